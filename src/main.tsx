@@ -1,0 +1,7 @@
+import { createRoot } from 'react-dom/client';
+
+function Root() {
+  return <p>Brisel</p>;
+}
+
+createRoot(document.getElementById('root')!).render(<Root />);
