@@ -8,11 +8,6 @@ export interface MessageTemplate {
 /** The twelve built-in templates, in the order they are seeded and restored. */
 export const defaultMessageTemplates: readonly MessageTemplate[] = Object.freeze([
   {
-    key: 'key',
-    name: 'name',
-    body: 'body',
-  },
-  {
     key: 'confirmacion',
     name: 'Confirmar próximo aseo',
     body: 'Hola, {nombre}. Te confirmo el aseo de {casa} el {fecha} a las {hora}. ¿Sigue en pie?',
@@ -71,20 +66,5 @@ export const defaultMessageTemplates: readonly MessageTemplate[] = Object.freeze
     key: 'proxima_visita',
     name: 'Proponer próxima visita',
     body: 'Hola, {nombre}. ¿Te parece si la próxima visita a {casa} queda el {proxima_visita}?',
-  },
-  {
-    key: 'AppDatabase::open',
-    name: 'on',
-    body: 'synchronous `AppDatabase',
-  },
-  {
-    key: 'AppDatabase::db',
-    name: 'on',
-    body: 'he open connectio',
-  },
-  {
-    key: 'AppDatabase::path',
-    name: 'on',
-    body: 'ex',
   },
 ]);
