@@ -1,0 +1,4 @@
+// Placeholder until the clock module lands.
+export function nowMs(): number {
+  return Date.now();
+}

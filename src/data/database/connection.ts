@@ -1,0 +1,133 @@
+/**
+ * SqlConnection on top of a host's raw handle: one FIFO queue per connection, so a transaction
+ * holds the connection for its whole run and every other statement waits behind it.
+ */
+import type { RawConnection } from './raw_connection';
+import type {
+  ConflictAlgorithm,
+  ExecResult,
+  SqlArg,
+  SqlConnection,
+  SqlExecutor,
+  SqlRow,
+  SqlValues,
+} from './sql_port';
+
+const identifierPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function identifier(name: string): string {
+  if (!identifierPattern.test(name)) throw new Error(`Nombre de tabla o columna no válido: ${name}`);
+  return name;
+}
+
+function conflictClause(conflict: ConflictAlgorithm | undefined): string {
+  if (conflict === 'ignore') return ' OR IGNORE';
+  if (conflict === 'replace') return ' OR REPLACE';
+  return '';
+}
+
+function definedEntries(values: SqlValues): [string, SqlArg][] {
+  return Object.entries(values).filter((entry): entry is [string, SqlArg] => entry[1] !== undefined);
+}
+
+/** Statement helpers over a function that runs one statement. */
+function executorOver(
+  run: (sql: string, args: readonly SqlArg[], wantRows: boolean) => Promise<{ rows: SqlRow[]; changes: number; lastInsertRowId: number }>,
+  script: (sql: string) => Promise<void>,
+): SqlExecutor {
+  return {
+    async query(sql, args = []) {
+      return (await run(sql, args, true)).rows;
+    },
+    async execute(sql, args = []): Promise<ExecResult> {
+      const { changes, lastInsertRowId } = await run(sql, args, false);
+      return { changes, lastInsertRowId };
+    },
+    async insert(table, values, conflict) {
+      const entries = definedEntries(values);
+      const sql =
+        entries.length === 0
+          ? `INSERT${conflictClause(conflict)} INTO ${identifier(table)} DEFAULT VALUES`
+          : `INSERT${conflictClause(conflict)} INTO ${identifier(table)} (${entries.map(([k]) => identifier(k)).join(', ')}) VALUES (${entries.map(() => '?').join(', ')})`;
+      const { changes, lastInsertRowId } = await run(sql, entries.map(([, v]) => v), false);
+      return changes > 0 ? lastInsertRowId : 0;
+    },
+    async update(table, values, where, whereArgs = [], conflict) {
+      const entries = definedEntries(values);
+      if (entries.length === 0) return 0;
+      const sql = `UPDATE${conflictClause(conflict)} ${identifier(table)} SET ${entries.map(([k]) => `${identifier(k)} = ?`).join(', ')}${where ? ` WHERE ${where}` : ''}`;
+      return (await run(sql, [...entries.map(([, v]) => v), ...whereArgs], false)).changes;
+    },
+    async delete(table, where, whereArgs = []) {
+      const sql = `DELETE FROM ${identifier(table)}${where ? ` WHERE ${where}` : ''}`;
+      return (await run(sql, whereArgs, false)).changes;
+    },
+    executeScript: script,
+  };
+}
+
+export function createSqlConnection(raw: RawConnection, name: string, readOnly: boolean): SqlConnection {
+  let tail: Promise<unknown> = Promise.resolve();
+  let open = true;
+
+  // Chains `job` after everything queued so far; a failed job does not block the ones after it.
+  function enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const result = tail.then(job, job);
+    tail = result.catch(() => undefined);
+    return result;
+  }
+
+  const queued = executorOver(
+    (sql, args, wantRows) => enqueue(() => raw.run(sql, args, wantRows)),
+    (sql) => enqueue(() => raw.runScript(sql)),
+  );
+  const direct = executorOver(
+    (sql, args, wantRows) => raw.run(sql, args, wantRows),
+    (sql) => raw.runScript(sql),
+  );
+
+  return {
+    ...queued,
+    name,
+    readOnly,
+    get isOpen() {
+      return open;
+    },
+    transaction<T>(work: (tx: SqlExecutor) => Promise<T>, mode: 'deferred' | 'immediate' | 'exclusive' = 'immediate') {
+      return enqueue(async () => {
+        await raw.run(`BEGIN ${mode.toUpperCase()}`, [], false);
+        try {
+          const result = await work(direct);
+          await raw.run('COMMIT', [], false);
+          return result;
+        } catch (error) {
+          try {
+            await raw.run('ROLLBACK', [], false);
+          } catch {
+            // SQLite may already have rolled back (e.g. after a constraint error); keep the first error.
+          }
+          throw error;
+        }
+      });
+    },
+    async userVersion() {
+      const rows = await queued.query('PRAGMA user_version');
+      const value = rows[0]?.user_version;
+      return typeof value === 'bigint' ? Number(value) : typeof value === 'number' ? value : 0;
+    },
+    async setUserVersion(version: number) {
+      if (!Number.isInteger(version) || version < 0) throw new Error(`Versión no válida: ${version}`);
+      await queued.execute(`PRAGMA user_version = ${version}`);
+    },
+    snapshot() {
+      return enqueue(() => raw.snapshot());
+    },
+    close() {
+      return enqueue(async () => {
+        if (!open) return;
+        open = false;
+        await raw.close();
+      });
+    },
+  };
+}

@@ -1,0 +1,108 @@
+/// <reference lib="webworker" />
+/**
+ * The Worker that owns every SQLite handle of the app, on the persistent "opfs-sahpool" VFS.
+ * The main thread reaches it through BrowserSqlDriver (comlink).
+ */
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { expose } from 'comlink';
+import '../../core/worker_errors';
+import type { SqlArg } from './sql_port';
+import { deserializeReadOnly, runScript, runStatement, type RawResult } from './sqlite_engine';
+
+// Room for the live file and its journal, a snapshot, the swap's incoming and previous files and
+// their journals, and an inspected copy.
+const poolCapacity = 16;
+
+interface Engine {
+  readonly sqlite3: Sqlite3Static;
+  readonly pool: SAHPoolUtil;
+}
+
+let enginePromise: Promise<Engine> | undefined;
+const handles = new Map<number, Database>();
+let nextHandle = 1;
+let snapshotCounter = 0;
+
+function engine(): Promise<Engine> {
+  enginePromise ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'brisel-pool', initialCapacity: poolCapacity });
+    await pool.reserveMinimumCapacity(poolCapacity);
+    return { sqlite3, pool };
+  })();
+  return enginePromise;
+}
+
+function handle(id: number): Database {
+  const db = handles.get(id);
+  if (!db) throw new Error('La conexión a la base ya está cerrada.');
+  return db;
+}
+
+function register(db: Database): number {
+  const id = nextHandle++;
+  handles.set(id, db);
+  return id;
+}
+
+const api = {
+  async open(name: string, readOnly: boolean): Promise<number> {
+    const { sqlite3, pool } = await engine();
+    if (readOnly && !pool.getFileNames().includes(name)) throw new Error(`unable to open database file: ${name}`);
+    const db = new sqlite3.oo1.DB({ filename: name, flags: readOnly ? 'r' : 'c', vfs: pool.vfsName });
+    return register(db);
+  },
+  async openBytesReadOnly(bytes: Uint8Array): Promise<number> {
+    const { sqlite3 } = await engine();
+    return register(deserializeReadOnly(sqlite3, bytes));
+  },
+  async run(id: number, sql: string, args: readonly SqlArg[], wantRows: boolean): Promise<RawResult> {
+    const { sqlite3 } = await engine();
+    return runStatement(sqlite3, handle(id), sql, args, wantRows);
+  },
+  async runScript(id: number, sql: string): Promise<void> {
+    runScript(handle(id), sql);
+  },
+  async snapshot(id: number): Promise<Uint8Array> {
+    const { pool } = await engine();
+    const name = `/snapshot-${Date.now()}-${snapshotCounter++}.db`;
+    runStatement((await engine()).sqlite3, handle(id), 'VACUUM INTO ?', [name], false);
+    try {
+      return pool.exportFile(name);
+    } finally {
+      pool.unlink(name);
+    }
+  },
+  async close(id: number): Promise<void> {
+    const db = handles.get(id);
+    if (!db) return;
+    handles.delete(id);
+    db.close();
+  },
+  async exists(name: string): Promise<boolean> {
+    return (await engine()).pool.getFileNames().includes(name);
+  },
+  async readFile(name: string): Promise<Uint8Array> {
+    return (await engine()).pool.exportFile(name);
+  },
+  async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    await (await engine()).pool.importDb(name, bytes);
+  },
+  async deleteFile(name: string): Promise<void> {
+    (await engine()).pool.unlink(name);
+  },
+  async renameFile(from: string, to: string): Promise<void> {
+    // The pool has no rename: copy the bytes under the new name, then drop the old name.
+    const { pool } = await engine();
+    const bytes = pool.exportFile(from);
+    await pool.importDb(to, bytes);
+    pool.unlink(from);
+  },
+  async fileNames(): Promise<string[]> {
+    return (await engine()).pool.getFileNames();
+  },
+};
+
+export type SqliteWorkerApi = typeof api;
+
+expose(api);

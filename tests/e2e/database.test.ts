@@ -1,0 +1,51 @@
+import { expect, test, type Page } from '@playwright/test';
+
+type Harness = {
+  dbQuery(sql: string, args?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
+  dbInsertClient(name: string): Promise<number>;
+  dbSnapshotThenSwapBack(): Promise<string[]>;
+  dbSwapError(text: string): Promise<{ name: string; message: string; isAppException: boolean }>;
+};
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto('/harness.html');
+  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+}
+
+function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
+  return page.evaluate(
+    ([fn, fnArgs]) => ((window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> }).harness[fn]!(...fnArgs)),
+    [name, args] as const,
+  ) as ReturnType<Harness[K]>;
+}
+
+test('the database is created, seeded and kept in OPFS across reloads', async ({ page }) => {
+  await openHarness(page);
+  expect(await call(page, 'dbQuery', 'SELECT COUNT(*) AS n FROM message_templates')).toEqual([{ n: 12 }]);
+  expect(await call(page, 'dbQuery', 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  await call(page, 'dbInsertClient', 'Ana Persistente');
+
+  await page.reload();
+  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  expect(await call(page, 'dbQuery', 'SELECT name FROM clients')).toEqual([{ name: 'Ana Persistente' }]);
+  expect(await call(page, 'dbQuery', 'SELECT COUNT(*) AS n FROM services')).toEqual([{ n: 4 }]);
+});
+
+test('snapshot bytes taken in the browser swap back in', async ({ page }) => {
+  await openHarness(page);
+  await call(page, 'dbInsertClient', 'Antes del respaldo');
+  expect(await call(page, 'dbSnapshotThenSwapBack')).toEqual(['Antes del respaldo']);
+
+  await page.reload();
+  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  expect(await call(page, 'dbQuery', 'SELECT name FROM clients')).toEqual([{ name: 'Antes del respaldo' }]);
+});
+
+test('a failed swap reaches the page as an AppException and keeps the data', async ({ page }) => {
+  await openHarness(page);
+  await call(page, 'dbInsertClient', 'Sigue aquí');
+  const failure = await call(page, 'dbSwapError', 'esto no es una base');
+  expect(failure.isAppException).toBe(true);
+  expect(failure.message).toMatch(/^No se pudo restaurar el respaldo: /);
+  expect(await call(page, 'dbQuery', 'SELECT name FROM clients')).toEqual([{ name: 'Sigue aquí' }]);
+});
