@@ -25,13 +25,13 @@ export interface EnumMember<E extends string = string, N extends string = string
   toString(): string;
 }
 
-type MemberSpec = readonly [name: string, code: string, label: string];
+type MemberRow = readonly [name: string, code: string, label: string];
 
 type MemberOf<E extends string, T> = T extends readonly [infer N extends string, infer C extends string, string]
   ? EnumMember<E, N, C>
   : never;
 
-export type Enumeration<E extends string, S extends readonly MemberSpec[]> = {
+export type Enumeration<E extends string, S extends readonly MemberRow[]> = {
   readonly [T in S[number] as T[0]]: MemberOf<E, T>;
 } & {
   readonly values: readonly MemberOf<E, S[number]>[];
@@ -42,12 +42,12 @@ export type Enumeration<E extends string, S extends readonly MemberSpec[]> = {
 /** The member type of an enumeration object. */
 export type MemberOfEnumeration<T extends { readonly values: readonly unknown[] }> = T['values'][number];
 
-function defineEnum<const E extends string, const S extends readonly MemberSpec[]>(
+function defineEnum<const E extends string, const S extends readonly MemberRow[]>(
   enumName: E,
-  specs: S,
+  rows: S,
   fallbackName: S[number][0],
 ): Enumeration<E, S> {
-  const members = specs.map(([name, code, label]) =>
+  const members = rows.map(([name, code, label]) =>
     Object.freeze({
       enumName,
       name,
