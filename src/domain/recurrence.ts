@@ -1,0 +1,181 @@
+/**
+ * The days on which a recurring plan has a visit, and the one-line description of its rule.
+ * Days are calendar days of the app zone, walked as plain dates: a daylight-saving change never skips,
+ * repeats, shortens or lengthens a day.
+ */
+import { Temporal } from 'temporal-polyfill';
+import {
+  type CalendarFields,
+  daysInMonth,
+  localDateKey,
+  parseDateKeyToPlainDate,
+  plainDateRolled,
+  startOfDateInAppZone,
+} from '../core/clock';
+import { weekdayAbbreviations } from '../core/es_mx';
+
+/** The fields of a plan that its rule is made of (a `Plan` record satisfies it). */
+export interface RecurrencePlan {
+  readonly startDate: string;
+  readonly endDate?: string | null;
+  readonly frequency: { readonly code: string };
+  readonly weekdays: readonly number[];
+  readonly intervalDays?: number | null;
+  readonly monthDays: readonly number[];
+  readonly monthDayRule: { readonly code: string };
+  readonly selectedDates: readonly string[];
+}
+
+/** The fields the description reads. */
+export type DescribedPlan = Pick<
+  RecurrencePlan,
+  'frequency' | 'intervalDays' | 'monthDayRule' | 'monthDays' | 'selectedDates' | 'weekdays'
+>;
+
+export interface OccurrenceQuery {
+  readonly plan: RecurrencePlan;
+  /** The window's first day; only its calendar day counts. */
+  readonly windowStart: CalendarFields;
+  /** The window's last day (included); only its calendar day counts. */
+  readonly windowEnd: CalendarFields;
+  /** Date keys the plan skips. */
+  readonly skippedKeys?: ReadonlySet<string>;
+}
+
+/** The walk covers at most the first day and the 1825 days after it. */
+const WALK_SPAN_MS = 1825 * 24 * 60 * 60 * 1000;
+const MAX_WALK_STEPS = 4000;
+
+interface RepeatingRule {
+  readonly frequency: string;
+  readonly weekdays: ReadonlySet<number>;
+  readonly interval: number;
+  readonly monthDays: ReadonlySet<number>;
+  readonly lastDayRule: boolean;
+  readonly largestMonthDay: number;
+}
+
+function inRange(values: readonly number[], low: number, high: number): ReadonlySet<number> {
+  return new Set(values.filter((value) => Number.isInteger(value) && value >= low && value <= high));
+}
+
+const later = (a: Temporal.PlainDate, b: Temporal.PlainDate) => (Temporal.PlainDate.compare(a, b) >= 0 ? a : b);
+const earlier = (a: Temporal.PlainDate, b: Temporal.PlainDate) => (Temporal.PlainDate.compare(a, b) <= 0 ? a : b);
+const within = (day: Temporal.PlainDate, first: Temporal.PlainDate, last: Temporal.PlainDate) =>
+  Temporal.PlainDate.compare(day, first) >= 0 && Temporal.PlainDate.compare(day, last) <= 0;
+
+export class RecurrenceEngine {
+  private constructor() {}
+
+  /**
+   * The date keys of the plan's occurrences inside the window, ascending and without repeats.
+   * A malformed start, end or selected date throws the date-key parsing error.
+   */
+  static occurrenceKeys({ plan, windowStart, windowEnd, skippedKeys = new Set() }: OccurrenceQuery): string[] {
+    const start = parseDateKeyToPlainDate(plan.startDate);
+    const end = plan.endDate ? parseDateKeyToPlainDate(plan.endDate) : null;
+    const first = later(RecurrenceEngine.dateOnly(windowStart), start);
+    const windowLast = RecurrenceEngine.dateOnly(windowEnd);
+    const last = end ? earlier(windowLast, end) : windowLast;
+    if (Temporal.PlainDate.compare(last, first) < 0) return [];
+
+    const frequency = plan.frequency.code;
+    if (frequency === 'once') {
+      const key = localDateKey(start);
+      return within(start, first, last) && !skippedKeys.has(key) ? [key] : [];
+    }
+    if (frequency === 'selected_dates') {
+      const keys = new Set<string>();
+      for (const text of plan.selectedDates) {
+        const day = parseDateKeyToPlainDate(text);
+        const key = localDateKey(day);
+        if (within(day, first, last) && !skippedKeys.has(key)) keys.add(key);
+      }
+      return [...keys].sort();
+    }
+
+    const monthDays = inRange(plan.monthDays, 1, 31);
+    const rule: RepeatingRule = {
+      frequency,
+      weekdays: inRange(plan.weekdays, 1, 7),
+      interval: plan.intervalDays ?? 0,
+      monthDays,
+      lastDayRule: plan.monthDayRule.code === 'last_day',
+      largestMonthDay: Math.max(0, ...monthDays),
+    };
+    const limitMs = startOfDateInAppZone(first).epochMilliseconds + WALK_SPAN_MS;
+    const keys: string[] = [];
+    let day = first;
+    let n = RecurrenceEngine.daysBetween(start, first);
+    for (let step = 0; step < MAX_WALK_STEPS && Temporal.PlainDate.compare(day, last) <= 0; step += 1) {
+      // Only the last days of the span can pass the limit, whatever offsets lie between.
+      if (step >= 1820 && startOfDateInAppZone(day).epochMilliseconds > limitMs) break;
+      const key = localDateKey(day);
+      if (!skippedKeys.has(key) && RecurrenceEngine.matches(rule, day, n)) keys.push(key);
+      day = day.add({ days: 1 });
+      n += 1;
+    }
+    return keys;
+  }
+
+  /** The plan's rule as one line of Spanish. */
+  static describe(plan: DescribedPlan): string {
+    switch (plan.frequency.code) {
+      case 'once':
+        return 'Una sola visita';
+      case 'weekly': {
+        if (plan.weekdays.length === 0) return 'Semanal (sin días elegidos)';
+        const days = plan.weekdays.filter((w) => Number.isInteger(w) && w >= 1 && w <= 7).sort((a, b) => a - b);
+        return `Cada ${days.map((w) => weekdayAbbreviations[w]).join(', ')}`;
+      }
+      case 'biweekly14':
+        return 'Cada 14 días';
+      case 'biweekly15':
+        return 'Cada 15 días';
+      case 'every_n_days':
+        return `Cada ${plan.intervalDays ?? '?'} días`;
+      case 'monthly': {
+        const days = [...plan.monthDays].sort((a, b) => a - b).join(', ');
+        const lastDay = plan.monthDayRule.code === 'last_day' ? ' (último día si no existe)' : '';
+        return `Días ${days} de cada mes${lastDay}`;
+      }
+      case 'selected_dates':
+        return `${plan.selectedDates.length} fechas elegidas`;
+      default:
+        return '';
+    }
+  }
+
+  /** The calendar date a date-time carries in its own zone, without a time of day. */
+  static dateOnly(date: CalendarFields): Temporal.PlainDate {
+    return plainDateRolled(date.year, date.month, date.day);
+  }
+
+  /** Whether a day (n calendar days after the start) satisfies a repeating rule. */
+  private static matches(rule: RepeatingRule, day: Temporal.PlainDate, n: number): boolean {
+    if (n < 0) return false;
+    switch (rule.frequency) {
+      case 'weekly':
+        return rule.weekdays.has(day.dayOfWeek);
+      case 'biweekly14':
+        return n % 14 === 0;
+      case 'biweekly15':
+        return n % 15 === 0;
+      case 'every_n_days':
+        return rule.interval >= 1 && n % rule.interval === 0;
+      case 'monthly': {
+        if (rule.monthDays.has(day.day)) return true;
+        if (!rule.lastDayRule) return false;
+        const lastDay = daysInMonth(day.year, day.month);
+        return day.day === lastDay && rule.largestMonthDay > lastDay;
+      }
+      default:
+        return false;
+    }
+  }
+
+  /** Whole calendar days from one date to another; plain dates have no daylight-saving changes. */
+  private static daysBetween(from: Temporal.PlainDate, to: Temporal.PlainDate): number {
+    return from.until(to, { largestUnit: 'days' }).days;
+  }
+}
