@@ -1,0 +1,243 @@
+/** Payments with their allocations to charges, manual charges, balances and the business summary. */
+import { AppException } from '../../core/app_exception';
+import { nullIfBlank } from '../../core/formatters';
+import { nowMs, type AppDatabase } from '../database/database';
+import type { SqlExecutor, SqlRow } from '../database/sql_port';
+import {
+  chargeFromMap,
+  dateToMs,
+  intOf,
+  nullableDateFromMs,
+  paymentFromMap,
+  PaymentKind,
+  textOf,
+  type BalanceSummary,
+  type BusinessSummary,
+  type ChargeKind,
+  type ChargeView,
+  type PaymentMethod,
+  type PaymentView,
+} from '../models';
+import { balanceOf } from './balance';
+
+export interface PaymentInput {
+  /** Charge id → cents, in the order the form shows them. */
+  readonly allocations: ReadonlyMap<number, number>;
+  readonly amountCents: number;
+  readonly clientId: number;
+  readonly homeId: number | null;
+  readonly kind: PaymentKind;
+  readonly method: PaymentMethod;
+  readonly note?: string | null;
+  readonly paidAt: Parameters<typeof dateToMs>[0];
+  readonly reference?: string | null;
+}
+
+export interface ManualChargeInput {
+  readonly amountCents: number;
+  readonly chargedOn: string;
+  readonly description: string;
+  readonly homeId: number;
+  readonly kind: ChargeKind;
+}
+
+const amountMessage = 'El importe debe ser mayor que cero.';
+const refundMessage = 'Un reembolso no se aplica a cargos; reduce el saldo a favor.';
+const overAllocatedMessage = 'La suma aplicada a visitas supera el importe del pago.';
+const unavailableMessage = 'Uno de los cargos ya no está disponible.';
+const zeroChargeMessage = 'El importe no puede ser cero.';
+
+const allocatedOfCharge = '(SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.charge_id = c.id)';
+
+function chargeViewFromRow(row: SqlRow): ChargeView {
+  return {
+    charge: chargeFromMap(row),
+    homeName: textOf(row.home_name),
+    visitStart: nullableDateFromMs(row.visit_start),
+  };
+}
+
+function outstanding(view: ChargeView): number {
+  return view.charge.amountCents - view.charge.allocatedCents;
+}
+
+export class PaymentRepository {
+  constructor(private readonly database: AppDatabase) {}
+
+  private get db() {
+    return this.database.db;
+  }
+
+  async pendingCharges(homeId?: number | null): Promise<ChargeView[]> {
+    const byHome = homeId !== undefined && homeId !== null;
+    const rows = await this.db.query(
+      `SELECT c.*, h.nickname AS home_name, v.scheduled_start AS visit_start, ${allocatedOfCharge} AS allocated_cents
+         FROM charges c
+         JOIN homes h ON h.id = c.home_id
+         JOIN clients cl ON cl.id = h.client_id
+         LEFT JOIN visits v ON v.id = c.visit_id
+        WHERE c.voided = 0${byHome ? ' AND c.home_id = ?' : ''}
+        ORDER BY c.charged_on ASC, c.id ASC`,
+      byHome ? [homeId] : [],
+    );
+    return rows.map(chargeViewFromRow).filter((view) => outstanding(view) >= 1);
+  }
+
+  /** Spreads `amountCents` over the charges in the order given; what is left stays unallocated. */
+  suggestAllocation(charges: readonly ChargeView[], amountCents: number): Map<number, number> {
+    const suggestion = new Map<number, number>();
+    let remaining = amountCents;
+    for (const view of charges) {
+      if (!(remaining >= 1)) break;
+      const take = Math.min(remaining, outstanding(view));
+      if (take < 1) continue;
+      suggestion.set(view.charge.id, take);
+      remaining -= take;
+    }
+    return suggestion;
+  }
+
+  async savePayment(input: PaymentInput): Promise<number> {
+    const { allocations, amountCents } = input;
+    if (!Number.isSafeInteger(amountCents) || amountCents < 1) throw new AppException(amountMessage);
+    if (input.kind === PaymentKind.refund && allocations.size > 0) throw new AppException(refundMessage);
+    let total = 0;
+    for (const cents of allocations.values()) {
+      // Negative or fractional entries would lower the sum checked here while the writes below skip
+      // them; zero entries are harmless and skipped.
+      if (!Number.isSafeInteger(cents) || cents < 0) throw new AppException(overAllocatedMessage);
+      total += cents;
+    }
+    if (total > amountCents) throw new AppException(overAllocatedMessage);
+
+    const now = nowMs();
+    const paidAt = dateToMs(input.paidAt);
+    return this.db.transaction(async (tx) => {
+      const paymentId = await tx.insert('payments', {
+        client_id: input.clientId,
+        home_id: input.homeId,
+        amount_cents: amountCents,
+        paid_at: paidAt,
+        method: input.method.code,
+        kind: input.kind.code,
+        reference: nullIfBlank(input.reference),
+        note: nullIfBlank(input.note),
+        evidence_path: null,
+        created_at: now,
+      });
+      for (const [chargeId, cents] of allocations) {
+        if (cents <= 0) continue;
+        await allocate(tx, { paymentId, chargeId, cents, homeId: input.homeId, now });
+      }
+      return paymentId;
+    });
+  }
+
+  async addManualCharge(input: ManualChargeInput): Promise<number> {
+    if (!Number.isSafeInteger(input.amountCents) || input.amountCents === 0) throw new AppException(zeroChargeMessage);
+    return this.db.insert('charges', {
+      home_id: input.homeId,
+      visit_id: null,
+      kind: input.kind.code,
+      description: input.description.trim(),
+      amount_cents: input.amountCents,
+      charged_on: input.chargedOn,
+      created_at: nowMs(),
+    });
+  }
+
+  async deletePayment(paymentId: number): Promise<void> {
+    await this.db.delete('payments', 'id = ?', [paymentId]);
+  }
+
+  async paymentsFor(options: { readonly homeId?: number | null; readonly limit?: number } = {}): Promise<PaymentView[]> {
+    const byHome = options.homeId !== undefined && options.homeId !== null;
+    const rows = await this.db.query(
+      `SELECT p.*, cl.name AS client_name, COALESCE(h.nickname, 'Sin casa') AS home_name,
+              (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.payment_id = p.id) AS allocated_cents
+         FROM payments p
+         JOIN clients cl ON cl.id = p.client_id
+         LEFT JOIN homes h ON h.id = p.home_id
+        ${byHome ? 'WHERE p.home_id = ?' : ''}
+        ORDER BY p.paid_at DESC, p.id DESC
+        LIMIT ?`,
+      byHome ? [options.homeId!, options.limit ?? 100] : [options.limit ?? 100],
+    );
+    return rows.map((row) => ({
+      payment: paymentFromMap(row),
+      clientName: textOf(row.client_name),
+      homeName: textOf(row.home_name),
+    }));
+  }
+
+  async chargesFor(homeId: number): Promise<ChargeView[]> {
+    const rows = await this.db.query(
+      `SELECT c.*, h.nickname AS home_name, v.scheduled_start AS visit_start, ${allocatedOfCharge} AS allocated_cents
+         FROM charges c
+         JOIN homes h ON h.id = c.home_id
+         LEFT JOIN visits v ON v.id = c.visit_id
+        WHERE c.voided = 0 AND c.home_id = ?
+        ORDER BY c.charged_on DESC, c.id DESC`,
+      [homeId],
+    );
+    return rows.map(chargeViewFromRow);
+  }
+
+  balanceForHome(homeId: number): Promise<BalanceSummary> {
+    return balanceOf(this.db, homeId);
+  }
+
+  async businessSummary(from: Parameters<typeof dateToMs>[0], to: Parameters<typeof dateToMs>[0]): Promise<BusinessSummary> {
+    const fromMs = dateToMs(from);
+    const toMs = dateToMs(to);
+    const [visits] = await this.db.query(
+      `SELECT
+         COALESCE(SUM(CASE WHEN status <> 'canceled' THEN 1 ELSE 0 END), 0) AS scheduled,
+         COALESCE(SUM(CASE WHEN status = 'completed' THEN 1 ELSE 0 END), 0) AS completed,
+         COALESCE(SUM(CASE WHEN status = 'canceled' THEN 1 ELSE 0 END), 0) AS canceled,
+         COALESCE(SUM(CASE WHEN status = 'completed'
+           THEN MAX(0, COALESCE(ended_at, scheduled_start) - COALESCE(started_at, scheduled_start)) ELSE 0 END), 0) AS worked_ms
+       FROM visits WHERE scheduled_start >= ? AND scheduled_start < ?`,
+      [fromMs, toMs],
+    );
+    const [money] = await this.db.query(
+      `SELECT
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM charges WHERE voided = 0 AND created_at >= ? AND created_at < ?) AS charges,
+         (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a JOIN payments p ON p.id = a.payment_id
+           WHERE p.kind <> 'refund' AND p.paid_at >= ? AND p.paid_at < ?) AS collected,
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM charges WHERE voided = 0)
+           - (SELECT COALESCE(SUM(amount_cents), 0) FROM payment_allocations) AS pending`,
+      [fromMs, toMs, fromMs, toMs],
+    );
+    const [homes] = await this.db.query('SELECT COUNT(*) AS active_homes FROM homes WHERE active = 1');
+    return {
+      scheduled: intOf(visits!.scheduled),
+      completed: intOf(visits!.completed),
+      canceled: intOf(visits!.canceled),
+      workedHours: intOf(visits!.worked_ms) / 3_600_000,
+      charges: intOf(money!.charges),
+      collected: intOf(money!.collected),
+      pending: intOf(money!.pending),
+      activeHomes: intOf(homes!.active_homes),
+    };
+  }
+}
+
+async function allocate(
+  tx: SqlExecutor,
+  entry: { paymentId: number; chargeId: number; cents: number; homeId: number | null; now: number },
+): Promise<void> {
+  const [charge] = await tx.query('SELECT id, home_id, description, amount_cents FROM charges WHERE id = ? AND voided = 0 LIMIT 1', [entry.chargeId]);
+  // A charge of another home (or any charge for a payment without a home) is not this payment's to settle.
+  if (!charge || intOf(charge.home_id) !== entry.homeId) throw new AppException(unavailableMessage);
+  const [allocated] = await tx.query('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM payment_allocations WHERE charge_id = ?', [entry.chargeId]);
+  if (entry.cents > intOf(charge.amount_cents) - intOf(allocated!.total)) {
+    throw new AppException(`El cargo "${textOf(charge.description)}" ya no tiene ese saldo pendiente.`);
+  }
+  await tx.insert('payment_allocations', {
+    payment_id: entry.paymentId,
+    charge_id: entry.chargeId,
+    amount_cents: entry.cents,
+    created_at: entry.now,
+  });
+}
