@@ -170,7 +170,7 @@ const KEY_PIECE = /^\+?[0-9]+$/;
  */
 export function parseDateKeyToPlainDate(key: string): Temporal.PlainDate {
   const pieces = key.split('-');
-  if (pieces.length < 3 || !pieces.slice(0, 3).every((piece) => KEY_PIECE.test(piece))) {
+  if (pieces.length < 3 || !pieces.every((piece) => KEY_PIECE.test(piece))) {
     throw new AppException(`Fecha no válida: ${key}`);
   }
   const [year, month, day] = pieces.map((piece) => Number.parseInt(piece, 10));

@@ -45,6 +45,11 @@ export interface OccurrenceQuery {
 /** The walk covers at most the first day and the 1825 days after it. */
 const WALK_SPAN_MS = 1825 * 24 * 60 * 60 * 1000;
 const MAX_WALK_STEPS = 4000;
+/**
+ * Zone offsets of one place differ by far less than five days, so only days from here on can have a
+ * midnight past the span; checking earlier days would only cost time (a zoned midnight is slow to build).
+ */
+const SPAN_CHECK_FROM_STEP = 1820;
 
 interface RepeatingRule {
   readonly frequency: string;
@@ -108,8 +113,7 @@ export class RecurrenceEngine {
     let day = first;
     let n = RecurrenceEngine.daysBetween(start, first);
     for (let step = 0; step < MAX_WALK_STEPS && Temporal.PlainDate.compare(day, last) <= 0; step += 1) {
-      // Only the last days of the span can pass the limit, whatever offsets lie between.
-      if (step >= 1820 && startOfDateInAppZone(day).epochMilliseconds > limitMs) break;
+      if (step >= SPAN_CHECK_FROM_STEP && startOfDateInAppZone(day).epochMilliseconds > limitMs) break;
       const key = localDateKey(day);
       if (!skippedKeys.has(key) && RecurrenceEngine.matches(rule, day, n)) keys.push(key);
       day = day.add({ days: 1 });

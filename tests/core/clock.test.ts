@@ -158,7 +158,7 @@ describe('date keys', () => {
     }
   });
 
-  it.each(['2025-03', '2025', '', '2025-03-x', '2025-3.5-01', '2025--01', '2025-03- 7', '0x10-01-01'])(
+  it.each(['2025-03', '2025', '', '2025-03-x', '2025-3.5-01', '2025--01', '2025-03- 7', '0x10-01-01', '2025-03-07-x', '99999999-01-01'])(
     'the malformed key %j fails with an error a screen can show',
     (key) => {
       expect(() => parseLocalDateKey(key)).toThrow(AppException);
