@@ -56,7 +56,7 @@ export function createNodeFilePort(rootDir: string): FilePort {
     },
 
     async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-      await writeFlushed(toDisk(path), bytes);
+      await writeFlushed(toDisk(path), bytes).catch(notFound<void>(path));
     },
 
     async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
@@ -70,7 +70,7 @@ export function createNodeFilePort(rootDir: string): FilePort {
       const target = toDisk(path);
       // Written beside the target and renamed over it on close, so the file is whole or untouched.
       const partial = `${target}.${randomUUID()}.partial`;
-      const handle = await open(partial, 'wx');
+      const handle = await open(partial, 'wx').catch(notFound<Awaited<ReturnType<typeof open>>>(path));
       const discard = async (): Promise<void> => {
         await handle.close().catch(() => undefined);
         await rm(partial, { force: true });
