@@ -133,6 +133,10 @@ export function createOpfsFilePort(): FilePort {
     },
 
     async move(from: string, to: string): Promise<void> {
+      if (segmentsOf(from).join('/') === segmentsOf(to).join('/')) {
+        await fileHandle(from);
+        return;
+      }
       const source = (await fileHandle(from)) as MovableFile;
       const target = splitLast(to);
       const targetDir = await folder(target.parent, false, to);
