@@ -1,0 +1,172 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppException } from '../../../src/core/app_exception';
+import { applyTimezoneName } from '../../../src/core/clock';
+import type { AppDatabase } from '../../../src/data/database/database';
+import { ChargeKind, PaymentKind, PaymentMethod } from '../../../src/data/models';
+import { PaymentRepository, type PaymentInput } from '../../../src/data/repositories/payment_repository';
+import { openTestDatabase } from '../../support/database';
+
+beforeAll(() => applyTimezoneName('America/Mexico_City'));
+
+async function setup() {
+  const { database } = await openTestDatabase();
+  const clientId = await database.db.insert('clients', { name: 'Ana', created_at: 1, updated_at: 1 });
+  const homeId = await database.db.insert('homes', { client_id: clientId, nickname: 'Casa Centro', created_at: 1, updated_at: 1 });
+  const otherHomeId = await database.db.insert('homes', { client_id: clientId, nickname: 'Casa Playa', created_at: 1, updated_at: 1 });
+  return { database, clientId, homeId, otherHomeId, repository: new PaymentRepository(database) };
+}
+
+async function charge(database: AppDatabase, homeId: number, amount: number, chargedOn: string, extra: Record<string, number | string> = {}) {
+  return database.db.insert('charges', { home_id: homeId, kind: 'manual', description: `Cargo ${chargedOn}`, amount_cents: amount, charged_on: chargedOn, created_at: 1, ...extra });
+}
+
+function payment(clientId: number, homeId: number | null, amountCents: number, allocations: [number, number][] = [], kind = PaymentKind.partial): PaymentInput {
+  return { allocations: new Map(allocations), amountCents, clientId, homeId, kind, method: PaymentMethod.cash, paidAt: 1_700_000_000_000 };
+}
+
+async function count(database: AppDatabase, table: string): Promise<number> {
+  return Number((await database.db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
+}
+
+describe('suggestAllocation', () => {
+  it.each([
+    [100000, [40000, 40000, 20000]],
+    [30000, [30000]],
+    [200000, [40000, 40000, 40000]],
+  ])('spreads %i cents over the oldest charges first', async (amount, expected) => {
+    const { database, homeId, repository } = await setup();
+    const third = await charge(database, homeId, 40000, '2024-03-15');
+    const first = await charge(database, homeId, 40000, '2024-03-01');
+    const second = await charge(database, homeId, 40000, '2024-03-08');
+    const suggestion = repository.suggestAllocation(await repository.pendingCharges(homeId), amount);
+    expect([...suggestion.keys()]).toEqual([first, second, third].slice(0, expected.length));
+    expect([...suggestion.values()]).toEqual(expected);
+  });
+
+  it('counts only what is still outstanding on a partly paid charge', async () => {
+    const { database, clientId, homeId, repository } = await setup();
+    const partly = await charge(database, homeId, 40000, '2024-03-01');
+    await repository.savePayment(payment(clientId, homeId, 15000, [[partly, 15000]]));
+    expect(repository.suggestAllocation(await repository.pendingCharges(homeId), 90000)).toEqual(new Map([[partly, 25000]]));
+  });
+});
+
+describe('savePayment refusals write nothing', () => {
+  it.each<[string, (ids: { a: number; b: number; other: number }) => [number, [number, number][], PaymentKind], string]>([
+    ['a zero amount', () => [0, [], PaymentKind.partial], 'El importe debe ser mayor que cero.'],
+    ['a fractional amount', () => [10.5, [], PaymentKind.partial], 'El importe debe ser mayor que cero.'],
+    ['an unsafe amount', () => [2 ** 60, [], PaymentKind.partial], 'El importe debe ser mayor que cero.'],
+    ['NaN', () => [Number.NaN, [], PaymentKind.partial], 'El importe debe ser mayor que cero.'],
+    ['a refund with allocations', ({ a }) => [1000, [[a, 1000]], PaymentKind.refund], 'Un reembolso no se aplica a cargos; reduce el saldo a favor.'],
+    ['allocations above the amount', ({ a, b }) => [50000, [[a, 40000], [b, 10001]], PaymentKind.partial], 'La suma aplicada a visitas supera el importe del pago.'],
+    ['a negative entry hiding an over-allocation', ({ a, b }) => [40000, [[a, 60000], [b, -20000]], PaymentKind.partial], 'La suma aplicada a visitas supera el importe del pago.'],
+    ['a fractional entry', ({ a }) => [40000, [[a, 0.5]], PaymentKind.partial], 'La suma aplicada a visitas supera el importe del pago.'],
+    ['a charge of another home', ({ other }) => [1000, [[other, 1000]], PaymentKind.partial], 'Uno de los cargos ya no está disponible.'],
+    ['a charge that no longer exists', () => [1000, [[9999, 1000]], PaymentKind.partial], 'Uno de los cargos ya no está disponible.'],
+    ['more than a charge still owes', ({ a }) => [50000, [[a, 50000]], PaymentKind.partial], 'El cargo "Cargo 2024-03-01" ya no tiene ese saldo pendiente.'],
+  ])('%s', async (_label, build, message) => {
+    const { database, clientId, homeId, otherHomeId, repository } = await setup();
+    const a = await charge(database, homeId, 40000, '2024-03-01');
+    const b = await charge(database, homeId, 60000, '2024-03-02');
+    const other = await charge(database, otherHomeId, 5000, '2024-03-03');
+    const [amount, allocations, kind] = build({ a, b, other });
+    const attempt = repository.savePayment(payment(clientId, homeId, amount, allocations, kind));
+    await expect(attempt).rejects.toBeInstanceOf(AppException);
+    await expect(attempt).rejects.toThrow(message);
+    expect(await count(database, 'payments')).toBe(0);
+    expect(await count(database, 'payment_allocations')).toBe(0);
+  });
+
+  it('two payments from the same stale suggestion cannot over-allocate a charge', async () => {
+    const { database, clientId, homeId, repository } = await setup();
+    const a = await charge(database, homeId, 40000, '2024-03-01');
+    const suggestion = repository.suggestAllocation(await repository.pendingCharges(homeId), 40000);
+    await repository.savePayment({ ...payment(clientId, homeId, 40000), allocations: suggestion });
+    await expect(repository.savePayment({ ...payment(clientId, homeId, 40000), allocations: suggestion })).rejects.toThrow(/ya no tiene ese saldo pendiente/);
+    expect(await database.db.query('SELECT SUM(amount_cents) AS total FROM payment_allocations WHERE charge_id = ?', [a])).toEqual([{ total: 40000 }]);
+    expect(await count(database, 'payments')).toBe(1);
+  });
+
+  it('saves a refund without allocations and skips entries of zero cents', async () => {
+    const { database, clientId, homeId, repository } = await setup();
+    const a = await charge(database, homeId, 40000, '2024-03-01');
+    await repository.savePayment(payment(clientId, homeId, 500, [], PaymentKind.refund));
+    await repository.savePayment(payment(clientId, homeId, 500, [[a, 0]]));
+    expect(await count(database, 'payments')).toBe(2);
+    expect(await count(database, 'payment_allocations')).toBe(0);
+  });
+});
+
+describe('charges and payments lists', () => {
+  it('keeps negative manual charges out of the pending list and refuses a zero one', async () => {
+    const { homeId, repository } = await setup();
+    await repository.addManualCharge({ amountCents: -5000, chargedOn: '2024-03-01', description: ' Descuento ', homeId, kind: ChargeKind.discount });
+    await expect(repository.addManualCharge({ amountCents: 0, chargedOn: '2024-03-01', description: 'x', homeId, kind: ChargeKind.manual })).rejects.toThrow('El importe no puede ser cero.');
+    expect(await repository.pendingCharges(homeId)).toEqual([]);
+    const listed = await repository.chargesFor(homeId);
+    expect(listed.map((v) => [v.charge.description, v.charge.amountCents, v.homeName])).toEqual([['Descuento', -5000, 'Casa Centro']]);
+    expect((await repository.balanceForHome(homeId)).charges).toBe(-5000);
+  });
+
+  it('deleting a payment makes its charges pending again; a payment whose home is gone shows "Sin casa"', async () => {
+    const { database, clientId, homeId, repository } = await setup();
+    const a = await charge(database, homeId, 40000, '2024-03-01');
+    const b = await charge(database, homeId, 10000, '2024-03-02');
+    const paid = await repository.savePayment(payment(clientId, homeId, 50000, [[a, 40000], [b, 10000]]));
+    expect(await repository.pendingCharges(homeId)).toEqual([]);
+    const [listed] = await repository.paymentsFor({ homeId });
+    expect(listed).toMatchObject({ clientName: 'Ana', homeName: 'Casa Centro', payment: { id: paid, allocatedCents: 50000 } });
+    await repository.deletePayment(paid);
+    expect((await repository.pendingCharges(homeId)).map((v) => v.charge.id)).toEqual([a, b]);
+
+    await repository.savePayment(payment(clientId, homeId, 700));
+    await database.db.delete('homes', 'id = ?', [homeId]);
+    expect((await repository.paymentsFor()).map((v) => v.homeName)).toEqual(['Sin casa']);
+  });
+});
+
+describe('balanceForHome', () => {
+  it('counts refunds against credit, never below zero, and ignores voided charges', async () => {
+    const { database, clientId, homeId, repository } = await setup();
+    const a = await charge(database, homeId, 60000, '2024-03-01');
+    await charge(database, homeId, 99999, '2024-03-02', { voided: 1 });
+    await repository.savePayment(payment(clientId, homeId, 50000, [[a, 50000]]));
+    await repository.savePayment(payment(clientId, homeId, 30000, [[a, 10000]]));
+    await repository.savePayment(payment(clientId, homeId, 10000, [], PaymentKind.refund));
+    expect(await repository.balanceForHome(homeId)).toEqual({ charges: 60000, allocated: 60000, pending: 0, credit: 10000 });
+    await repository.savePayment(payment(clientId, homeId, 50000, [], PaymentKind.refund));
+    expect((await repository.balanceForHome(homeId)).credit).toBe(0);
+  });
+});
+
+describe('businessSummary', () => {
+  it('sums a half-open range by visit start, charge creation and payment time', async () => {
+    const { database, clientId, homeId, repository } = await setup();
+    const hour = 3_600_000;
+    const from = 1_000 * hour;
+    const to = 2_000 * hour;
+    const visit = (start: number, status: string, started?: number, ended?: number) =>
+      database.db.insert('visits', { home_id: homeId, scheduled_start: start, original_start: start, status, started_at: started ?? null, ended_at: ended ?? null, created_at: 1, updated_at: 1 });
+    await visit(from, 'completed', from + 9 * hour, from + 11.5 * hour);
+    await visit(from + hour, 'completed');
+    await visit(from + 2 * hour, 'canceled');
+    await visit(from + 3 * hour, 'scheduled');
+    await visit(to, 'completed', to, to + hour);
+    const inRange = await charge(database, homeId, 30000, '2024-01-01', { created_at: from });
+    await charge(database, homeId, 20000, '2024-01-01', { created_at: to });
+    await database.db.insert('payments', { client_id: clientId, home_id: homeId, amount_cents: 10000, paid_at: from + hour, created_at: 1 });
+    await database.db.insert('payment_allocations', { payment_id: 1, charge_id: inRange, amount_cents: 10000, created_at: 1 });
+
+    expect(await repository.businessSummary(from, to)).toEqual({
+      scheduled: 3,
+      completed: 2,
+      canceled: 1,
+      workedHours: 2.5,
+      charges: 30000,
+      collected: 10000,
+      pending: 40000,
+      activeHomes: 2,
+    });
+    expect((await repository.businessSummary(0, 1)).pending).toBe(40000);
+  });
+});
