@@ -94,7 +94,6 @@ describe('the built-in templates', () => {
     expect(fill(body(key), full)).toBe(withAll);
     expect(fill(body(key), bare)).toBe(withoutOptional);
   });
-
 });
 
 describe('placeholder values', () => {
