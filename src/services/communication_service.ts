@@ -1,8 +1,8 @@
 // Hands numbers, messages and places to the dialer, the messenger, a web map and the clipboard,
 // and keeps the contact log of calls placed, chats opened and messages confirmed.
 import { digitsOnly, encodeComponent, telUri, waNumber, whatsappUri } from '../domain/phone';
-import type { TextClipboard } from '../platform/clipboard';
-import type { LinkLauncher } from '../platform/link_launcher';
+import { webClipboard, type TextClipboard } from '../platform/clipboard';
+import { webLinkLauncher, type LinkLauncher } from '../platform/link_launcher';
 
 /** Codes of the contact log's actions. */
 export type CommunicationActionCode = 'opened' | 'confirmed' | 'called' | 'copied';
@@ -58,8 +58,8 @@ const launchSchemes = new Set(['tel:', 'http:', 'https:']);
 export class CommunicationService {
   constructor(
     private readonly repository: CommunicationLog,
-    private readonly launcher: LinkLauncher,
-    private readonly clipboard: TextClipboard,
+    private readonly launcher: LinkLauncher = webLinkLauncher(),
+    private readonly clipboard: TextClipboard = webClipboard(),
   ) {}
 
   /** Opens the dialer with the number's digits; a placed call is logged. */
