@@ -1,4 +1,5 @@
 // Fills a message template's placeholders and tidies the resulting text.
+import { formatDateLong, formatMoney as formatMoneyInCurrency, formatRelativeDay, formatTime } from '../core/formatters';
 
 /** Formats an amount in cents in a currency, as the app's money formatter does ($1,234.50). */
 export type MoneyFormatter = (cents: number, options: { readonly currency: string }) => string;
@@ -23,7 +24,11 @@ const nextVisitSentence = /[^.!?]*\{proxima_visita\}[^.!?]*[.!?]?/g;
  * placeholder is filled too), the sentence of a missing next-visit label removed, and the
  * white space tidied.
  */
-export function resolveTemplate(body: string, values: TemplateValues, formatMoney: MoneyFormatter): string {
+export function resolveTemplate(
+  body: string,
+  values: TemplateValues,
+  formatMoney: MoneyFormatter = (cents, { currency }) => formatMoneyInCurrency(cents, currency),
+): string {
   const money = (cents: number | null | undefined): string =>
     cents == null ? '' : formatMoney(cents, { currency: values.currencyCode });
 
@@ -53,4 +58,18 @@ export function resolveTemplate(body: string, values: TemplateValues, formatMone
 function orFallback(value: string | null | undefined, fallback: string): string {
   const trimmed = (value ?? '').trim();
   return trimmed === '' ? fallback : trimmed;
+}
+
+/** "Mañana a las 09:00" for a visit, empty text for none. */
+export function nextVisitLabelFor(visit: { readonly scheduledStart: number } | null | undefined): string {
+  if (!visit) return '';
+  return `${formatRelativeDay(visit.scheduledStart)} a las ${formatTime(visit.scheduledStart)}`;
+}
+
+export function visitDateLabel(visit: { readonly scheduledStart: number }): string {
+  return formatDateLong(visit.scheduledStart);
+}
+
+export function visitTimeLabel(visit: { readonly scheduledStart: number }): string {
+  return formatTime(visit.scheduledStart);
 }

@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { resolveTemplate, type MoneyFormatter, type TemplateValues } from '../../src/domain/message_builder';
+import { applyTimezoneName, localInstant, setClockForTests } from '../../src/core/clock';
+import { nextVisitLabelFor, resolveTemplate, type TemplateValues } from '../../src/domain/message_builder';
 import { defaultMessageTemplates } from '../../src/domain/message_templates';
 
-// Stand-in for the app's money formatter: "$1,234.50", "€0.05", "-$50.00".
-const formatMoney: MoneyFormatter = (cents, { currency }) => {
-  const symbol = currency === 'EUR' ? '€' : '$';
-  const abs = Math.abs(cents);
-  const whole = Math.floor(abs / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${cents < 0 ? '-' : ''}${symbol}${whole}.${String(abs % 100).padStart(2, '0')}`;
-};
-
-const fill = (body: string, values: TemplateValues): string => resolveTemplate(body, values, formatMoney);
+const fill = (body: string, values: TemplateValues): string => resolveTemplate(body, values);
 
 const full: TemplateValues = {
   clientName: ' Ana ',
@@ -147,5 +140,23 @@ describe('white space tidying', () => {
     ['leading and trailing blank lines disappear', '\n\n  Hola\n\n\n', 'Hola'],
   ])('%s', (_name, text, expected) => {
     expect(fill(text, bare)).toBe(expected);
+  });
+});
+
+describe('visit labels', () => {
+  it.each([
+    [0, 'Hoy a las 09:00'],
+    [1, 'Mañana a las 09:00'],
+    [10, 'lun 17 mar a las 09:00'],
+  ])('a visit %i days ahead reads "%s"', (days, label) => {
+    applyTimezoneName('America/Mexico_City');
+    setClockForTests(() => localInstant({ year: 2025, month: 3, day: 7 }, 8, 0).epochMilliseconds);
+    try {
+      const start = localInstant({ year: 2025, month: 3, day: 7 + days }, 9, 0).epochMilliseconds;
+      expect(nextVisitLabelFor({ scheduledStart: start })).toBe(label);
+      expect(nextVisitLabelFor(null)).toBe('');
+    } finally {
+      setClockForTests(null);
+    }
   });
 });

@@ -20,7 +20,7 @@ async function charge(database: AppDatabase, homeId: number, amount: number, cha
   return database.db.insert('charges', { home_id: homeId, kind: 'manual', description: `Cargo ${chargedOn}`, amount_cents: amount, charged_on: chargedOn, created_at: 1, ...extra });
 }
 
-function payment(clientId: number, homeId: number | null, amountCents: number, allocations: [number, number][] = [], kind = PaymentKind.partial): PaymentInput {
+function payment(clientId: number, homeId: number | null, amountCents: number, allocations: [number, number][] = [], kind: PaymentKind = PaymentKind.partial): PaymentInput {
   return { allocations: new Map(allocations), amountCents, clientId, homeId, kind, method: PaymentMethod.cash, paidAt: 1_700_000_000_000 };
 }
 
