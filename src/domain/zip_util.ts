@@ -1,0 +1,205 @@
+// Helpers shared by the backup archive and its encryption envelope, on top of @zip.js/zip.js.
+import { BlobReader, Reader, Uint8ArrayWriter, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { AppException } from '../core/app_exception';
+
+export const DAMAGED_CONTENT = 'El contenido del respaldo está dañado.';
+
+/** Work stays on the calling thread: no zip.js web workers (the data is streamed, not copied to them). */
+export const ZIP_BASE_OPTIONS = { useWebWorkers: false } as const;
+
+/** Deflate (method 8) at level 0: stored deflate blocks, as the envelope's two entries are written. */
+export const DEFLATE_LEVEL_0 = { level: 0, compressionMethod: 8 } as const;
+
+/** Anything zip.js can read at random: a Blob (File) or a custom range reader. */
+export type ZipSource = Blob | Reader<unknown>;
+
+export interface ZipIndex {
+  /** Every entry in central-directory order, folders included. */
+  readonly entries: readonly Entry[];
+  /** File entries by name; names are unique (duplicates are refused). */
+  readonly files: ReadonlyMap<string, FileEntry>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a ZIP archive and indexes its file entries by name. An unreadable archive fails with
+ * `unreadableMessage`; one in which any name occurs twice fails with DAMAGED_CONTENT, since a reader
+ * that checks one copy and uses the other could be fooled.
+ */
+export async function readZipIndex(source: ZipSource, unreadableMessage: string): Promise<ZipIndex> {
+  const reader = new ZipReader(source instanceof Blob ? new BlobReader(source) : source, ZIP_BASE_OPTIONS);
+  let entries: Entry[];
+  try {
+    entries = await reader.getEntries();
+  } catch {
+    await reader.close().catch(() => undefined);
+    throw new AppException(unreadableMessage);
+  }
+  const seen = new Set<string>();
+  const files = new Map<string, FileEntry>();
+  for (const entry of entries) {
+    // A folder "a/" and a file "a" are different names; the same name twice is not.
+    if (seen.has(entry.filename)) {
+      await reader.close().catch(() => undefined);
+      throw new AppException(DAMAGED_CONTENT);
+    }
+    seen.add(entry.filename);
+    if (!entry.directory) files.set(entry.filename, entry);
+  }
+  return { entries, files, close: () => reader.close() };
+}
+
+/** The whole content of an entry (for small entries such as manifests). */
+export async function readEntryBytes(entry: FileEntry): Promise<Uint8Array> {
+  return entry.getData(new Uint8ArrayWriter(), ZIP_BASE_OPTIONS);
+}
+
+/** Decodes UTF-8 JSON that must be an object; null when the bytes are not that. */
+export function parseJsonObject(bytes: Uint8Array): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where an entry's raw (possibly compressed) data lies in the archive file, read from its local header. */
+export async function entryDataRange(source: Blob, entry: FileEntry): Promise<{ readonly start: number; readonly length: number }> {
+  const header = new DataView(await source.slice(entry.offset, entry.offset + 30).arrayBuffer());
+  if (header.byteLength < 30 || header.getUint32(0, true) !== 0x04034b50) throw new Error('bad local header');
+  const start = entry.offset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
+  if (start + entry.compressedSize > source.size) throw new Error('entry data beyond the end of the file');
+  return { start, length: entry.compressedSize };
+}
+
+/** Random access to a run of bytes. */
+export interface RangeSource {
+  readonly size: number;
+  /** Up to `length` bytes from `offset`, fewer at the end; a fresh array. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+export function memoryRange(bytes: Uint8Array): RangeSource {
+  return {
+    size: bytes.length,
+    read: async (offset, length) => bytes.slice(offset, Math.min(bytes.length, offset + length)),
+  };
+}
+
+/**
+ * Random access to the content of a stored entry, or of a deflate entry made only of stored blocks
+ * (what level 0 writes), without inflating it into memory: one pass over the raw data maps content
+ * positions to file positions, and `each` sees the content in order meanwhile. Yields null when the
+ * entry is compressed for real (the caller then reads it through zip.js); fails when the raw data
+ * contradicts the entry's sizes.
+ */
+export async function storedEntryAccess(
+  source: Blob,
+  entry: FileEntry,
+  each: (content: Uint8Array) => void,
+): Promise<RangeSource | null> {
+  if (entry.encrypted || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) return null;
+  const raw = await entryDataRange(source, entry);
+  const size = entry.uncompressedSize;
+  if (entry.compressionMethod === 0) {
+    if (raw.length !== size) throw new Error('stored entry with two sizes');
+    for (let at = 0; at < size; at += 1 << 20) {
+      each(new Uint8Array(await source.slice(raw.start + at, raw.start + Math.min(size, at + (1 << 20))).arrayBuffer()));
+    }
+    return segmentedRange(source, size, [0], [raw.start]);
+  }
+  const plainStarts: number[] = [];
+  const fileStarts: number[] = [];
+  const header = new Uint8Array(5);
+  let headerFill = 0;
+  let remaining = 0; // content bytes left in the current stored block
+  let final = false;
+  let emptyFixedEnd = false; // an empty final fixed-Huffman block ("03 00") closes some writers' streams
+  let done = false;
+  let filePos = raw.start;
+  let plain = 0;
+  const reader = source.slice(raw.start, raw.start + raw.length).stream().getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    const chunk = next.value;
+    let i = 0;
+    while (i < chunk.length) {
+      if (remaining > 0) {
+        const take = Math.min(remaining, chunk.length - i);
+        each(chunk.subarray(i, i + take));
+        i += take;
+        remaining -= take;
+        filePos += take;
+        plain += take;
+        if (remaining === 0 && final) done = true;
+        continue;
+      }
+      if (done) return null; // bytes after the last block: let zip.js judge
+      const byte = chunk[i++];
+      filePos++;
+      if (emptyFixedEnd) {
+        if (byte !== 0) return null;
+        done = true;
+        continue;
+      }
+      header[headerFill++] = byte;
+      if (headerFill === 1 && (byte & 0b110) !== 0) {
+        if (byte !== 0x03) return null;
+        emptyFixedEnd = true;
+        headerFill = 0;
+        continue;
+      }
+      if (headerFill < 5) continue;
+      headerFill = 0;
+      const len = header[1] | (header[2] << 8);
+      if ((len ^ (header[3] | (header[4] << 8))) !== 0xffff) throw new Error('damaged stored block');
+      final = (header[0] & 1) === 1;
+      if (len > 0) {
+        plainStarts.push(plain);
+        fileStarts.push(filePos);
+        remaining = len;
+      } else if (final) {
+        done = true;
+      }
+    }
+  }
+  if (!done || plain !== size) throw new Error('deflate data ends early or disagrees with the entry size');
+  return segmentedRange(source, size, plainStarts, fileStarts);
+}
+
+function segmentedRange(source: Blob, size: number, plainStarts: readonly number[], fileStarts: readonly number[]): RangeSource {
+  const segmentAt = (offset: number): number => {
+    let lo = 0;
+    let hi = plainStarts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (plainStarts[mid] <= offset) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  return {
+    size,
+    async read(offset, length) {
+      const end = Math.min(size, offset + length);
+      if (end <= offset) return new Uint8Array(0);
+      const first = segmentAt(offset);
+      const last = segmentAt(end - 1);
+      const fileFrom = fileStarts[first] + (offset - plainStarts[first]);
+      const fileTo = fileStarts[last] + (end - plainStarts[last]);
+      const span = new Uint8Array(await source.slice(fileFrom, fileTo).arrayBuffer());
+      if (first === last) return span;
+      // Several blocks: one read across them, then drop the block headers in between.
+      const out = new Uint8Array(end - offset);
+      let at = 0;
+      for (let k = first; k <= last; k++) {
+        const from = Math.max(offset, plainStarts[k]);
+        const to = k + 1 < plainStarts.length ? Math.min(end, plainStarts[k + 1]) : end;
+        const spanFrom = fileStarts[k] + (from - plainStarts[k]) - fileFrom;
+        out.set(span.subarray(spanFrom, spanFrom + (to - from)), at);
+        at += to - from;
+      }
+      return out;
+    },
+  };
+}
