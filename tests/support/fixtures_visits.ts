@@ -1,7 +1,7 @@
 /** Rows for visit tests, written straight into a fresh test database. */
 import { applyTimezoneName, localInstant, parseDateKeyToPlainDate, setClockForTests } from '../../src/core/clock';
 import type { AppDatabase } from '../../src/data/database/database';
-import type { SqlArg } from '../../src/data/database/sql_port';
+import type { SqlArg, SqlValues } from '../../src/data/database/sql_port';
 import { VisitRepository } from '../../src/data/repositories/visit_repository';
 import { openTestDatabase } from './database';
 
@@ -118,7 +118,7 @@ export async function addAgreement(
   });
 }
 
-export async function addPlan(database: AppDatabase, homeId: number, columns: Record<string, SqlArg> = {}): Promise<number> {
+export async function addPlan(database: AppDatabase, homeId: number, columns: SqlValues = {}): Promise<number> {
   return database.db.insert('recurring_plans', {
     home_id: homeId,
     start_date: nowKey,
