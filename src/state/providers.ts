@@ -4,10 +4,28 @@
  * them all; entries keep their previous value while they do.
  */
 import { atom, type Atom, type Getter } from 'jotai';
+import { atomFamily } from 'jotai/utils';
+import { addLocalDays, parseLocalDateKey, todayDateKey, type InstantLike } from '../core/clock';
 import type { AppDatabase } from '../data/database/database';
-import type { AppSettings } from '../data/models';
+import {
+  CommunicationAction,
+  type AppSettings,
+  type BalanceSummary,
+  type BusinessSummary,
+  type Client,
+  type Followup,
+  type HomeBundle,
+  type HomeView,
+  type VisitView,
+} from '../data/models';
+import { ClientRepository } from '../data/repositories/client_repository';
+import { CommunicationRepository } from '../data/repositories/communication_repository';
+import { HomeRepository } from '../data/repositories/home_repository';
 import { PaymentRepository } from '../data/repositories/payment_repository';
 import { SettingsRepository } from '../data/repositories/settings_repository';
+import { VisitRepository } from '../data/repositories/visit_repository';
+import * as phoneRules from '../domain/phone';
+import { CommunicationService, type CommunicationLog } from '../services/communication_service';
 import { ImageStore } from '../services/image_store';
 import { asyncEntry, type EntryState } from './async_entry';
 import type { AppDevices } from './devices';
@@ -33,6 +51,10 @@ const devicesProvider: Atom<AppDevices> = atom((get) => {
 
 export const settingsRepositoryProvider = atom((get) => new SettingsRepository(get(databaseProvider)));
 export const paymentRepositoryProvider = atom((get) => new PaymentRepository(get(databaseProvider)));
+export const homeRepositoryProvider = atom((get) => new HomeRepository(get(databaseProvider), get(imageStoreProvider)));
+export const clientRepositoryProvider = atom((get) => new ClientRepository(get(databaseProvider), get(imageStoreProvider), phoneRules));
+export const visitRepositoryProvider = atom((get) => new VisitRepository(get(databaseProvider)));
+export const communicationRepositoryProvider = atom((get) => new CommunicationRepository(get(databaseProvider)));
 
 export const imageStoreProvider = atom((get) => {
   const { files, random, imageCodec } = get(devicesProvider);
@@ -40,6 +62,13 @@ export const imageStoreProvider = atom((get) => {
 });
 export const authServiceProvider = atom((get) => get(devicesProvider).authService);
 export const fileServiceProvider = atom((get) => get(devicesProvider).fileService);
+export const communicationServiceProvider = atom((get) => {
+  const repository = get(communicationRepositoryProvider);
+  const contactLog: CommunicationLog = {
+    log: (action, channel, entry) => repository.log({ action: CommunicationAction.parse(action), channel, ...entry }),
+  };
+  return new CommunicationService(contactLog);
+});
 
 /** A data entry: recomputed at every bump of the revision. */
 function dataEntry<T>(compute: (get: Getter) => Promise<T>): Atom<EntryState<T>> {
@@ -50,3 +79,66 @@ function dataEntry<T>(compute: (get: Getter) => Promise<T>): Atom<EntryState<T>>
 }
 
 export const settingsProvider: Atom<EntryState<AppSettings>> = dataEntry((get) => get(settingsRepositoryProvider).getSettings());
+
+export const allHomesProvider: Atom<EntryState<HomeView[]>> = dataEntry((get) =>
+  get(homeRepositoryProvider).all({ includeArchived: true }),
+);
+
+export interface HomeBalance {
+  readonly balance: BalanceSummary;
+  readonly home: HomeView;
+}
+
+/** The active homes with their balances, the largest amount owed first; one query per home, in turn. */
+export const balancesProvider: Atom<EntryState<HomeBalance[]>> = dataEntry(async (get) => {
+  const homes = await get(homeRepositoryProvider).all({ includeArchived: true });
+  const payments = get(paymentRepositoryProvider);
+  const pairs: HomeBalance[] = [];
+  for (const home of homes) {
+    if (!home.home.active) continue;
+    pairs.push({ balance: await payments.balanceForHome(home.home.id), home });
+  }
+  return pairs.sort((a, b) => b.balance.pending - a.balance.pending);
+});
+
+export const homeBundleProvider = atomFamily((homeId: number) =>
+  dataEntry<HomeBundle | null>((get) => get(homeRepositoryProvider).bundle(homeId)),
+);
+
+export const clientListProvider = atomFamily((search: string) =>
+  dataEntry<Client[]>((get) => get(clientRepositoryProvider).all({ search, includeArchived: true })),
+);
+
+export interface DateRange {
+  readonly from: InstantLike;
+  readonly to: InstantLike;
+}
+
+function sameRange(a: DateRange, b: DateRange): boolean {
+  return instantKey(a.from) === instantKey(b.from) && instantKey(a.to) === instantKey(b.to);
+}
+
+function instantKey(instant: InstantLike): number {
+  return typeof instant === 'number' ? instant : instant.epochMilliseconds;
+}
+
+export const businessSummaryProvider = atomFamily(
+  (range: DateRange) => dataEntry<BusinessSummary>((get) => get(paymentRepositoryProvider).businessSummary(range.from, range.to)),
+  sameRange,
+);
+
+export const openFollowupsProvider: Atom<EntryState<Followup[]>> = dataEntry((get) => get(communicationRepositoryProvider).followups());
+
+export const upcomingVisitsProvider: Atom<EntryState<VisitView[]>> = dataEntry((get) => get(visitRepositoryProvider).upcoming(14, 40));
+
+/** Today's date key; computed again only at a bump. */
+export const todayKeyProvider: Atom<string> = atom((get) => {
+  get(revisionProvider);
+  return todayDateKey();
+});
+
+export const todayVisitsProvider: Atom<EntryState<VisitView[]>> = dataEntry((get) => {
+  const start = parseLocalDateKey(get(todayKeyProvider));
+  const end = addLocalDays(start, 1);
+  return get(visitRepositoryProvider).between(start, end, { includeFinished: true });
+});
