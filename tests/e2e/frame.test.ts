@@ -169,14 +169,21 @@ test.describe('lock gate on a virtual authenticator', () => {
 
     await page.getByRole('button', { name: 'Abrir página' }).click();
     await page.getByLabel('Nota').fill('mensaje a medio escribir');
+    await page.getByRole('button', { name: 'Preguntar' }).click();
+    await expect(page.getByRole('dialog', { name: 'Eliminar visita' })).toBeVisible();
 
     await call(page, 'hideAndShow');
     await expect(unlockButton).toBeEnabled();
+    // The page and its open dialog stay underneath, hidden and out of reach.
     await expect(page.getByLabel('Nota')).toBeHidden();
+    await expect(page.getByText('¿Seguro?')).toBeHidden();
+    expect(await page.locator('[inert] [role="dialog"]').count()).toBe(1);
     // Returning does not prompt by itself: the credential is asked for only after the tap.
     expect(await signCount()).toBe(countAtUnlock);
 
     await unlockButton.click();
+    await expect(page.getByRole('dialog', { name: 'Eliminar visita' })).toBeVisible();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.getByLabel('Nota')).toHaveValue('mensaje a medio escribir');
     const { credentials: after } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
     expect(after).toHaveLength(1);
@@ -285,6 +292,13 @@ test.describe('common parts', () => {
     await expect(dialog.getByRole('button', { name: '00', exact: true })).toBeVisible();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect.poll(async () => (await results(page)).results).toEqual([540]);
+
+    await page.getByRole('button', { name: 'Elegir hora' }).click();
+    await dialog.getByRole('button', { name: 'PM' }).click();
+    await dialog.getByRole('option', { name: '5 hours' }).click({ force: true });
+    await dialog.getByRole('option', { name: '30 minutes' }).click({ force: true });
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(async () => (await results(page)).results).toEqual([540, 1050]);
   });
 
   test('a card without a title shows neither subtitle nor trailing part; banners take their tone colours', async ({ page }) => {
