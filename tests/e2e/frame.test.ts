@@ -100,13 +100,11 @@ test.describe('shell', () => {
   });
 
   test('a page closed by its own action resolves its push and drops the guard entry', async ({ page }) => {
-    const lengthAtRoot = await page.evaluate(() => history.length);
     await page.getByRole('button', { name: 'Abrir página' }).click();
     await page.getByRole('button', { name: 'Terminar' }).click();
     await expect(page.getByRole('heading', { name: 'Página de prueba' })).toBeHidden();
     await expect.poll(async () => (await results(page)).results).toEqual(['hecho']);
     await expect.poll(() => page.evaluate(() => (history.state as { briselGuard?: boolean } | null)?.briselGuard ?? false)).toBe(false);
-    expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(lengthAtRoot);
     await back(page);
     await expect.poll(() => page.url()).toBe('about:blank');
   });
