@@ -30,7 +30,7 @@ async function backupBlob(password: string | null = null): Promise<Blob> {
   const bytes = await fx.files.readFile(file.path);
   await fx.repo.deleteRecord((await fx.repo.list())[0]!);
   await fx.database.db.execute('UPDATE app_settings SET last_backup_at = NULL WHERE id = 1');
-  return new Blob([bytes]);
+  return new Blob([bytes.slice()]);
 }
 
 /** Changes everything a restore puts back, and adds a photo that only this phone has. */
@@ -200,7 +200,7 @@ async function protectedWith(manifestChanges: Record<string, unknown>): Promise<
   const envelope = await BackupCrypto.envelopeBytes(await BackupCrypto.encrypt('clave', inner), CREATED);
   // Rewrite the envelope's manifest, keeping the payload.
   const { readZipIndex, readEntryBytes } = await import('../../../src/domain/zip_util');
-  const index = await readZipIndex(new Blob([envelope]), 'x');
+  const index = await readZipIndex(new Blob([envelope.slice()]), 'x');
   const manifest = JSON.parse(new TextDecoder().decode(await readEntryBytes(index.files.get('manifest.json')!)));
   const payload = await readEntryBytes(index.files.get('payload.bin')!);
   return zipOf([{ name: 'manifest.json', bytes: json({ ...manifest, ...manifestChanges }) }, { name: 'payload.bin', bytes: payload }]);
