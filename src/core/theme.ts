@@ -1,0 +1,193 @@
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+
+export const seedColor = '#9A5738';
+const lightSurface = '#FBF6EF';
+const white = '#FFFFFF';
+
+export type Brightness = 'light' | 'dark';
+
+/** The colour roles that screens name; every value is a "#rrggbb" text. */
+export interface AppColorScheme {
+  readonly brightness: Brightness;
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly secondaryContainer: string;
+  readonly onSecondaryContainer: string;
+  readonly tertiary: string;
+  readonly onTertiary: string;
+  readonly tertiaryContainer: string;
+  readonly onTertiaryContainer: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly surfaceContainerLowest: string;
+  readonly surfaceContainerLow: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly surfaceContainerHighest: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  readonly inverseSurface: string;
+  readonly inverseOnSurface: string;
+  readonly scrim: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    readonly scheme: AppColorScheme;
+  }
+  interface ThemeOptions {
+    scheme?: AppColorScheme;
+  }
+}
+
+/** The scheme derived from the seed colour; the light form gets the app's own warm surface. */
+export function buildColorScheme(brightness: Brightness): AppColorScheme {
+  const s: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), brightness === 'dark', 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  return {
+    brightness,
+    primary: hex(s.primary),
+    onPrimary: hex(s.onPrimary),
+    primaryContainer: hex(s.primaryContainer),
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    secondary: hex(s.secondary),
+    onSecondary: hex(s.onSecondary),
+    secondaryContainer: hex(s.secondaryContainer),
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    tertiary: hex(s.tertiary),
+    onTertiary: hex(s.onTertiary),
+    tertiaryContainer: hex(s.tertiaryContainer),
+    onTertiaryContainer: hex(s.onTertiaryContainer),
+    error: hex(s.error),
+    onError: hex(s.onError),
+    errorContainer: hex(s.errorContainer),
+    onErrorContainer: hex(s.onErrorContainer),
+    surface: brightness === 'light' ? lightSurface : hex(s.surface),
+    onSurface: hex(s.onSurface),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    surfaceContainerLowest: hex(s.surfaceContainerLowest),
+    surfaceContainerLow: hex(s.surfaceContainerLow),
+    surfaceContainer: hex(s.surfaceContainer),
+    surfaceContainerHigh: hex(s.surfaceContainerHigh),
+    surfaceContainerHighest: hex(s.surfaceContainerHighest),
+    outline: hex(s.outline),
+    outlineVariant: hex(s.outlineVariant),
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+    scrim: hex(s.scrim),
+  };
+}
+
+const fontFamily = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
+
+/** The app's look for one brightness; light and dark share every shape and differ only in colours. */
+export function buildAppTheme(brightness: Brightness): Theme {
+  const c = buildColorScheme(brightness);
+  const light = brightness === 'light';
+  const cardColor = light ? white : c.surfaceContainerLow;
+  const fieldColor = light ? white : c.surfaceContainerHigh;
+  const navColor = light ? white : c.surfaceContainer;
+  const faintOutline = alpha(c.outlineVariant, 0.6);
+  const buttonLabel = { fontFamily, fontSize: 16, fontWeight: 600, textTransform: 'none' as const };
+
+  return createTheme({
+    scheme: c,
+    palette: {
+      mode: brightness,
+      primary: { main: c.primary, contrastText: c.onPrimary },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: c.surface, paper: cardColor },
+      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      divider: faintOutline,
+    },
+    shape: { borderRadius: 14 },
+    typography: {
+      fontFamily,
+      // Material 3 type scale: headline small, title medium, body medium, body small.
+      h5: { fontSize: 24, lineHeight: '32px', fontWeight: 600 },
+      h6: { fontSize: 22, lineHeight: '28px', fontWeight: 700 },
+      subtitle1: { fontSize: 16, lineHeight: '24px', fontWeight: 500 },
+      body1: { fontSize: 16, lineHeight: '24px' },
+      body2: { fontSize: 14, lineHeight: '20px' },
+      caption: { fontSize: 12, lineHeight: '16px' },
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
+        styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface, backgroundImage: 'none' } },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: cardColor, borderRadius: 20, border: `1px solid ${faintOutline}`, margin: 0 },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { ...buttonLabel, borderRadius: 16 },
+          contained: { minWidth: 48, minHeight: 52, boxShadow: 'none' },
+          outlined: { minWidth: 48, minHeight: 52 },
+          text: { minWidth: 44, minHeight: 44 },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: fieldColor,
+            borderRadius: 14,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.outlineVariant },
+            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.primary, borderWidth: 2 },
+          },
+          input: { padding: 16 },
+        },
+      },
+      MuiFormHelperText: {
+        styleOverrides: {
+          root: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+        },
+      },
+      MuiBottomNavigation: { styleOverrides: { root: { height: 72, backgroundColor: navColor } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          label: { fontFamily, fontSize: 12, fontWeight: 600, '&.Mui-selected': { fontSize: 12 } },
+        },
+      },
+      MuiChip: { styleOverrides: { root: { borderRadius: 999, border: `1px solid ${c.outlineVariant}` } } },
+      MuiDivider: { styleOverrides: { root: { borderColor: faintOutline, borderBottomWidth: 1 } } },
+      MuiSnackbarContent: {
+        styleOverrides: { root: { borderRadius: 14, backgroundColor: c.inverseSurface, color: c.inverseOnSurface } },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: { backgroundColor: cardColor },
+          anchorBottom: { '& .MuiDrawer-paper': { borderTopLeftRadius: 28, borderTopRightRadius: 28 } },
+        },
+      },
+      MuiDialog: {
+        styleOverrides: { paper: { borderRadius: 24, backgroundColor: light ? white : c.surfaceContainerHigh } },
+      },
+      MuiListItemButton: { styleOverrides: { root: { paddingLeft: 20, paddingRight: 20, paddingTop: 12, paddingBottom: 12 } } },
+      MuiListItem: { styleOverrides: { root: { paddingLeft: 20, paddingRight: 20, paddingTop: 12, paddingBottom: 12 } } },
+    },
+  });
+}
+
+/** `theme_mode` "light" or "dark" forces that form; anything else follows the system. */
+export function brightnessForMode(themeMode: string, systemPrefersDark: boolean): Brightness {
+  if (themeMode === 'light') return 'light';
+  if (themeMode === 'dark') return 'dark';
+  return systemPrefersDark ? 'dark' : 'light';
+}

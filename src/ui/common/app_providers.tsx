@@ -1,0 +1,48 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { brightnessForMode, buildAppTheme } from '../../core/theme';
+import { BackButtonProvider } from './back_button';
+import { appLayerContainer } from './page_stack';
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+function useSystemPrefersDark(): boolean {
+  const [dark, setDark] = useState(() => window.matchMedia(darkQuery).matches);
+  useEffect(() => {
+    const mq = window.matchMedia(darkQuery);
+    const onChange = () => setDark(mq.matches);
+    mq.addEventListener('change', onChange);
+    return () => mq.removeEventListener('change', onChange);
+  }, []);
+  return dark;
+}
+
+/** Dialogs, drawers and menus open inside the app layer, so the lock layer covers them too. */
+const portalDefaults = {
+  components: {
+    MuiModal: { defaultProps: { container: appLayerContainer } },
+    MuiPopover: { defaultProps: { container: appLayerContainer } },
+    MuiPopper: { defaultProps: { container: appLayerContainer } },
+  },
+};
+
+/**
+ * Theme (following `theme_mode`), the date toolkit (declared as US English, so its own texts are
+ * English) and the Back button dispatcher.
+ */
+export function AppProviders({ themeMode, children }: { readonly themeMode: string; readonly children: ReactNode }) {
+  const prefersDark = useSystemPrefersDark();
+  const brightness = brightnessForMode(themeMode, prefersDark);
+  const theme = useMemo(() => createTheme(buildAppTheme(brightness), portalDefaults), [brightness]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
+        <BackButtonProvider>{children}</BackButtonProvider>
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,118 @@
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+
+/**
+ * What the system Back button closes, from the top down: the lock layer (which swallows it),
+ * an open dialog, sheet or picker, the drawer, the top page.
+ */
+export type BackLevel = 'lock' | 'overlay' | 'drawer' | 'page';
+
+const rank: Record<BackLevel, number> = { lock: 3, overlay: 2, drawer: 1, page: 0 };
+
+interface BackEntry {
+  readonly level: BackLevel;
+  readonly seq: number;
+  readonly onBack: () => void;
+}
+
+const guardState = { briselGuard: true } as const;
+
+/**
+ * Browser history only senses Back: while anything can be closed one guard entry sits on top of
+ * the history; Back consumes it, the guard is pushed again and the topmost closable thing closes.
+ * At the bare root no guard is kept, so Back leaves the app.
+ */
+export class BackDispatcher {
+  private readonly entries = new Set<BackEntry>();
+  private seq = 0;
+  private guarded = false;
+  private dropping = false;
+  private syncQueued = false;
+  private readonly onPopState = () => this.handlePopState();
+
+  constructor(private readonly win: Window) {}
+
+  attach(): () => void {
+    this.win.addEventListener('popstate', this.onPopState);
+    return () => this.win.removeEventListener('popstate', this.onPopState);
+  }
+
+  register(level: BackLevel, onBack: () => void): () => void {
+    const entry: BackEntry = { level, seq: ++this.seq, onBack };
+    this.entries.add(entry);
+    this.queueSync();
+    return () => {
+      this.entries.delete(entry);
+      this.queueSync();
+    };
+  }
+
+  private topmost(): BackEntry | undefined {
+    let top: BackEntry | undefined;
+    for (const e of this.entries) {
+      if (!top || rank[e.level] > rank[top.level] || (rank[e.level] === rank[top.level] && e.seq > top.seq)) top = e;
+    }
+    return top;
+  }
+
+  private handlePopState(): void {
+    if (this.dropping) {
+      // Our own history.back() that removed a guard no longer needed.
+      this.dropping = false;
+      this.guarded = false;
+      this.queueSync();
+      return;
+    }
+    if (!this.guarded) return; // bare root: Back was let through
+    this.guarded = false;
+    const top = this.topmost();
+    this.sync();
+    if (top && top.level !== 'lock') top.onBack();
+  }
+
+  // Registrations often churn within one render; settle them once.
+  private queueSync(): void {
+    if (this.syncQueued) return;
+    this.syncQueued = true;
+    queueMicrotask(() => {
+      this.syncQueued = false;
+      this.sync();
+    });
+  }
+
+  private sync(): void {
+    if (this.dropping) return;
+    const wanted = this.entries.size > 0;
+    if (wanted && !this.guarded) {
+      this.win.history.pushState(guardState, '');
+      this.guarded = true;
+    } else if (!wanted && this.guarded) {
+      this.dropping = true;
+      this.win.history.back();
+    }
+  }
+}
+
+const BackContext = createContext<BackDispatcher | null>(null);
+
+export function BackButtonProvider({ children }: { readonly children: ReactNode }) {
+  const [dispatcher] = useState(() => new BackDispatcher(window));
+  useEffect(() => dispatcher.attach(), [dispatcher]);
+  return <BackContext.Provider value={dispatcher}>{children}</BackContext.Provider>;
+}
+
+export function useBackDispatcher(): BackDispatcher {
+  const d = useContext(BackContext);
+  if (!d) throw new Error('BackButtonProvider is missing');
+  return d;
+}
+
+/** While `active`, Back calls `onBack` when this is the topmost closable thing. */
+export function useBackHandler(active: boolean, level: BackLevel, onBack: () => void): void {
+  const dispatcher = useBackDispatcher();
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    if (!active) return;
+    return dispatcher.register(level, () => latest.current());
+  }, [active, level, dispatcher]);
+}

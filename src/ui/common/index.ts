@@ -1,0 +1,20 @@
+export { AppProviders } from './app_providers';
+export { BackButtonProvider, useBackHandler, type BackLevel } from './back_button';
+export { PageStackHost, usePageContext, appLayerId, type PageContext, type DialogRender } from './page_stack';
+export { PageAppBar } from './page_app_bar';
+export {
+  SectionCard,
+  EmptyState,
+  InfoBanner,
+  LabeledRow,
+  BannerTone,
+  bannerTones,
+  toneColors,
+  showNotice,
+  askConfirmation,
+  fieldDecoration,
+  dateLabelOrDash,
+  type FieldDecoration,
+  type FieldDecorationOptions,
+} from './widgets';
+export { pickDateKey, pickMinuteOfDay } from './pickers';

@@ -1,0 +1,185 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { useBackHandler } from './back_button';
+import { NoticeHost, type NoticeSink } from './notice_host';
+
+/** Everything the app shows (root, pages, dialogs, menus) lives in this element; the lock layer sits outside it. */
+export const appLayerId = 'brisel-app-layer';
+
+/** Portal target for the toolkit's dialogs, drawers and menus, so they share the app layer's fate. */
+export function appLayerContainer(): HTMLElement {
+  return document.getElementById(appLayerId) ?? document.body;
+}
+
+export type DialogRender<T> = (close: (value: T) => void) => ReactNode;
+
+/** What a page (or the root) uses to navigate, open dialogs and show notices. */
+export interface PageContext {
+  /** Shows a page above the current one; resolves with what it passes to `pop`, or undefined after Back. */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Closes this page with a result; does nothing on the root. */
+  pop(result?: unknown): void;
+  /** False once this page was closed: async work checks it after every await. */
+  isShown(): boolean;
+  /** Opens a modal dialog; Back or dismissal resolves with `dismissed`. */
+  openDialog<T>(render: DialogRender<T>, dismissed: T): Promise<T>;
+  readonly notices: NoticeSink;
+}
+
+interface PageEntry {
+  readonly id: number;
+  readonly element: ReactNode;
+  readonly resolve: (value: unknown) => void;
+  readonly shown: { current: boolean };
+}
+
+interface DialogEntry {
+  readonly id: number;
+  readonly render: DialogRender<unknown>;
+  readonly dismissed: unknown;
+  readonly resolve: (value: unknown) => void;
+}
+
+const PageCtx = createContext<PageContext | null>(null);
+
+export function usePageContext(): PageContext {
+  const ctx = useContext(PageCtx);
+  if (!ctx) throw new Error('usePageContext outside a PageStackHost');
+  return ctx;
+}
+
+let nextId = 0;
+
+/**
+ * The page stack: the root (the shell) is always mounted; pushed pages are full-screen layers
+ * above it. Pages under the top stay mounted and inert, so they keep their state.
+ */
+export function PageStackHost({ root }: { readonly root: ReactNode }) {
+  const theme = useTheme();
+  const [pages, setPages] = useState<readonly PageEntry[]>([]);
+  const [dialogs, setDialogs] = useState<readonly DialogEntry[]>([]);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+  const noticeRef = useRef<NoticeSink | null>(null);
+  const rootShown = useRef(true);
+  useEffect(() => {
+    rootShown.current = true;
+    return () => {
+      rootShown.current = false;
+    };
+  }, []);
+
+  const closePage = useCallback((id: number, result: unknown) => {
+    const entry = pagesRef.current.find((p) => p.id === id);
+    if (!entry || !entry.shown.current) return;
+    entry.shown.current = false;
+    setPages((ps) => ps.filter((p) => p.id !== id));
+    entry.resolve(result);
+  }, []);
+
+  const push = useCallback(<T,>(element: ReactNode): Promise<T | undefined> => {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: PageEntry = {
+        id: ++nextId,
+        element,
+        resolve: resolve as (v: unknown) => void,
+        shown: { current: true },
+      };
+      pagesRef.current = [...pagesRef.current, entry];
+      setPages(pagesRef.current);
+    });
+  }, []);
+
+  const openDialog = useCallback(<T,>(render: DialogRender<T>, dismissed: T): Promise<T> => {
+    return new Promise<T>((resolve) => {
+      const entry: DialogEntry = {
+        id: ++nextId,
+        render: render as DialogRender<unknown>,
+        dismissed,
+        resolve: resolve as (v: unknown) => void,
+      };
+      setDialogs((ds) => [...ds, entry]);
+    });
+  }, []);
+
+  const closeDialog = useCallback((entry: DialogEntry, value: unknown) => {
+    setDialogs((ds) => ds.filter((d) => d !== entry));
+    entry.resolve(value);
+  }, []);
+
+  const notices = useMemo<NoticeSink>(
+    () => ({ show: (text, error) => noticeRef.current?.show(text, error) }),
+    [],
+  );
+
+  const contextFor = useCallback(
+    (shown: { current: boolean }, pageId: number | null): PageContext => ({
+      push,
+      pop: (result?: unknown) => {
+        if (pageId !== null) closePage(pageId, result);
+      },
+      isShown: () => shown.current,
+      openDialog,
+      notices,
+    }),
+    [push, closePage, openDialog, notices],
+  );
+
+  const rootContext = useMemo(() => contextFor(rootShown, null), [contextFor]);
+  const pageContexts = useMemo(() => new Map<number, PageContext>(), []);
+  const ctxOf = (p: PageEntry) => {
+    let c = pageContexts.get(p.id);
+    if (!c) {
+      c = contextFor(p.shown, p.id);
+      pageContexts.set(p.id, c);
+    }
+    return c;
+  };
+  useEffect(() => {
+    for (const id of pageContexts.keys()) if (!pages.some((p) => p.id === id)) pageContexts.delete(id);
+  }, [pages, pageContexts]);
+
+  const top = pages.length - 1;
+  return (
+    <div id={appLayerId}>
+      <div data-page-layer="root" inert={pages.length > 0} style={{ position: 'relative', zIndex: 0 }}>
+        <PageCtx.Provider value={rootContext}>{root}</PageCtx.Provider>
+      </div>
+      {pages.map((p, i) => (
+        <PageLayer key={p.id} entry={p} isTop={i === top} z={1 + i} background={theme.palette.background.default} onBack={closePage}>
+          <PageCtx.Provider value={ctxOf(p)}>{p.element}</PageCtx.Provider>
+        </PageLayer>
+      ))}
+      {dialogs.map((d) => (
+        <DialogSlot key={d.id} entry={d} onClose={closeDialog} />
+      ))}
+      <NoticeHost sinkRef={noticeRef} raised={pages.length === 0} />
+    </div>
+  );
+}
+
+function PageLayer(props: {
+  readonly entry: PageEntry;
+  readonly isTop: boolean;
+  readonly z: number;
+  readonly background: string;
+  readonly onBack: (id: number, result: unknown) => void;
+  readonly children: ReactNode;
+}) {
+  const { entry, isTop, z, background, onBack, children } = props;
+  useBackHandler(true, 'page', () => onBack(entry.id, undefined));
+  return (
+    <div
+      data-page-layer="page"
+      inert={!isTop}
+      style={{ position: 'fixed', inset: 0, zIndex: z, overflowY: 'auto', background }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function DialogSlot({ entry, onClose }: { readonly entry: DialogEntry; readonly onClose: (e: DialogEntry, v: unknown) => void }) {
+  useBackHandler(true, 'overlay', () => onClose(entry, entry.dismissed));
+  return <>{entry.render((value) => onClose(entry, value))}</>;
+}

@@ -1,0 +1,231 @@
+import { type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import InputAdornment from '@mui/material/InputAdornment';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import type { AppColorScheme } from '../../core/theme';
+import type { PageContext } from './page_stack';
+
+export { dateLabelOrDash } from './date_keys';
+
+export const bannerTones = ['neutral', 'warning', 'success', 'danger'] as const;
+export type BannerTone = (typeof bannerTones)[number];
+export const BannerTone = {
+  neutral: 'neutral',
+  warning: 'warning',
+  success: 'success',
+  danger: 'danger',
+} as const satisfies Record<BannerTone, BannerTone>;
+
+export function toneColors(scheme: AppColorScheme, tone: BannerTone): { readonly background: string; readonly foreground: string } {
+  switch (tone) {
+    case 'neutral':
+      return { background: scheme.surfaceContainerHighest, foreground: scheme.onSurfaceVariant };
+    case 'warning':
+      return { background: scheme.tertiaryContainer, foreground: scheme.onTertiaryContainer };
+    case 'success':
+      return { background: scheme.secondaryContainer, foreground: scheme.onSecondaryContainer };
+    case 'danger':
+      return { background: scheme.errorContainer, foreground: scheme.onErrorContainer };
+  }
+}
+
+export interface SectionCardProps {
+  readonly title?: string;
+  readonly subtitle?: string;
+  readonly trailing?: ReactNode;
+  /** Inner spacing in pixels on every side. */
+  readonly padding?: number;
+  readonly children: ReactNode;
+}
+
+export function SectionCard({ title, subtitle, trailing, padding = 18, children }: SectionCardProps) {
+  return (
+    <Card sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {title != null && (
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: '12px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+              {title}
+            </Typography>
+            {subtitle != null && (
+              <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12, lineHeight: '16px' }}>
+                {subtitle}
+              </Typography>
+            )}
+          </Box>
+          {trailing}
+        </Box>
+      )}
+      {children}
+    </Card>
+  );
+}
+
+export interface EmptyStateProps {
+  /** An icon component such as one from @mui/icons-material. */
+  readonly icon: ReactElement<{ sx?: object }>;
+  readonly title: string;
+  readonly message?: string;
+  readonly action?: ReactNode;
+  readonly compact?: boolean;
+}
+
+export function EmptyState({ icon, title, message, action, compact = false }: EmptyStateProps) {
+  const size = compact ? 32 : 44;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        px: '24px',
+        py: `${compact ? 16 : 40}px`,
+      }}
+    >
+      <Box sx={{ display: 'flex', '& svg': { fontSize: size, color: 'primary.main' } }}>
+        {icon}
+      </Box>
+      <Typography variant="subtitle1" sx={{ fontWeight: 600, mt: '12px' }}>
+        {title}
+      </Typography>
+      {message != null && (
+        <Typography variant="body2" sx={{ color: 'text.secondary', mt: '6px' }}>
+          {message}
+        </Typography>
+      )}
+      {action != null && <Box sx={{ mt: '16px' }}>{action}</Box>}
+    </Box>
+  );
+}
+
+export interface InfoBannerProps {
+  readonly text: string;
+  readonly icon: ReactNode;
+  readonly tone: BannerTone;
+}
+
+export function InfoBanner({ text, icon, tone }: InfoBannerProps) {
+  const { background, foreground } = toneColors(useTheme().scheme, tone);
+  return (
+    <Box
+      data-tone={tone}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: '12px',
+        borderRadius: '14px',
+        p: '14px',
+        backgroundColor: background,
+        color: foreground,
+        '& svg': { fontSize: 20, color: foreground, flexShrink: 0 },
+      }}
+    >
+      {icon}
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, lineHeight: 1.35, color: foreground }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface LabeledRowProps {
+  readonly label: string;
+  readonly value: string;
+  readonly icon?: ReactNode;
+  readonly valueColor?: string;
+}
+
+export function LabeledRow({ label, value, icon, valueColor }: LabeledRowProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px', py: '6px' }}>
+      {icon != null && <Box sx={{ display: 'flex', color: 'text.secondary', '& svg': { fontSize: 18 } }}>{icon}</Box>}
+      <Typography variant="body2" sx={{ flex: 3, minWidth: 0, color: 'text.secondary', overflowWrap: 'anywhere' }}>
+        {label}
+      </Typography>
+      <Typography
+        variant="body2"
+        sx={{ flex: 5, minWidth: 0, textAlign: 'right', color: valueColor ?? 'text.primary', overflowWrap: 'anywhere' }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Shows a floating notice at the bottom of the page and returns at once. */
+export function showNotice(context: PageContext, text: string, error = false): void {
+  context.notices.show(text, error);
+}
+
+/** A modal yes/no question; "Cancelar", tapping outside and Back all give false. */
+export function askConfirmation(
+  context: PageContext,
+  confirmLabel: string,
+  message: string,
+  title: string,
+  destructive = false,
+): Promise<boolean> {
+  return context.openDialog<boolean>(
+    (close) => (
+      <Dialog open onClose={() => close(false)} aria-labelledby="confirmation-title">
+        <DialogTitle id="confirmation-title">{title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{message}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="text" onClick={() => close(false)}>
+            Cancelar
+          </Button>
+          <Button variant="contained" color={destructive ? 'error' : 'primary'} disableElevation onClick={() => close(true)}>
+            {confirmLabel}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ),
+    false,
+  );
+}
+
+export interface FieldDecorationOptions {
+  readonly helper?: string;
+  readonly hint?: string;
+  readonly icon?: ReactNode;
+  readonly suffix?: ReactNode;
+}
+
+/** Props to spread on a TextField so every form field looks the same. */
+export interface FieldDecoration {
+  readonly label: string;
+  readonly helperText?: string;
+  readonly placeholder?: string;
+  readonly slotProps: {
+    readonly input: { readonly startAdornment?: ReactNode; readonly endAdornment?: ReactNode };
+    readonly inputLabel: { readonly shrink?: boolean };
+  };
+}
+
+export function fieldDecoration(label: string, options: FieldDecorationOptions = {}): FieldDecoration {
+  const { helper, hint, icon, suffix } = options;
+  return {
+    label,
+    ...(helper != null ? { helperText: helper } : {}),
+    ...(hint != null ? { placeholder: hint } : {}),
+    slotProps: {
+      input: {
+        ...(icon != null ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : {}),
+        ...(suffix != null ? { endAdornment: <InputAdornment position="end">{suffix}</InputAdornment> } : {}),
+      },
+      // A hint must be readable in the empty field, so the label floats above it.
+      inputLabel: hint != null || icon != null ? { shrink: true } : {},
+    },
+  };
+}
