@@ -5,6 +5,7 @@ import { AppException } from '../../core/app_exception';
 import { joinPath, safeSegments } from '../../core/media_path';
 import type { FilePort } from '../../core/ports/file_port';
 import { BackupCrypto } from '../../domain/backup_crypto';
+import { digestingSink } from './backup_archive';
 import { ZIP_BASE_OPTIONS, readEntryBytes, readZipIndex, type ZipIndex } from '../../domain/zip_util';
 import {
   BackupMessages,
@@ -247,16 +248,15 @@ export async function stageMedia(files: FilePort, mediaRoot: string, archive: Ve
     if (segments === null) throw new AppException(BackupMessages.forbiddenPath);
     const target = joinPath(staging, ...segments);
     await files.makeDir(joinPath(staging, ...segments.slice(0, -1)));
-    const digest = new StreamDigest();
-    const tap = digest.tap();
-    const written = tap.readable.pipeTo(await files.openWrite(target));
+    const sink = digestingSink(await files.openWrite(target));
     try {
-      await entry.getData(tap.writable, ZIP_BASE_OPTIONS);
+      await entry.getData(sink.writable, ZIP_BASE_OPTIONS);
+      await sink.done;
     } catch {
-      await written.catch(() => undefined);
+      await sink.abort(new Error('staging stopped'));
       throw new AppException(BackupMessages.damagedFile(name));
     }
-    await written;
+    const digest = sink.digest;
     if (digest.hex() !== sha256) {
       await files.remove(target);
       throw new AppException(BackupMessages.damagedFile(name));
