@@ -9,19 +9,12 @@ import { BackupRepository } from '../../../../src/data/repositories/backup_repos
 import { sha256Hex } from '../../../../src/data/repositories/backup_manifest';
 import { ImageStore } from '../../../../src/services/image_store';
 import { createOpfsFilePort } from '../../../../src/platform/opfs_file_port';
+import { openOpfsBlob } from '../../../../src/platform/opfs_file_port';
 
 const files = createOpfsFilePort();
 const images = new ImageStore({ files, random: secureRandom, codec: { makeThumbnail: async () => null } });
 const calls: string[] = [];
 let opened: Promise<{ database: AppDatabase; repo: BackupRepository }> | undefined;
-
-async function opfsBlob(path: string): Promise<Blob> {
-  let dir = await navigator.storage.getDirectory();
-  const segments = safeSegments(path);
-  if (segments === null) throw new TypeError(`Not a valid path: ${path}`);
-  for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
-  return (await dir.getFileHandle(segments[segments.length - 1]!)).getFile();
-}
 
 function backups(): Promise<{ database: AppDatabase; repo: BackupRepository }> {
   opened ??= (async () => {
@@ -32,7 +25,7 @@ function backups(): Promise<{ database: AppDatabase; repo: BackupRepository }> {
       database,
       images,
       files,
-      openBlob: opfsBlob,
+      openBlob: openOpfsBlob,
       cancelAllReminders: async () => void calls.push(`cancel:${await provider()}`),
       resyncReminders: async () => void calls.push('resync'),
       generateAllActivePlans: async () => void calls.push(`generate:${await provider()}`),
