@@ -33,7 +33,7 @@ const visit = (page: Page, homeId: number, day: string, time: string, extra: Rec
   call<number>(page, 'taSeedVisit', { homeId, day, time, ...extra });
 const visits = (page: Page) => call<VisitRow[]>(page, 'taVisits');
 const tile = (page: Page, nickname: string): Locator => page.getByTestId('visit-tile').filter({ hasText: nickname });
-const notice = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
+const notice = (page: Page, text: string) => expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
 
 test.beforeEach(async ({ page }) => {
   await page.goto('/harness.html');
@@ -76,7 +76,7 @@ test.describe('today page', () => {
     await expect(list.nth(0)).not.toContainText('Incidencia');
 
     await list.nth(0).click();
-    await expect(page.getByRole('heading', { name: 'Visita' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Visita' })).toBeVisible();
   });
 
   test('an in-progress visit alone offers "Continuar" and no "Voy en camino"', async ({ page }) => {
@@ -117,7 +117,7 @@ test.describe('today page', () => {
     const id = await visit(page, homeId, today, '11:00', { status: 'confirmed' });
     await call(page, 'mountToday');
     await page.getByRole('button', { name: 'Voy en camino' }).click();
-    await expect(page.getByRole('heading', { name: 'Mensaje' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Mensaje' })).toBeVisible();
     expect((await visits(page)).find((v) => v.id === id)?.status).toBe('on_the_way');
     await page.evaluate(() => history.back());
     const card = page.getByTestId('next-visit').locator('..');
@@ -125,12 +125,12 @@ test.describe('today page', () => {
     await expect(card.getByRole('button', { name: 'Voy en camino' })).toHaveCount(0);
   });
 
-  test('"Iniciar aseo" starts the visit and opens it; a visit closed meanwhile gives the error notice', async ({ page }) => {
+  test('"Iniciar aseo" starts the visit and opens its page', async ({ page }) => {
     const { homeId } = await home(page, 'Casa Inicio');
     const first = await visit(page, homeId, today, '11:00');
     await call(page, 'mountToday');
     await page.getByRole('button', { name: 'Iniciar aseo' }).click();
-    await expect(page.getByRole('heading', { name: 'Visita' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Visita' })).toBeVisible();
     expect((await visits(page)).find((v) => v.id === first)?.status).toBe('in_progress');
   });
 
@@ -142,7 +142,7 @@ test.describe('today page', () => {
     await call(page, 'taCloseVisit', id);
     await page.getByRole('button', { name: 'Iniciar aseo' }).click();
     await notice(page, 'Esta visita ya está cerrada.');
-    await expect(page.getByRole('heading', { name: 'Visita' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { level: 1, name: 'Visita' })).toHaveCount(0);
   });
 
   for (const [name, allocated, shows] of [
@@ -160,7 +160,7 @@ test.describe('today page', () => {
       await expect(page.getByRole('button', { name: 'Cobrar' })).toHaveCount(shows ? 1 : 0);
       if (shows) {
         await page.getByRole('button', { name: 'Cobrar' }).click();
-        await expect(page.getByRole('heading', { name: 'Registrar pago' })).toBeVisible();
+        await expect(page.getByRole('heading', { level: 1, name: 'Registrar pago' })).toBeVisible();
       }
     });
   }
@@ -300,19 +300,20 @@ test.describe('agenda', () => {
 
     await visit(page, homeId, today, '13:00');
     await page.getByRole('button', { name: 'Nueva visita' }).click();
-    await expect(page.getByRole('heading', { name: 'Nueva visita' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Nueva visita' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Fecha: 10/03/2025' })).toBeVisible();
     await page.evaluate(() => history.back());
-    await expect(page.getByRole('heading', { name: 'Nueva visita' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { level: 1, name: 'Nueva visita' })).toHaveCount(0);
     await expect(page.getByTestId('visit-tile')).toHaveCount(1);
 
     await page.getByTestId('visit-tile').first().click();
-    await expect(page.getByRole('heading', { name: 'Visita' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Visita' })).toBeVisible();
     await page.evaluate(() => history.back());
     await expect(page.getByTestId('visit-tile')).toHaveCount(2);
 
     await call(page, 'taSetTravelMinutes', 0);
     await page.getByRole('button', { name: 'Nueva visita' }).click();
+    await page.getByLabel('Precio').fill('100');
     await page.getByRole('button', { name: 'Agendar visita' }).click();
     // 09:00 for 120 minutes runs into the one at 09:00 already there.
     await page.getByRole('dialog', { name: 'Se empalma con otra visita' }).getByRole('button', { name: 'Agendar igual' }).click();
@@ -325,7 +326,7 @@ test.describe('new visit form', () => {
   async function openForm(page: Page, day = today): Promise<void> {
     await call(page, 'mountNewVisit', day);
     await page.getByRole('button', { name: 'Abrir formulario' }).click();
-    await expect(page.getByRole('heading', { name: 'Nueva visita' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Nueva visita' })).toBeVisible();
   }
   const duration = (page: Page) => page.getByLabel('Duración (min)');
   const price = (page: Page) => page.getByLabel('Precio');
@@ -388,7 +389,7 @@ test.describe('new visit form', () => {
   test('a clash-free visit is written with what was typed, outside any plan', async ({ page }) => {
     const { homeId } = await home(page, 'Casa Uno');
     await call(page, 'taSeedAgreement', homeId, 180, 60000);
-    const other = await home(page, 'Casa Otra');
+    const other = await home(page, 'Casa Zeta');
     await visit(page, other.homeId, today, '09:00', { status: 'canceled' });
     await visit(page, other.homeId, today, '09:30', { status: 'completed' });
     await visit(page, other.homeId, today, '10:00', { status: 'not_done' });
@@ -399,7 +400,7 @@ test.describe('new visit form', () => {
     await page.getByLabel('Nota para esta visita (opcional)').fill('  Traer escalera  ');
     await page.getByRole('button', { name: 'Agendar visita' }).click();
     await notice(page, 'Visita agendada.');
-    await expect(page.getByRole('heading', { name: 'Nueva visita' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { level: 1, name: 'Nueva visita' })).toHaveCount(0);
     expect(await call<unknown[]>(page, 'taFormResults')).toEqual([true]);
 
     const created = (await visits(page)).filter((v) => v.homeId === homeId);
@@ -416,7 +417,7 @@ test.describe('new visit form', () => {
   ] as const) {
     test(name, async ({ page }) => {
       const { homeId } = await home(page, 'Casa Uno');
-      const other = await home(page, 'Casa Otra');
+      const other = await home(page, 'Casa Zeta');
       await visit(page, other.homeId, today, '09:00');
       // A long visit that began hours earlier still runs into the new one.
       if (extra) await visit(page, other.homeId, today, '05:00', { minutes: 480, status: 'in_progress' });
@@ -447,7 +448,7 @@ test.describe('new visit form', () => {
 
   test('a failed write keeps the form, its clash banner and an enabled button', async ({ page }) => {
     const { homeId } = await home(page, 'Casa Uno');
-    const other = await home(page, 'Casa Otra');
+    const other = await home(page, 'Casa Zeta');
     await visit(page, other.homeId, today, '09:00');
     await visit(page, other.homeId, today, '10:00');
     await openForm(page);
@@ -457,9 +458,9 @@ test.describe('new visit form', () => {
     await page.getByRole('button', { name: 'Agendar visita' }).click();
     await page.getByRole('button', { name: 'Agendar igual' }).click();
     await expect(page.getByText('Horario con empalme: 09:00, 10:00.')).toBeVisible();
-    await expect(page.getByRole('alert')).toBeVisible();
+    await expect(page.getByRole('status')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Agendar visita' })).toBeEnabled();
-    await expect(page.getByRole('heading', { name: 'Nueva visita' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'Nueva visita' })).toBeVisible();
     expect(await call<unknown[]>(page, 'taFormResults')).toEqual([]);
   });
 });
