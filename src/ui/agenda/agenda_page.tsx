@@ -1,6 +1,247 @@
-// Not built yet: shows its title until the real screen lands.
-import { PlaceholderTab } from '../placeholders';
+// The agenda tab: the visits of a day, a week, a month or the next 30 days, grouped by day, with
+// clashes marked and the way into a visit made by hand. It loads on its own triggers, not on bumps.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { localDateKey, todayLocal } from '../../core/clock';
+import { formatMoney, pluralCount } from '../../core/formatters';
+import { errorText, type VisitView } from '../../data/models';
+import { settingsProvider, settingsRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
+import { usePageContext } from '../common/page_stack';
+import { BannerTone, EmptyState, InfoBanner } from '../common/widgets';
+import { VisitPage } from '../visits/visit_page';
+import { VisitTile } from '../visits/visit_widgets';
+import {
+  agendaModes,
+  conflictIds,
+  dayLabel,
+  groupByDay,
+  rangeLabel,
+  rangeOf,
+  shiftAnchor,
+  summaryOf,
+  type AgendaMode,
+  type Anchor,
+} from './agenda_range';
+import { NewVisitPage } from './new_visit_page';
+
+const upcomingDays = 30;
+const upcomingMax = 120;
 
 export function AgendaPage() {
-  return <PlaceholderTab title="Agenda" />;
+  const ctx = usePageContext();
+  const visitRepository = useAtomValue(visitRepositoryProvider);
+  const settingsRepository = useAtomValue(settingsRepositoryProvider);
+  const settings = useAtomValue(settingsProvider);
+  const [mode, setMode] = useState<AgendaMode>('day');
+  const [anchor, setAnchor] = useState<Anchor>(() => todayLocal());
+  const [visits, setVisits] = useState<readonly VisitView[]>([]);
+  const [currency, setCurrency] = useState('MXN');
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  // Only the newest load may change the page; an older one that ends later is dropped.
+  const loadSeq = useRef(0);
+  const travel = settings.status === 'data' ? settings.value.travelMinutes : 20;
+
+  const load = useCallback(
+    async (forMode: AgendaMode, forAnchor: Anchor) => {
+      const seq = ++loadSeq.current;
+      setLoading(true);
+      setError(null);
+      try {
+        const current = await settingsRepository.getSettings();
+        let rows: VisitView[];
+        if (forMode === 'upcoming') {
+          rows = await visitRepository.upcoming(upcomingDays, upcomingMax);
+        } else {
+          const { from, to } = rangeOf(forMode, forAnchor);
+          rows = await visitRepository.between(from, to);
+        }
+        if (!ctx.isShown() || seq !== loadSeq.current) return;
+        setVisits(rows);
+        setCurrency(current.currency);
+        setLoading(false);
+      } catch (e) {
+        if (!ctx.isShown() || seq !== loadSeq.current) return;
+        setError(errorText(e));
+        setLoading(false);
+      }
+    },
+    [ctx, settingsRepository, visitRepository],
+  );
+
+  useEffect(() => {
+    void load(mode, anchor);
+  }, [load, mode, anchor]);
+
+  const reload = () => void load(mode, anchor);
+
+  const openVisit = async (visitId: number) => {
+    await ctx.push(<VisitPage visitId={visitId} />);
+    reload();
+  };
+
+  const newVisit = async () => {
+    const created = await ctx.push<boolean>(<NewVisitPage initialDate={localDateKey(anchor)} />);
+    if (created === true) reload();
+  };
+
+  const conflicts = conflictIds(visits, travel);
+  const summary = summaryOf(visits);
+  const groups = groupByDay(visits);
+
+  let body;
+  if (loading && visits.length === 0) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = <InfoBanner tone={BannerTone.danger} icon={<ErrorOutline />} text={`No se pudo leer la agenda: ${error}`} />;
+  } else if (visits.length === 0) {
+    body = (
+      <EmptyState
+        icon={<EventBusyOutlined />}
+        title="Sin visitas en este periodo"
+        message="Puedes crear una visita manual o configurar un plan recurrente desde la casa."
+        action={
+          <Button variant="contained" disableElevation onClick={() => void newVisit()}>
+            Crear visita
+          </Button>
+        }
+      />
+    );
+  } else {
+    body = (
+      <>
+        <SummaryStrip open={summary.open} completed={summary.completed} value={formatMoney(summary.valueCents, currency)} />
+        {groups.map((group) => (
+          <Box key={group.key} data-testid="agenda-day" data-day={group.key} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, mt: 1 }}>
+              <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 700, color: 'primary.main', flex: 1 }}>
+                {dayLabel(group.key)}
+              </Typography>
+              <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+                {pluralCount(group.visits.length, 'visita', 'visitas')}
+              </Typography>
+            </Box>
+            {group.visits.map((view) => (
+              <Box key={view.visit.id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <VisitTile view={view} onTap={() => void openVisit(view.visit.id)} />
+                </Box>
+                {conflicts.has(view.visit.id) && (
+                  <Tooltip title={`Se empalma con otra visita (margen de traslado ${travel} min).`}>
+                    <WarningAmberRounded data-testid="conflict-mark" sx={{ color: 'error.main' }} />
+                  </Tooltip>
+                )}
+              </Box>
+            ))}
+          </Box>
+        ))}
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            color="primary"
+            value={mode}
+            onChange={(_e, value: AgendaMode | null) => {
+              if (value !== null && value !== mode) setMode(value);
+            }}
+            aria-label="Periodo"
+          >
+            {agendaModes.map((m) => (
+              <ToggleButton key={m.mode} value={m.mode}>
+                {m.label}
+              </ToggleButton>
+            ))}
+          </ToggleButtonGroup>
+          <Tooltip title="Actualizar">
+            <IconButton aria-label="Actualizar" onClick={reload}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
+          {mode !== 'upcoming' && (
+            <Tooltip title="Anterior">
+              <IconButton aria-label="Anterior" onClick={() => setAnchor(shiftAnchor(mode, anchor, -1))}>
+                <ChevronLeft />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Typography data-testid="range-title" variant="subtitle1" component="h2" sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>
+            {rangeLabel(mode, anchor)}
+          </Typography>
+          {mode !== 'upcoming' && (
+            <Tooltip title="Siguiente">
+              <IconButton aria-label="Siguiente" onClick={() => setAnchor(shiftAnchor(mode, anchor, 1))}>
+                <ChevronRight />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Box>
+        {mode !== 'day' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <Button variant="text" onClick={() => setAnchor(todayLocal())}>
+              Ir a hoy
+            </Button>
+          </Box>
+        )}
+        {body}
+      </Box>
+      <Box sx={{ position: 'sticky', bottom: 16, display: 'flex', justifyContent: 'flex-end', px: 2, pb: 2, pointerEvents: 'none' }}>
+        <Fab variant="extended" color="primary" sx={{ pointerEvents: 'auto' }} onClick={() => void newVisit()}>
+          <Add sx={{ mr: 1 }} />
+          Nueva visita
+        </Fab>
+      </Box>
+    </Box>
+  );
+}
+
+function SummaryStrip({ open, completed, value }: { readonly open: number; readonly completed: number; readonly value: string }) {
+  const metrics: readonly [string, string][] = [
+    ['Abiertas', String(open)],
+    ['Completadas', String(completed)],
+    ['Valor', value],
+  ];
+  return (
+    <Box data-testid="agenda-summary" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+      {metrics.map(([label, figure]) => (
+        <Box key={label} data-metric={label} sx={{ textAlign: 'center', p: 1, borderRadius: 2, bgcolor: 'action.hover' }}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
+            {figure}
+          </Typography>
+          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+            {label}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
 }

@@ -1,6 +1,307 @@
-// Not built yet: shows its title until the real screen lands.
-import { PlaceholderTab } from '../placeholders';
+// The day's tab: the next visit with its actions, today's visits and the pending follow-ups.
+import { useEffect, useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CheckOutlined from '@mui/icons-material/CheckOutlined';
+import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import EventAvailableOutlined from '@mui/icons-material/EventAvailableOutlined';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import PriorityHighOutlined from '@mui/icons-material/PriorityHighOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
+import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
+import { nowMs } from '../../core/clock';
+import { formatMoney, formatRelativeDay, formatTimeRange, initialsOf } from '../../core/formatters';
+import { errorText, FollowupStatus, VisitStatus, type BalanceSummary, type Followup, type HomeView, type VisitView } from '../../data/models';
+import {
+  allHomesProvider,
+  balancesProvider,
+  bumpRevision,
+  communicationRepositoryProvider,
+  communicationServiceProvider,
+  openFollowupsProvider,
+  revisionProvider,
+  settingsProvider,
+  todayVisitsProvider,
+  upcomingVisitsProvider,
+  visitRepositoryProvider,
+} from '../../state/providers';
+import type { EntryState } from '../../state/async_entry';
+import { usePageContext, type PageContext } from '../common/page_stack';
+import { BannerTone, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
+import { HomePage } from '../homes/home_page';
+import { MessageComposerPage } from '../messages/message_composer_page';
+import { PaymentFormPage } from '../payments/payment_form_page';
+import { VisitPage } from '../visits/visit_page';
+import { VisitStatusChip, VisitTile } from '../visits/visit_widgets';
+import { nextVisit } from './next_visit';
+
+const refreshPauseMs = 350;
+const followupRows = 6;
+
+function listOf<T>(entry: EntryState<readonly T[]>): readonly T[] {
+  return entry.status === 'data' ? entry.value : [];
+}
+
+function openVisit(ctx: PageContext, visitId: number): void {
+  void ctx.push(<VisitPage visitId={visitId} />);
+}
+
+function homeName(homes: readonly HomeView[], followup: Followup): string {
+  return homes.find((h) => h.home.id === followup.homeId)?.home.nickname ?? 'Casa';
+}
 
 export function TodayPage() {
-  return <PlaceholderTab title="Hoy" />;
+  const ctx = usePageContext();
+  const bump = useSetAtom(bumpRevision);
+  const todayEntry = useAtomValue(todayVisitsProvider);
+  const upcoming = listOf(useAtomValue(upcomingVisitsProvider));
+  const followups = listOf(useAtomValue(openFollowupsProvider));
+  const homes = listOf(useAtomValue(allHomesProvider));
+  const balances = listOf(useAtomValue(balancesProvider));
+  const [refreshing, setRefreshing] = useState(false);
+
+  const today = listOf(todayEntry);
+  const next = nextVisit(today, upcoming, nowMs());
+  const balance = next ? (balances.find((b) => b.home.home.id === next.home.id)?.balance ?? null) : null;
+
+  const refresh = async () => {
+    setRefreshing(true);
+    bump();
+    await new Promise((resolve) => setTimeout(resolve, refreshPauseMs));
+    if (ctx.isShown()) setRefreshing(false);
+  };
+
+  if (todayEntry.status === 'loading' && today.length === 0) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {next ? (
+        <NextVisitCard view={next} balance={balance} />
+      ) : (
+        <EmptyState
+          compact
+          icon={<EventAvailableOutlined />}
+          title="No hay visitas próximas"
+          message="Cuando agendes una casa, aquí verás la siguiente visita con su dirección e instrucciones."
+        />
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+          Agenda de hoy
+        </Typography>
+        <Tooltip title="Actualizar">
+          <span>
+            <IconButton aria-label="Actualizar" disabled={refreshing} onClick={() => void refresh()}>
+              {refreshing ? <CircularProgress size={20} /> : <Refresh />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      {today.length === 0 ? (
+        <EmptyState compact icon={<WbSunnyOutlined />} title="Hoy no tienes aseos" message="Disfruta el día o revisa la agenda de la semana." />
+      ) : (
+        <Box data-testid="today-list" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {today.map((view) => (
+            <VisitTile key={view.visit.id} view={view} onTap={() => openVisit(ctx, view.visit.id)} />
+          ))}
+        </Box>
+      )}
+      <FollowupsCard followups={followups} homes={homes} />
+    </Box>
+  );
+}
+
+/** Instructions, supplies and allowed hours of the next visit, which list rows do not carry. */
+function useVisitDetails(visitId: number): VisitView | null {
+  const repository = useAtomValue(visitRepositoryProvider);
+  const revision = useAtomValue(revisionProvider);
+  const [details, setDetails] = useState<VisitView | null>(null);
+  useEffect(() => {
+    let current = true;
+    repository.view(visitId).then(
+      (view) => current && setDetails(view),
+      () => current && setDetails(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [repository, visitId, revision]);
+  return details?.visit.id === visitId ? details : null;
+}
+
+function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly balance: BalanceSummary | null }) {
+  const ctx = usePageContext();
+  const bump = useSetAtom(bumpRevision);
+  const settings = useAtomValue(settingsProvider);
+  const visits = useAtomValue(visitRepositoryProvider);
+  const communication = useAtomValue(communicationServiceProvider);
+  const details = useVisitDetails(view.visit.id);
+  const currency = settings.status === 'data' ? settings.value.currency : 'MXN';
+  const { visit, home, client } = view;
+  const pending = balance?.pending ?? 0;
+  const status = visit.status;
+  const allowedHours = (details?.home.allowedHours ?? '').trim();
+  const important = (details?.instructions ?? []).filter((i) => i.important).map((i) => i.text);
+  const supplies = (details?.neededSupplies ?? []).map((s) => s.name);
+
+  const openMaps = async () => {
+    const opened = await communication.openMaps(home);
+    if (!opened && ctx.isShown()) showNotice(ctx, 'No se pudo abrir la app de mapas.');
+  };
+
+  const onTheWay = async () => {
+    await visits.markOnTheWay(visit.id);
+    bump();
+    if (ctx.isShown()) {
+      void ctx.push(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visit.id} templateKey="en_camino" />);
+    }
+  };
+
+  const start = async () => {
+    try {
+      await visits.startVisit(visit.id);
+    } catch (error) {
+      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
+      return;
+    }
+    bump();
+    if (ctx.isShown()) openVisit(ctx, visit.id);
+  };
+
+  return (
+    <SectionCard
+      title="Siguiente casa"
+      subtitle={`${formatRelativeDay(visit.scheduledStart)} · ${formatTimeRange(visit.scheduledStart, visit.durationMinutes)}`}
+      trailing={<VisitStatusChip status={status} />}
+    >
+      <Box data-testid="next-visit" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+          <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{initialsOf(home.nickname)}</Avatar>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
+              {home.nickname}
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {client.name}
+            </Typography>
+          </Box>
+        </Box>
+        <Box>
+          {(home.address ?? '') !== '' && <LabeledRow label="Dirección" value={home.address ?? ''} />}
+          {(home.zone ?? '') !== '' && <LabeledRow label="Zona" value={home.zone ?? ''} />}
+          {allowedHours !== '' && <LabeledRow label="Horario permitido" value={allowedHours} />}
+        </Box>
+        {important.length > 0 && <InfoBanner tone={BannerTone.warning} icon={<PriorityHighOutlined />} text={important.join('\n')} />}
+        {supplies.length > 0 && (
+          <InfoBanner tone={BannerTone.neutral} icon={<ShoppingBagOutlined />} text={`Llevar: ${supplies.join(', ')}`} />
+        )}
+        {pending > 0 && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
+            <PaymentsOutlined fontSize="small" />
+            <Typography variant="body2" sx={{ color: 'error.main', fontWeight: 600 }}>
+              {`Saldo pendiente: ${formatMoney(pending, currency)}`}
+            </Typography>
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+          <Button variant="outlined" onClick={() => void openMaps()}>
+            Mapa
+          </Button>
+          <Button variant="outlined" onClick={() => openVisit(ctx, visit.id)}>
+            Ver tareas
+          </Button>
+          {(status === VisitStatus.scheduled || status === VisitStatus.confirmed) && (
+            <Button variant="outlined" onClick={() => void onTheWay().catch((e: unknown) => console.error(e))}>
+              Voy en camino
+            </Button>
+          )}
+          {status === VisitStatus.inProgress ? (
+            <Button variant="contained" disableElevation onClick={() => openVisit(ctx, visit.id)}>
+              Continuar
+            </Button>
+          ) : (
+            <Button variant="contained" disableElevation onClick={() => void start()}>
+              Iniciar aseo
+            </Button>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          <Button variant="text" onClick={() => void ctx.push(<HomePage homeId={home.id} />)}>
+            Ver casa
+          </Button>
+          <Button
+            variant="text"
+            onClick={() => void ctx.push(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visit.id} />)}
+          >
+            Mensaje
+          </Button>
+          {pending > 0 && (
+            <Button variant="text" onClick={() => void ctx.push(<PaymentFormPage homeId={home.id} clientId={client.id} />)}>
+              Cobrar
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </SectionCard>
+  );
+}
+
+function FollowupsCard({ followups, homes }: { readonly followups: readonly Followup[]; readonly homes: readonly HomeView[] }) {
+  const bump = useSetAtom(bumpRevision);
+  const repository = useAtomValue(communicationRepositoryProvider);
+  if (followups.length === 0) return null;
+
+  const close = (followup: Followup, status: FollowupStatus) => {
+    repository.setFollowupStatus(followup.id, status).then(
+      () => bump(),
+      (e: unknown) => console.error(e),
+    );
+  };
+
+  return (
+    <SectionCard title="Seguimientos pendientes" subtitle="Personas a las que conviene contactar.">
+      <Box data-testid="followups" sx={{ display: 'flex', flexDirection: 'column' }}>
+        {followups.slice(0, followupRows).map((followup) => (
+          <Box key={followup.id} data-testid="followup" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '6px' }}>
+            <NotificationsOutlined sx={{ color: 'primary.main' }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="body1">{followup.reason}</Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                {homeName(homes, followup)}
+              </Typography>
+            </Box>
+            <Tooltip title="Descartar">
+              <IconButton aria-label="Descartar" onClick={() => close(followup, FollowupStatus.dismissed)}>
+                <CloseOutlined />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Ya contacté">
+              <IconButton aria-label="Ya contacté" onClick={() => close(followup, FollowupStatus.done)}>
+                <CheckOutlined />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        ))}
+        {followups.length > followupRows && (
+          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+            {`Y ${followups.length - followupRows} más`}
+          </Typography>
+        )}
+      </Box>
+    </SectionCard>
+  );
 }
