@@ -130,7 +130,7 @@ export function InfoBanner({ text, icon, tone }: InfoBannerProps) {
       }}
     >
       {icon}
-      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, lineHeight: 1.35, color: foreground }}>
+      <Typography variant="body2" sx={{ flex: 1, minWidth: 0, lineHeight: 1.35, color: foreground, whiteSpace: 'pre-line' }}>
         {text}
       </Typography>
     </Box>
