@@ -7,5 +7,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30000,
     pool: 'forks',
+    // This package's ES modules import some files without their ".js" extension, which Node
+    // refuses; let Vite resolve them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

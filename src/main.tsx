@@ -1,22 +1,55 @@
+import { Provider, createStore } from 'jotai';
 import { createRoot } from 'react-dom/client';
+import { errorText } from './core/app_exception';
+import { applyTimezoneName, initTimeZones } from './core/clock';
+import { secureRandom } from './core/ports/random_port';
+import { AppDatabase } from './data/database/database';
+import { BrowserSqlDriver } from './data/database/browser_sql_driver';
+import { SettingsRepository } from './data/repositories/settings_repository';
+import { browserImageCodec } from './platform/browser_image_codec';
+import { createOpfsFilePort, requestPersistentStorage } from './platform/opfs_file_port';
+import { renderReportPdfInWorker } from './platform/report_pdf_renderer';
+import { WebReminderScheduler } from './platform/web_reminder_scheduler';
 import { AuthService } from './services/auth_service';
-import { AppProviders } from './ui/common/app_providers';
-import { PageStackHost } from './ui/common/page_stack';
-import { AppLockGate } from './ui/lock/app_lock_gate';
-import { PrivacyPage } from './ui/privacy/privacy_page';
-import { AppShell } from './ui/shell/app_shell';
+import { FileService } from './services/file_service';
+import { NotificationService } from './services/notification_service';
+import { injectedDatabase, injectedDevices } from './state/providers';
+import { BriselApp } from './ui/root/brisel_app';
+import { StartupErrorApp } from './ui/root/startup_error_app';
 
-// Until start-up reads the settings, the frame runs with its defaults: system theme, no lock.
-const authService = new AuthService();
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    await initTimeZones();
+    const database = await AppDatabase.open(new BrowserSqlDriver());
+    const settings = await new SettingsRepository(database).getSettings();
+    applyTimezoneName(settings.timezone);
+    void requestPersistentStorage();
+    const reminders = new WebReminderScheduler();
+    const startupNotifications = new NotificationService(database, reminders);
+    await startupNotifications.init();
+    // The web keeps no scheduled notification while the app is closed: arm the stored ones again.
+    await startupNotifications.rearm().catch((error: unknown) => console.debug('No se pudo programar el aviso al arrancar: ', error));
 
-function Root() {
-  return (
-    <AppProviders themeMode="system">
-      <AppLockGate lockEnabled={false} auth={authService}>
-        <PageStackHost root={<AppShell displayName={null} drawerPages={{ privacy: () => <PrivacyPage /> }} />} />
-      </AppLockGate>
-    </AppProviders>
-  );
+    const store = createStore();
+    store.set(injectedDatabase, database);
+    store.set(injectedDevices, {
+      files: createOpfsFilePort(),
+      imageCodec: browserImageCodec,
+      random: secureRandom,
+      authService: new AuthService(),
+      fileService: new FileService(),
+      reminders,
+      renderReportPdf: renderReportPdfInWorker,
+    });
+    root.render(
+      <Provider store={store}>
+        <BriselApp />
+      </Provider>,
+    );
+  } catch (error) {
+    root.render(<StartupErrorApp error={errorText(error)} />);
+  }
 }
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
@@ -25,4 +58,4 @@ if ('serviceWorker' in navigator && import.meta.env.PROD) {
   });
 }
 
-createRoot(document.getElementById('root')!).render(<Root />);
+void main();

@@ -1,10 +1,10 @@
-// Background worker entry that renders a visit report PDF: one function, copied input,
-// copied result. Runs as a module worker; also importable as a plain module.
+// Background worker entry that renders a visit report PDF for `runInWorker` (see
+// ../report_pdf_renderer.ts): one function, copied input, copied result.
 
-import { expose } from 'comlink';
 import fallbackFontUrl from '@fontsource/dejavu-sans/files/dejavu-sans-latin-400-normal.woff?url';
 import { buildReportPdfBytes, type ReportFontSource } from '../../domain/report_pdf';
 import type { PdfReportData } from '../../domain/report_model';
+import { serveJob } from '../background_worker';
 
 let fallbackFont: Promise<Uint8Array> | null = null;
 
@@ -26,7 +26,4 @@ export function renderReportPdf(data: PdfReportData): Promise<Uint8Array> {
   return buildReportPdfBytes(data, browserFonts);
 }
 
-export type RenderReportPdf = typeof renderReportPdf;
-
-declare const WorkerGlobalScope: { new (): unknown } | undefined;
-if (typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScope) expose(renderReportPdf);
+serveJob(renderReportPdf);

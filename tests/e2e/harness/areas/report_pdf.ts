@@ -1,6 +1,5 @@
-import { wrap } from 'comlink';
 import type { PdfReportData } from '../../../../src/domain/report_model';
-import type { RenderReportPdf } from '../../../../src/platform/workers/report_pdf.worker';
+import { renderReportPdfInWorker } from '../../../../src/platform/report_pdf_renderer';
 
 /** A portrait JPEG drawn on a canvas: sky, floor and a door, so it is a real photo-like image. */
 async function canvasJpeg(width: number, height: number): Promise<Uint8Array> {
@@ -47,12 +46,6 @@ export async function reportPdfInWorker(): Promise<{ pdf: string; photoHead: num
     pendingLabel: '-₡1,500.00',
     nextVisitLabel: 'Mañana a las 09:00',
   };
-  const worker = new Worker(new URL('../../../../src/platform/workers/report_pdf.worker.ts', import.meta.url), { type: 'module' });
-  try {
-    const render = wrap<RenderReportPdf>(worker);
-    const bytes = await render(data);
-    return { pdf: toBase64(bytes), photoHead: Array.from(photo.subarray(0, 2)) };
-  } finally {
-    worker.terminate();
-  }
+  const bytes = await renderReportPdfInWorker(data);
+  return { pdf: toBase64(bytes), photoHead: Array.from(photo.subarray(0, 2)) };
 }

@@ -1,0 +1,107 @@
+/** A home's price agreements and recurring plans. */
+import { nullIfBlank } from '../../core/formatters';
+import { encodeCsv } from '../database/csv';
+import { type AppDatabase, nowMs } from '../database/database';
+import { type AgreementKind, type MonthDayRule, type PlanFrequency, PlanStatus, type ProductsBy } from '../models/enums';
+import { type Plan, planFromMap } from '../models/records';
+
+export interface AgreementInput {
+  readonly homeId: number;
+  readonly kind: AgreementKind;
+  readonly priceCents: number;
+  readonly durationMinutes: number;
+  readonly productsBy: ProductsBy;
+  readonly conditions: string | null;
+  /** Date key "yyyy-MM-dd". */
+  readonly validFrom: string;
+  readonly validTo: string | null;
+}
+
+export interface PlanInput {
+  readonly id?: number | null;
+  readonly homeId: number;
+  readonly agreementId: number | null;
+  readonly startDate: string;
+  /** Blank or none: open-ended. */
+  readonly endDate: string | null;
+  readonly frequency: PlanFrequency;
+  readonly weekdays: readonly number[];
+  readonly intervalDays: number | null;
+  readonly monthDays: readonly number[];
+  readonly monthDayRule: MonthDayRule;
+  readonly selectedDates: readonly string[];
+  readonly startMinute: number;
+  readonly durationMinutes: number;
+  readonly horizonDays: number;
+  readonly notes: string | null;
+}
+
+/**
+ * Ends the agreements in force whose validity reaches past the new valid-from, then adds the new
+ * one, in one transaction: a failed insert must not leave the home without an agreement.
+ */
+export async function saveAgreement(database: AppDatabase, agreement: AgreementInput): Promise<number> {
+  const now = nowMs();
+  return database.db.transaction(async (tx) => {
+    await tx.execute(
+      `UPDATE service_agreements SET active = 0, valid_to = ?, updated_at = ?
+       WHERE home_id = ? AND active = 1 AND (valid_to IS NULL OR valid_to > ?)`,
+      [agreement.validFrom, now, agreement.homeId, agreement.validFrom],
+    );
+    return tx.insert('service_agreements', {
+      home_id: agreement.homeId,
+      kind: agreement.kind.code,
+      price_cents: agreement.priceCents,
+      duration_minutes: agreement.durationMinutes,
+      products_by: agreement.productsBy.code,
+      conditions: nullIfBlank(agreement.conditions),
+      valid_from: agreement.validFrom,
+      valid_to: agreement.validTo,
+      active: 1,
+      created_at: now,
+      updated_at: now,
+    });
+  });
+}
+
+export async function plan(database: AppDatabase, planId: number): Promise<Plan | null> {
+  const rows = await database.db.query('SELECT * FROM recurring_plans WHERE id = ? LIMIT 1', [planId]);
+  return rows.length === 0 ? null : planFromMap(rows[0]);
+}
+
+/** Every save, an edit included, leaves the plan active. */
+export async function savePlan(database: AppDatabase, input: PlanInput): Promise<number> {
+  const now = nowMs();
+  const values = {
+    home_id: input.homeId,
+    agreement_id: input.agreementId,
+    start_date: input.startDate,
+    end_date: nullIfBlank(input.endDate),
+    frequency: input.frequency.code,
+    weekdays: encodeCsv(input.weekdays),
+    interval_days: input.intervalDays,
+    month_days: encodeCsv(input.monthDays),
+    month_day_rule: input.monthDayRule.code,
+    selected_dates: encodeCsv(input.selectedDates),
+    start_minute: input.startMinute,
+    duration_minutes: input.durationMinutes,
+    horizon_days: input.horizonDays,
+    status: PlanStatus.active.code,
+    notes: nullIfBlank(input.notes),
+    updated_at: now,
+  };
+  if (input.id !== null && input.id !== undefined) {
+    await database.db.update('recurring_plans', values, 'id = ?', [input.id]);
+    return input.id;
+  }
+  return database.db.insert('recurring_plans', { ...values, created_at: now });
+}
+
+export async function setPlanStatus(database: AppDatabase, planId: number, status: PlanStatus): Promise<void> {
+  await database.db.update('recurring_plans', { status: status.code, updated_at: nowMs() }, 'id = ?', [planId]);
+}
+
+/** The plan's exceptions go with it; its visits stay, without a plan. */
+export async function deletePlan(database: AppDatabase, planId: number): Promise<void> {
+  await database.db.delete('recurring_plans', 'id = ?', [planId]);
+}

@@ -1,0 +1,139 @@
+/** Recurring plans into visits, and a home's future visits kept in line with its price agreement. */
+import { addLocalDays, localInstant, nowMs, parseDateKeyToPlainDate, todayLocal } from '../../core/clock';
+import type { AppDatabase } from '../database/database';
+import type { SqlExecutor } from '../database/sql_port';
+import { AgreementKind, PlanStatus, VisitStatus } from '../models/enums';
+import { type Agreement, agreementFromMap, type Plan, planFromMap } from '../models/records';
+import { textOf } from '../models/row_values';
+import { RecurrenceEngine } from '../../domain/recurrence';
+import { seedTasks } from './task_seeding';
+import { bookedStatusList, liveExecutor } from './visit_rows';
+
+/** Per hour: minutes × hourly cents ÷ 60 to the nearest cent, halves away from zero; per visit: its price. */
+export function priceFor(agreement: Agreement | null, durationMinutes: number): number {
+  if (agreement === null) return 0;
+  if (agreement.kind !== AgreementKind.perHour) return agreement.priceCents;
+  const exact = (durationMinutes * agreement.priceCents) / 60;
+  return Math.sign(exact) * Math.round(Math.abs(exact)) + 0;
+}
+
+async function latestActiveAgreement(ex: SqlExecutor, homeId: number): Promise<Agreement | null> {
+  const rows = await ex.query(
+    'SELECT * FROM service_agreements WHERE home_id = ? AND active = 1 ORDER BY valid_from DESC, id DESC LIMIT 1',
+    [homeId],
+  );
+  return rows.length === 0 ? null : agreementFromMap(rows[0]);
+}
+
+/** The agreement named by the plan whatever its active flag, else the home's latest active one. */
+export async function agreementFor(ex: SqlExecutor, plan: Plan): Promise<Agreement | null> {
+  if (plan.agreementId !== null) {
+    const rows = await ex.query('SELECT * FROM service_agreements WHERE id = ?', [plan.agreementId]);
+    if (rows.length > 0) return agreementFromMap(rows[0]);
+  }
+  return latestActiveAgreement(ex, plan.homeId);
+}
+
+async function skippedDates(ex: SqlExecutor, planId: number): Promise<Set<string>> {
+  const rows = await ex.query("SELECT occurrence_date FROM recurrence_exceptions WHERE plan_id = ? AND kind = 'skip'", [planId]);
+  return new Set(rows.map((row) => textOf(row.occurrence_date)));
+}
+
+async function readPlan(ex: SqlExecutor, planId: number): Promise<Plan | null> {
+  const rows = await ex.query('SELECT * FROM recurring_plans WHERE id = ?', [planId]);
+  return rows.length === 0 ? null : planFromMap(rows[0]);
+}
+
+/**
+ * Inserts the plan's missing visits over its horizon, each with its checklist in the same
+ * transaction, one at a time in date order; returns how many were added.
+ */
+export async function generateForPlan(database: AppDatabase, planId: number): Promise<number> {
+  const db = liveExecutor(database);
+  const plan = await readPlan(db, planId);
+  if (!plan || plan.status !== PlanStatus.active) return 0;
+
+  const today = todayLocal();
+  const keys = RecurrenceEngine.occurrenceKeys({
+    plan,
+    windowStart: today,
+    windowEnd: addLocalDays(today, plan.horizonDays),
+    skippedKeys: await skippedDates(db, plan.id),
+  });
+  if (keys.length === 0) return 0;
+
+  const existingRows = await db.query('SELECT occurrence_key FROM visits WHERE plan_id = ? AND occurrence_key IS NOT NULL', [plan.id]);
+  const existing = new Set(existingRows.map((row) => textOf(row.occurrence_key)));
+  const agreement = await agreementFor(db, plan);
+  const priceCents = priceFor(agreement, plan.durationMinutes);
+  const hour = Math.floor(plan.startMinute / 60);
+  const minute = plan.startMinute - hour * 60;
+
+  let added = 0;
+  for (const key of keys) {
+    if (existing.has(key)) continue;
+    const startMs = localInstant(parseDateKeyToPlainDate(key), hour, minute).epochMilliseconds;
+    const inserted = await database.db.transaction(async (tx) => {
+      const now = nowMs();
+      const id = await tx.insert(
+        'visits',
+        {
+          home_id: plan.homeId,
+          plan_id: plan.id,
+          agreement_id: agreement?.id ?? null,
+          scheduled_start: startMs,
+          original_start: startMs,
+          duration_minutes: plan.durationMinutes,
+          price_cents: priceCents,
+          status: VisitStatus.scheduled.code,
+          occurrence_key: key,
+          created_at: now,
+          updated_at: now,
+        },
+        'ignore',
+      );
+      // The insert tells by its change count whether it added the row; 0 means the day already had one.
+      if (id === 0) return false;
+      await seedTasks(tx, id, plan.homeId, startMs);
+      return true;
+    });
+    if (inserted) added += 1;
+  }
+  return added;
+}
+
+export async function generateAllActivePlans(database: AppDatabase): Promise<number> {
+  const rows = await database.db.query("SELECT id FROM recurring_plans WHERE status = 'active' ORDER BY id");
+  let total = 0;
+  for (const row of rows) total += await generateForPlan(database, Number(row.id));
+  return total;
+}
+
+/**
+ * Gives the home's future booked visits the duration and price of its current agreement; returns
+ * how many visits were changed (0, changing nothing, when the home has no active agreement).
+ */
+export async function applyAgreementToFuture(ex: SqlExecutor, homeId: number): Promise<number> {
+  const agreement = await latestActiveAgreement(ex, homeId);
+  if (!agreement) return 0;
+  const now = nowMs();
+  const result = await ex.execute(
+    `UPDATE visits SET duration_minutes = ?, price_cents = ?, agreement_id = ?, updated_at = ?
+      WHERE home_id = ? AND status IN ${bookedStatusList} AND scheduled_start > ?`,
+    [agreement.durationMinutes, priceFor(agreement, agreement.durationMinutes), agreement.id, now, homeId, now],
+  );
+  return result.changes;
+}
+
+/** Cancels the plan's future booked visits and marks it finished; returns how many were cancelled. */
+export async function finishPlan(ex: SqlExecutor, planId: number): Promise<number> {
+  const now = nowMs();
+  const cancelled = await ex.update(
+    'visits',
+    { status: VisitStatus.canceled.code, cancel_reason: 'provider', cancellation_note: 'Plan finalizado', updated_at: now },
+    `plan_id = ? AND status IN ${bookedStatusList} AND scheduled_start > ?`,
+    [planId, now],
+  );
+  await ex.update('recurring_plans', { status: PlanStatus.finished.code, updated_at: now }, 'id = ?', [planId]);
+  return cancelled;
+}

@@ -1,0 +1,221 @@
+/**
+ * The app's local reminders: plans them from the database into the `reminders` table and hands them
+ * to the device's notifications under the id 1000 + the row's id. Every resync throws away what was
+ * planned before and plans everything again.
+ */
+import type { Temporal } from 'temporal-polyfill';
+import { errorText } from '../core/app_exception';
+import { applyTimezoneName, nowMs, todayDateKey, tzLocalOf } from '../core/clock';
+import type { NotificationPort, ReminderPresentation } from '../core/ports/notification_port';
+import type { AppDatabase } from '../data/database/database';
+import type { SqlRow } from '../data/database/sql_port';
+import { FollowupStatus, intOf, intOrNull, VisitStatus } from '../data/models';
+import { SettingsRepository } from '../data/repositories/settings_repository';
+import {
+  maxVisitReminders,
+  planBackupReminder,
+  planFollowupReminder,
+  planPaymentReminder,
+  planVisitReminders,
+  visitWindowMs,
+  type ReminderKind,
+  type ReminderPlan,
+  type UpcomingVisit,
+} from './reminder_planner';
+
+export const reminderChannelId = 'aseos_recordatorios';
+const notificationIdBase = 1000;
+
+/** The notification id of a `reminders` row. */
+export function notificationIdOf(rowId: number): number {
+  return notificationIdBase + rowId;
+}
+
+export type DebugLog = (message: string) => void;
+
+const consoleDebugLog: DebugLog = (message) => console.debug(message);
+
+export class NotificationService {
+  private ready = false;
+  private readonly settings: SettingsRepository;
+
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly port: NotificationPort,
+    private readonly log: DebugLog = consoleDebugLog,
+  ) {
+    this.settings = new SettingsRepository(database);
+  }
+
+  /** Starts the device's notifications once; a failure is logged and retried by the next call. */
+  async init(): Promise<void> {
+    if (this.ready) return;
+    try {
+      await this.port.init();
+      this.ready = true;
+    } catch (error) {
+      this.log(`No se pudo iniciar el servicio de avisos: ${errorText(error)}`);
+    }
+  }
+
+  async requestPermission(): Promise<boolean> {
+    await this.init();
+    return this._requestPermission();
+  }
+
+  /**
+   * Cancels every recorded reminder and plans all of them again. Database errors reach the caller;
+   * what was planned before the error stays scheduled and recorded.
+   */
+  async resync(): Promise<void> {
+    await this.init();
+    if (!this.ready) return;
+
+    const settings = await this.settings.getSettings();
+    applyTimezoneName(settings.timezone);
+    const hide = settings.hideNotificationDetails;
+
+    await this._cancelStored();
+    const now = tzLocalOf(nowMs());
+
+    const visits = await this.upcomingVisits(now);
+    for (const plan of planVisitReminders(visits, now, settings.travelMinutes, hide)) await this.savePlan(plan, hide);
+
+    const followup = planFollowupReminder(await this.pendingFollowups(), now, hide);
+    if (followup) await this.savePlan(followup, hide);
+
+    const [charged, allocated] = await this.chargedAndAllocated();
+    const payment = planPaymentReminder(charged, allocated, now, hide);
+    if (payment) await this.savePlan(payment, hide);
+
+    const backup = planBackupReminder(settings.lastBackupAt, settings.backupReminderDays, now);
+    if (backup) await this.savePlan(backup, hide);
+  }
+
+  /**
+   * Hands the recorded reminders that are still ahead to the device again. The web keeps no
+   * notification scheduled across a closed app, so start-up calls this once.
+   */
+  async rearm(): Promise<void> {
+    await this.init();
+    if (!this.ready) return;
+    const hide = (await this.settings.getSettings()).hideNotificationDetails;
+    const rows = await this.database.db.query(
+      'SELECT id, kind, due_at, title, body FROM reminders WHERE enabled = 1 AND due_at >= ? ORDER BY due_at, id',
+      [nowMs()],
+    );
+    for (const row of rows) {
+      await this.schedule(intOf(row.id), String(row.kind), intOf(row.due_at), String(row.title), textOr(row.body), hide);
+    }
+  }
+
+  /** Records one reminder and schedules it unless its moment has passed. */
+  async _save(
+    body: string,
+    moment: Temporal.ZonedDateTime,
+    hide: boolean,
+    kind: ReminderKind,
+    title: string,
+    refId: number | null = null,
+  ): Promise<void> {
+    const dueAt = moment.epochMilliseconds;
+    const rowId = await this.database.db.insert('reminders', { kind, ref_id: refId, due_at: dueAt, title, body, enabled: 1 });
+    if (dueAt < nowMs()) return;
+    await this.schedule(rowId, kind, dueAt, title, body, hide);
+  }
+
+  _details(hide: boolean): ReminderPresentation {
+    return {
+      channelId: reminderChannelId,
+      channelName: 'Recordatorios de aseos',
+      channelDescription: 'Avisos de próximas visitas, cobros pendientes y respaldos.',
+      lockScreenVisibility: hide ? 'secret' : 'private',
+    };
+  }
+
+  /** Cancels the notifications of all `reminders` rows, then deletes the rows. */
+  async _cancelStored(): Promise<void> {
+    const rows = await this.database.db.query('SELECT id FROM reminders');
+    for (const row of rows) {
+      try {
+        await this.port.cancel(notificationIdOf(intOf(row.id)));
+      } catch {
+        // One failed cancellation must not keep the others from running.
+      }
+    }
+    // A restored database does not list what the replaced one had planned: drop that too.
+    try {
+      await this.port.cancelAll?.();
+    } catch {
+      // Nothing more can be done about notifications the device keeps.
+    }
+    await this.database.db.delete('reminders');
+  }
+
+  async _requestPermission(): Promise<boolean> {
+    if (!this.ready) return false;
+    try {
+      return (await this.port.requestPermission()) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private savePlan(plan: ReminderPlan, hide: boolean): Promise<void> {
+    return this._save(plan.body, plan.moment, hide, plan.kind, plan.title, plan.refId);
+  }
+
+  private async schedule(rowId: number, kind: string, dueAt: number, title: string, body: string, hide: boolean): Promise<void> {
+    try {
+      await this.port.schedule(notificationIdOf(rowId), dueAt, title, body, this._details(hide));
+    } catch (error) {
+      this.log(`No se pudo programar el aviso ${kind}: ${errorText(error)}`);
+    }
+  }
+
+  private async upcomingVisits(now: Temporal.ZonedDateTime): Promise<UpcomingVisit[]> {
+    const from = now.epochMilliseconds;
+    const rows = await this.database.db.query(
+      `SELECT v.id, v.scheduled_start, h.nickname, h.zone
+         FROM visits v JOIN homes h ON h.id = v.home_id
+        WHERE v.status IN (?, ?) AND v.scheduled_start BETWEEN ? AND ?
+        ORDER BY v.scheduled_start ASC, v.id ASC
+        LIMIT ?`,
+      [VisitStatus.scheduled.code, VisitStatus.confirmed.code, from, from + visitWindowMs, maxVisitReminders],
+    );
+    return rows.map((row) => ({
+      id: intOf(row.id),
+      scheduledStart: intOf(row.scheduled_start),
+      nickname: textOr(row.nickname),
+      zone: typeof row.zone === 'string' ? row.zone : null,
+    }));
+  }
+
+  private async pendingFollowups(): Promise<number> {
+    const rows = await this.database.db.query(
+      'SELECT COUNT(*) AS n FROM followups WHERE status = ? AND due_date <= ?',
+      [FollowupStatus.pending.code, todayDateKey()],
+    );
+    return firstInt(rows, 'n');
+  }
+
+  private async chargedAndAllocated(): Promise<[number, number]> {
+    const charged = await this.database.db.query(
+      'SELECT COALESCE(SUM(amount_cents), 0) AS total FROM charges WHERE voided = 0',
+    );
+    const allocated = await this.database.db.query(
+      `SELECT COALESCE(SUM(a.amount_cents), 0) AS total
+         FROM payment_allocations a JOIN charges c ON c.id = a.charge_id
+        WHERE c.voided = 0`,
+    );
+    return [firstInt(charged, 'total'), firstInt(allocated, 'total')];
+  }
+}
+
+function firstInt(rows: readonly SqlRow[], column: string): number {
+  return intOrNull(rows[0]?.[column]) ?? 0;
+}
+
+function textOr(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,150 @@
+/**
+ * The shared state: the injected database and devices, one object per repository and service,
+ * and the data entries screens watch. Every data entry reads the revision, so a bump recomputes
+ * them all; entries keep their previous value while they do.
+ */
+import { atom, type Atom, type Getter } from 'jotai';
+import { atomFamily } from 'jotai/utils';
+import { addLocalDays, parseLocalDateKey, todayDateKey, type InstantLike } from '../core/clock';
+import type { AppDatabase } from '../data/database/database';
+import {
+  CommunicationAction,
+  type AppSettings,
+  type BalanceSummary,
+  type BusinessSummary,
+  type Client,
+  type Followup,
+  type HomeBundle,
+  type HomeView,
+  type VisitView,
+} from '../data/models';
+import { ClientRepository } from '../data/repositories/client_repository';
+import { CommunicationRepository } from '../data/repositories/communication_repository';
+import { HomeRepository } from '../data/repositories/home_repository';
+import { PaymentRepository } from '../data/repositories/payment_repository';
+import { ReportRepository } from '../data/repositories/report_repository';
+import { SettingsRepository } from '../data/repositories/settings_repository';
+import { VisitRepository } from '../data/repositories/visit_repository';
+import * as phoneRules from '../domain/phone';
+import { CommunicationService, type CommunicationLog } from '../services/communication_service';
+import { ImageStore } from '../services/image_store';
+import { NotificationService } from '../services/notification_service';
+import { asyncEntry, type EntryState } from './async_entry';
+import type { AppDevices } from './devices';
+import { revisionProvider } from './revision';
+
+export { revisionProvider, bumpRevision } from './revision';
+
+/** Set once at start-up; reading it before that fails. */
+export const injectedDatabase = atom<AppDatabase | null>(null);
+export const injectedDevices = atom<AppDevices | null>(null);
+
+export const databaseProvider: Atom<AppDatabase> = atom((get) => {
+  const database = get(injectedDatabase);
+  if (!database) throw new Error('La base de datos debe inyectarse al arrancar.');
+  return database;
+});
+
+const devicesProvider: Atom<AppDevices> = atom((get) => {
+  const devices = get(injectedDevices);
+  if (!devices) throw new Error('Los servicios del dispositivo deben inyectarse al arrancar.');
+  return devices;
+});
+
+export const settingsRepositoryProvider = atom((get) => new SettingsRepository(get(databaseProvider)));
+export const paymentRepositoryProvider = atom((get) => new PaymentRepository(get(databaseProvider)));
+export const homeRepositoryProvider = atom((get) => new HomeRepository(get(databaseProvider), get(imageStoreProvider)));
+export const clientRepositoryProvider = atom((get) => new ClientRepository(get(databaseProvider), get(imageStoreProvider), phoneRules));
+export const visitRepositoryProvider = atom((get) => new VisitRepository(get(databaseProvider)));
+export const communicationRepositoryProvider = atom((get) => new CommunicationRepository(get(databaseProvider)));
+
+export const imageStoreProvider = atom((get) => {
+  const { files, random, imageCodec } = get(devicesProvider);
+  return new ImageStore({ files, random, codec: imageCodec });
+});
+export const authServiceProvider = atom((get) => get(devicesProvider).authService);
+export const fileServiceProvider = atom((get) => get(devicesProvider).fileService);
+export const notificationServiceProvider = atom((get) => new NotificationService(get(databaseProvider), get(devicesProvider).reminders));
+export const reportRepositoryProvider = atom(
+  (get) => new ReportRepository(get(databaseProvider), get(imageStoreProvider), get(devicesProvider).renderReportPdf),
+);
+export const communicationServiceProvider = atom((get) => {
+  const repository = get(communicationRepositoryProvider);
+  const contactLog: CommunicationLog = {
+    log: (action, channel, entry) => repository.log({ action: CommunicationAction.parse(action), channel, ...entry }),
+  };
+  return new CommunicationService(contactLog);
+});
+
+/** A data entry: recomputed at every bump of the revision. */
+function dataEntry<T>(compute: (get: Getter) => Promise<T>): Atom<EntryState<T>> {
+  return asyncEntry((get) => {
+    get(revisionProvider);
+    return compute(get);
+  });
+}
+
+export const settingsProvider: Atom<EntryState<AppSettings>> = dataEntry((get) => get(settingsRepositoryProvider).getSettings());
+
+export const allHomesProvider: Atom<EntryState<HomeView[]>> = dataEntry((get) =>
+  get(homeRepositoryProvider).all({ includeArchived: true }),
+);
+
+export interface HomeBalance {
+  readonly balance: BalanceSummary;
+  readonly home: HomeView;
+}
+
+/** The active homes with their balances, the largest amount owed first; one query per home, in turn. */
+export const balancesProvider: Atom<EntryState<HomeBalance[]>> = dataEntry(async (get) => {
+  const homes = await get(homeRepositoryProvider).all({ includeArchived: true });
+  const payments = get(paymentRepositoryProvider);
+  const pairs: HomeBalance[] = [];
+  for (const home of homes) {
+    if (!home.home.active) continue;
+    pairs.push({ balance: await payments.balanceForHome(home.home.id), home });
+  }
+  return pairs.sort((a, b) => b.balance.pending - a.balance.pending);
+});
+
+export const homeBundleProvider = atomFamily((homeId: number) =>
+  dataEntry<HomeBundle | null>((get) => get(homeRepositoryProvider).bundle(homeId)),
+);
+
+export const clientListProvider = atomFamily((search: string) =>
+  dataEntry<Client[]>((get) => get(clientRepositoryProvider).all({ search, includeArchived: true })),
+);
+
+export interface DateRange {
+  readonly from: InstantLike;
+  readonly to: InstantLike;
+}
+
+function sameRange(a: DateRange, b: DateRange): boolean {
+  return instantKey(a.from) === instantKey(b.from) && instantKey(a.to) === instantKey(b.to);
+}
+
+function instantKey(instant: InstantLike): number {
+  return typeof instant === 'number' ? instant : instant.epochMilliseconds;
+}
+
+export const businessSummaryProvider = atomFamily(
+  (range: DateRange) => dataEntry<BusinessSummary>((get) => get(paymentRepositoryProvider).businessSummary(range.from, range.to)),
+  sameRange,
+);
+
+export const openFollowupsProvider: Atom<EntryState<Followup[]>> = dataEntry((get) => get(communicationRepositoryProvider).followups());
+
+export const upcomingVisitsProvider: Atom<EntryState<VisitView[]>> = dataEntry((get) => get(visitRepositoryProvider).upcoming(14, 40));
+
+/** Today's date key; computed again only at a bump. */
+export const todayKeyProvider: Atom<string> = atom((get) => {
+  get(revisionProvider);
+  return todayDateKey();
+});
+
+export const todayVisitsProvider: Atom<EntryState<VisitView[]>> = dataEntry((get) => {
+  const start = parseLocalDateKey(get(todayKeyProvider));
+  const end = addLocalDays(start, 1);
+  return get(visitRepositoryProvider).between(start, end, { includeFinished: true });
+});

@@ -1,0 +1,71 @@
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useCallback, useRef } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../core/app_exception';
+import { displayName, type AppSettings } from '../../data/models';
+import { authServiceProvider, bumpRevision, settingsProvider } from '../../state/providers';
+import { AppProviders } from '../common/app_providers';
+import { PageStackHost } from '../common/page_stack';
+import { AppLockGate } from '../lock/app_lock_gate';
+import { appPages } from './app_pages';
+import { AppShell } from '../shell/app_shell';
+
+/** The app: theme from the settings, then the root gate. */
+export function BriselApp() {
+  const settings = useAtomValue(settingsProvider);
+  const themeMode = settings.status === 'data' ? settings.value.themeMode : 'system';
+  return (
+    <AppProviders themeMode={themeMode}>
+      <RootGate />
+    </AppProviders>
+  );
+}
+
+function Centered({ children }: { readonly children: React.ReactNode }) {
+  return <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>{children}</Box>;
+}
+
+/**
+ * Spinner until the settings are first read, their error if the read fails, the onboarding until it
+ * is done, then the lock gate around the shell. While the settings are read again the previous
+ * screens stay in place.
+ */
+function RootGate() {
+  const settings = useAtomValue(settingsProvider);
+  if (settings.status === 'loading') {
+    return (
+      <Centered>
+        <CircularProgress aria-label="Cargando" />
+      </Centered>
+    );
+  }
+  if (settings.status === 'error') {
+    return (
+      <Centered>
+        <Typography>{`No se pudo abrir la información: ${errorText(settings.error)}`}</Typography>
+      </Centered>
+    );
+  }
+  return settings.value.onboardingDone ? <LockedShell settings={settings.value} /> : <OnboardingRoot />;
+}
+
+function OnboardingRoot() {
+  return <PageStackHost root={appPages.onboarding()} />;
+}
+
+function LockedShell({ settings }: { readonly settings: AppSettings }) {
+  const auth = useAtomValue(authServiceProvider);
+  const bump = useSetAtom(bumpRevision);
+  const onResume = useCallback(() => void bump(), [bump]);
+  // The shell is created once; later settings only change what it shows.
+  const pages = useRef(appPages).current;
+  return (
+    <AppLockGate lockEnabled={settings.lockEnabled} auth={auth}>
+      <PageStackHost
+        root={<AppShell displayName={displayName(settings)} tabs={pages.tabs} drawerPages={pages.drawer} onResume={onResume} />}
+      />
+    </AppLockGate>
+  );
+}

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { brightnessForMode, buildAppTheme, buildColorScheme } from '../../src/core/theme';
+
+describe('buildAppTheme', () => {
+  const light = buildAppTheme('light');
+  const dark = buildAppTheme('dark');
+
+  it('uses the warm surface in light and the derived surface in dark', () => {
+    expect(light.palette.background.default).toBe('#FBF6EF');
+    expect(dark.palette.background.default).toBe(buildColorScheme('dark').surface);
+    expect(dark.palette.background.default).not.toBe('#FBF6EF');
+    expect(light.palette.mode).toBe('light');
+    expect(dark.palette.mode).toBe('dark');
+  });
+
+  it('derives the primary colour from the seed in both brightnesses', () => {
+    // Tonal palettes keep the seed's hue: a warm brown-orange, lighter in dark mode.
+    const l = buildColorScheme('light');
+    const d = buildColorScheme('dark');
+    expect(l.primary).not.toBe(d.primary);
+    const hue = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      return r > g && g > b;
+    };
+    expect(hue(l.primary)).toBe(true);
+    expect(hue(d.primary)).toBe(true);
+  });
+
+  it('shares every shape between light and dark', () => {
+    const shapes = (t: typeof light) => {
+      const c = t.components!;
+      const pick = (o: unknown, keys: string[]) =>
+        Object.fromEntries(keys.map((k) => [k, (o as Record<string, unknown>)[k]]));
+      return {
+        card: pick(c.MuiCard!.styleOverrides!.root, ['borderRadius', 'margin']),
+        button: c.MuiButton!.styleOverrides,
+        field: pick(c.MuiOutlinedInput!.styleOverrides!.root, ['borderRadius']),
+        nav: pick(c.MuiBottomNavigation!.styleOverrides!.root, ['height']),
+        chip: pick(c.MuiChip!.styleOverrides!.root, ['borderRadius']),
+        notice: pick(c.MuiSnackbarContent!.styleOverrides!.root, ['borderRadius']),
+        dialog: pick(c.MuiDialog!.styleOverrides!.paper, ['borderRadius']),
+      };
+    };
+    expect(shapes(dark)).toEqual(shapes(light));
+    expect(shapes(light).nav).toEqual({ height: 72 });
+    expect(shapes(light).notice).toEqual({ borderRadius: 14 });
+  });
+});
+
+describe('brightnessForMode', () => {
+  it.each([
+    ['light', true, 'light'],
+    ['light', false, 'light'],
+    ['dark', false, 'dark'],
+    ['dark', true, 'dark'],
+    ['system', true, 'dark'],
+    ['system', false, 'light'],
+    ['', true, 'dark'],
+    ['Dark', false, 'light'],
+  ] as const)('%j with system dark %s gives %s', (mode, systemDark, expected) => {
+    expect(brightnessForMode(mode, systemDark)).toBe(expected);
+  });
+});
