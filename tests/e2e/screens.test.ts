@@ -258,6 +258,18 @@ test.describe('settings', () => {
     expect((await settingsRow(page)).provider_name).toBe('');
   });
 
+  test('settings stored but reminders not planned: both are told', async ({ page }) => {
+    await mount(page, 'shell');
+    await openSettings(page);
+    await page.getByLabel('Tu nombre o el de tu negocio').fill('Rosa');
+    await harness(page, 'screensFailNext', 'resync', 'avisos bloqueados');
+    await page.getByRole('button', { name: 'Guardar ajustes' }).click();
+    await notice(page, 'Ajustes guardados.');
+    await notice(page, 'No se pudieron reprogramar los avisos: avisos bloqueados');
+    expect((await settingsRow(page)).provider_name).toBe('Rosa');
+    await expect(page.getByRole('button', { name: 'Guardar ajustes' })).toBeEnabled();
+  });
+
   const lockCases = [
     {
       title: 'without device authentication the lock stays off',

@@ -18,6 +18,11 @@ import { AppShell } from '../../../../src/ui/shell/app_shell';
 let opened: Promise<AppDatabase> | undefined;
 let root: Root | undefined;
 
+/** The page's one database: the storage allows a single connection, so every screens area shares it. */
+export function screensDatabase(): Promise<AppDatabase> {
+  return database();
+}
+
 function database(): Promise<AppDatabase> {
   opened ??= (async () => {
     await initTimeZones();
@@ -31,6 +36,11 @@ const calls = { bumps: 0, resyncs: 0, permissionRequests: 0 };
 /** Failures the next calls of the settings repository meet, by method name. */
 const failNext: Record<string, string | undefined> = {};
 
+/** Counts what the screens asked of the reminders and the revision. */
+export function screensRecordCall(kind: keyof typeof calls): void {
+  calls[kind] += 1;
+}
+
 export type ScreenName = 'onboarding' | 'shell';
 
 export interface MountOptions {
@@ -41,7 +51,8 @@ export interface MountOptions {
   readonly unlockSucceeds?: boolean;
 }
 
-function failing<T extends object>(target: T): T {
+/** The target, with calls of the methods named in `failNext` failing once. */
+export function screensFailing<T extends object>(target: T): T {
   return new Proxy(target, {
     get(obj, prop, receiver) {
       const value: unknown = Reflect.get(obj, prop, receiver);
@@ -78,7 +89,7 @@ function Harness(props: { readonly screen: ScreenName; readonly repository: Sett
     calls.bumps += 1;
     setRevision((r) => r + 1);
   };
-  const notificationService = {
+  const notificationService = screensFailing({
     requestPermission: async () => {
       calls.permissionRequests += 1;
       return options.permission ?? true;
@@ -86,7 +97,7 @@ function Harness(props: { readonly screen: ScreenName; readonly repository: Sett
     resync: async () => {
       calls.resyncs += 1;
     },
-  };
+  });
   const settingsDeps: SettingsPageDeps = {
     settingsRepository: repository,
     authService: {
@@ -125,7 +136,7 @@ function Harness(props: { readonly screen: ScreenName; readonly repository: Sett
 /** Shows the onboarding (while it is not done) or the shell with the settings and services pages in its drawer. */
 export async function screensMount(screen: ScreenName, options: MountOptions = {}): Promise<void> {
   const db = await database();
-  const repository = failing(new SettingsRepository(db));
+  const repository = screensFailing(new SettingsRepository(db));
   root?.unmount();
   root = createRoot(document.getElementById('root')!);
   root.render(<Harness screen={screen} repository={repository} options={options} />);
