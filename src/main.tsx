@@ -2,16 +2,12 @@ import { Provider, createStore } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { errorText } from './core/app_exception';
 import { applyTimezoneName, initTimeZones } from './core/clock';
-import { secureRandom } from './core/ports/random_port';
 import { AppDatabase } from './data/database/database';
 import { BrowserSqlDriver } from './data/database/browser_sql_driver';
 import { SettingsRepository } from './data/repositories/settings_repository';
-import { browserImageCodec } from './platform/browser_image_codec';
-import { createOpfsFilePort, requestPersistentStorage } from './platform/opfs_file_port';
-import { renderReportPdfInWorker } from './platform/report_pdf_renderer';
+import { browserDevices } from './platform/browser_devices';
+import { requestPersistentStorage } from './platform/opfs_file_port';
 import { WebReminderScheduler } from './platform/web_reminder_scheduler';
-import { AuthService } from './services/auth_service';
-import { FileService } from './services/file_service';
 import { NotificationService } from './services/notification_service';
 import { injectedDatabase, injectedDevices } from './state/providers';
 import { BriselApp } from './ui/root/brisel_app';
@@ -33,15 +29,7 @@ async function main(): Promise<void> {
 
     const store = createStore();
     store.set(injectedDatabase, database);
-    store.set(injectedDevices, {
-      files: createOpfsFilePort(),
-      imageCodec: browserImageCodec,
-      random: secureRandom,
-      authService: new AuthService(),
-      fileService: new FileService(),
-      reminders,
-      renderReportPdf: renderReportPdfInWorker,
-    });
+    store.set(injectedDevices, browserDevices(reminders));
     root.render(
       <Provider store={store}>
         <BriselApp />

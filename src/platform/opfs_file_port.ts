@@ -173,3 +173,12 @@ export function requestPersistentStorage(): Promise<boolean> {
   })();
   return persistence;
 }
+
+/** Random access to a stored file without reading it into memory. */
+export async function openOpfsBlob(path: string): Promise<Blob> {
+  const segments = safeSegments(path);
+  if (segments === null || segments.length === 0) throw new TypeError(`Not a valid path: ${path}`);
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
+  return (await dir.getFileHandle(segments[segments.length - 1]!)).getFile();
+}

@@ -12,6 +12,8 @@ import type { FileService } from '../services/file_service';
 
 export interface AppDevices {
   readonly files: FilePort;
+  /** Random access to a file of `files` without reading it whole. */
+  readonly openBlob: (path: string) => Promise<Blob>;
   readonly imageCodec: ImageCodecPort;
   readonly random: RandomPort;
   readonly authService: AuthService;

@@ -18,6 +18,7 @@ import {
   type HomeView,
   type VisitView,
 } from '../data/models';
+import { BackupRepository } from '../data/repositories/backup_repository';
 import { ClientRepository } from '../data/repositories/client_repository';
 import { CommunicationRepository } from '../data/repositories/communication_repository';
 import { HomeRepository } from '../data/repositories/home_repository';
@@ -68,6 +69,20 @@ export const notificationServiceProvider = atom((get) => new NotificationService
 export const reportRepositoryProvider = atom(
   (get) => new ReportRepository(get(databaseProvider), get(imageStoreProvider), get(devicesProvider).renderReportPdf),
 );
+export const backupRepositoryProvider = atom((get) => {
+  const devices = get(devicesProvider);
+  const visits = get(visitRepositoryProvider);
+  const notifications = get(notificationServiceProvider);
+  return new BackupRepository({
+    database: get(databaseProvider),
+    images: get(imageStoreProvider),
+    files: devices.files,
+    openBlob: devices.openBlob,
+    generateAllActivePlans: () => visits.generateAllActivePlans(),
+    cancelAllReminders: () => notifications._cancelStored(),
+    resyncReminders: () => notifications.resync(),
+  });
+});
 export const communicationServiceProvider = atom((get) => {
   const repository = get(communicationRepositoryProvider);
   const contactLog: CommunicationLog = {

@@ -44,45 +44,28 @@ export function runScript(db: Database, sql: string): void {
   db.exec(sql);
 }
 
-/** A private in-memory database holding a copy of `bytes`, opened read-only. */
-export function deserializeReadOnly(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+function deserialize(sqlite3: Sqlite3Static, bytes: Uint8Array, readOnly: boolean): Database {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (bytes.byteLength === 0 && !readOnly) return db;
   const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
   const { capi } = sqlite3;
-  const rc = capi.sqlite3_deserialize(
-    db.pointer!,
-    'main',
-    pointer,
-    bytes.byteLength,
-    bytes.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
-  );
-  if (rc !== 0) {
-    db.close();
-    throw new Error(`No se pudo leer la base: código ${rc}`);
-  }
-  return db;
-}
-
-/** Like deserializeReadOnly, but writable and resizable: the Node host's "file" opened in memory. */
-export function deserializeWritable(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  if (bytes.byteLength === 0) return db;
-  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-  const { capi } = sqlite3;
-  const rc = capi.sqlite3_deserialize(
-    db.pointer!,
-    'main',
-    pointer,
-    bytes.byteLength,
-    bytes.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
+  const mode = readOnly ? capi.SQLITE_DESERIALIZE_READONLY : capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  const rc = capi.sqlite3_deserialize(db.pointer!, 'main', pointer, bytes.byteLength, bytes.byteLength, capi.SQLITE_DESERIALIZE_FREEONCLOSE | mode);
   if (rc !== 0) {
     db.close();
     throw new Error(`No se pudo abrir la base: código ${rc}`);
   }
   return db;
+}
+
+/** A private in-memory database holding a copy of `bytes`, opened read-only. */
+export function deserializeReadOnly(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  return deserialize(sqlite3, bytes, true);
+}
+
+/** The Node host's "file" opened in memory: writable and resizable. */
+export function deserializeWritable(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  return deserialize(sqlite3, bytes, false);
 }
 
 export function exportBytes(sqlite3: Sqlite3Static, db: Database): Uint8Array {

@@ -4,15 +4,9 @@ import { Provider, createStore } from 'jotai';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { applyTimezoneName, initTimeZones } from '../../../../src/core/clock';
-import { secureRandom } from '../../../../src/core/ports/random_port';
 import { AppDatabase } from '../../../../src/data/database/database';
 import { BrowserSqlDriver } from '../../../../src/data/database/browser_sql_driver';
-import { browserImageCodec } from '../../../../src/platform/browser_image_codec';
-import { createOpfsFilePort } from '../../../../src/platform/opfs_file_port';
-import { renderReportPdfInWorker } from '../../../../src/platform/report_pdf_renderer';
-import { WebReminderScheduler } from '../../../../src/platform/web_reminder_scheduler';
-import { AuthService } from '../../../../src/services/auth_service';
-import { FileService } from '../../../../src/services/file_service';
+import { browserDevices } from '../../../../src/platform/browser_devices';
 import { injectedDatabase, injectedDevices } from '../../../../src/state/providers';
 import { AppProviders } from '../../../../src/ui/common/app_providers';
 import { PageStackHost } from '../../../../src/ui/common/page_stack';
@@ -39,15 +33,7 @@ export async function screenStore(): Promise<AppStore> {
     const db = await screenDatabase();
     store = createStore();
     store.set(injectedDatabase, db);
-    store.set(injectedDevices, {
-      files: createOpfsFilePort(),
-      imageCodec: browserImageCodec,
-      random: secureRandom,
-      authService: new AuthService(),
-      fileService: new FileService(),
-      reminders: new WebReminderScheduler(),
-      renderReportPdf: renderReportPdfInWorker,
-    });
+    store.set(injectedDevices, browserDevices());
   }
   return store;
 }
