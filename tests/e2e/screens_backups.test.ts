@@ -21,7 +21,6 @@ test.beforeEach(async ({ page }) => {
   });
   await page.goto('/harness.html');
   await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-  test.skip(!(await harness<boolean>(page, 'screensBackupsAvailable')), 'the backup repository is not part of the app yet');
 });
 
 async function mount(page: Page): Promise<void> {
