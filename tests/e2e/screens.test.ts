@@ -442,3 +442,44 @@ test.describe('services catalogue', () => {
     expect((await calls(page)).bumps).toBe(0);
   });
 });
+
+test.describe('on the shared state', () => {
+  const cases = [
+    {
+      route: 'onboarding',
+      act: async (page: Page) => {
+        await page.getByLabel('Nombre o negocio').fill('Rosa');
+        await page.getByRole('button', { name: 'Empezar', exact: true }).click();
+      },
+      row: { provider_name: 'Rosa', onboarding_done: 1 },
+    },
+    {
+      route: 'settings',
+      act: async (page: Page) => {
+        await page.getByLabel('Tu nombre o el de tu negocio').fill('Limpiezas Rosa');
+        await page.getByRole('button', { name: 'Claro' }).click();
+        await page.getByRole('button', { name: 'Guardar ajustes' }).click();
+        await notice(page, 'Ajustes guardados.');
+      },
+      row: { provider_name: 'Limpiezas Rosa', theme_mode: 'light' },
+    },
+  ] as const;
+  for (const c of cases) {
+    test(`the ${c.route} writes the settings and bumps the revision`, async ({ page }) => {
+      await harnessReady(page);
+      await harness(page, 'screensMountRoute', c.route);
+      await c.act(page);
+      await expect.poll(() => harness<number>(page, 'screensRouteRevision')).toBe(1);
+      const rows = await harness<Row[]>(page, 'screensRouteQuery', 'SELECT * FROM app_settings');
+      expect(rows[0]).toMatchObject(c.row);
+    });
+  }
+
+  test('the services and backups pages open on it', async ({ page }) => {
+    await harnessReady(page);
+    await harness(page, 'screensMountRoute', 'services');
+    await expect(serviceCards(page).first()).toBeVisible();
+    await harness(page, 'screensMountRoute', 'backups');
+    await expect(page.getByText('Todavía no hay respaldos')).toBeVisible();
+  });
+});
