@@ -1,0 +1,435 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import BackupOutlined from '@mui/icons-material/BackupOutlined';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import { errorText, isAppException } from '../../core/app_exception';
+import { nowMs } from '../../core/clock';
+import { formatDateLong } from '../../core/formatters';
+import type { BackupRecord } from '../../data/models/records';
+import type { PickedDocument } from '../../services/file_service';
+import { PageAppBar } from '../common/page_app_bar';
+import { usePageContext } from '../common/page_stack';
+import { EmptyState, InfoBanner, SectionCard, askConfirmation, showNotice } from '../common/widgets';
+import { CenteredSpinner, LoadFailed } from '../settings/load_failed';
+import { askCreate, askExportChoice, promptPassword } from './backup_dialogs';
+import { csvBytes, csvFileName, recordSubtitle, restoreConfirmationText, type BackupInspectionView } from './backup_texts';
+
+/** A backup file in the app's backups folder. */
+export interface BackupFileRef {
+  readonly path: string;
+  readonly name: string;
+}
+
+/** A backup's content: a file opened for random access, or bytes in memory. */
+export type BackupSource = Blob | Uint8Array;
+
+/** What the page needs of the backup repository. */
+export interface BackupPageRepository {
+  /** Newest first. */
+  list(): Promise<readonly BackupRecord[]>;
+  internalFiles(): Promise<readonly BackupFileRef[]>;
+  internalFile(fileName: string): Promise<BackupFileRef | null>;
+  createInternal(
+    note: string | null,
+    options: { readonly password: string | null },
+  ): Promise<{ readonly file: BackupFileRef; readonly record: BackupRecord }>;
+  deleteRecord(record: BackupRecord): Promise<void>;
+  openFile(file: BackupFileRef): Promise<Blob>;
+  inspectBytes(source: BackupSource, options: { readonly password: string | null }): Promise<{ readonly inspection: BackupInspectionView }>;
+  restore(source: BackupSource, password: string | null): Promise<unknown>;
+  visitsCsv(): Promise<string>;
+  paymentsCsv(): Promise<string>;
+}
+
+export interface BackupPageDeps {
+  readonly backupRepository: BackupPageRepository;
+  readonly fileService: {
+    saveBytes(bytes: Uint8Array, suggestedName: string, mimeType: string): Promise<boolean>;
+    shareFile(file: File, mimeType: string, subject: string, text?: string | null): Promise<unknown>;
+    shareBytes(bytes: Uint8Array, fileName: string): Promise<unknown>;
+    pickDocument(): Promise<PickedDocument | null>;
+  };
+  readonly notificationService: { resync(): Promise<void> };
+  /** Bumps the data revision. */
+  readonly bump: () => void;
+}
+
+interface Lists {
+  readonly records: readonly BackupRecord[];
+  readonly paths: readonly string[];
+}
+
+type Load = { readonly status: 'loading' } | { readonly status: 'failed'; readonly message: string } | { readonly status: 'ready' };
+
+function afterLastSlash(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** "Respaldos y exportaciones": backups of all the data, their restore, and the CSV exports. */
+export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
+  const ctx = usePageContext();
+  const theme = useTheme();
+  const repo = deps.backupRepository;
+  const [load, setLoad] = useState<Load>({ status: 'loading' });
+  const [lists, setLists] = useState<Lists>({ records: [], paths: [] });
+  const [busy, setBusy] = useState(false);
+
+  const loadLists = useCallback(async () => {
+    try {
+      const records = await repo.list();
+      const files = await repo.internalFiles();
+      if (!ctx.isShown()) return;
+      setLists({ records, paths: files.map((f) => f.path) });
+      setLoad({ status: 'ready' });
+    } catch (error) {
+      if (!ctx.isShown()) return;
+      const message = errorText(error);
+      setLoad((l) => (l.status === 'ready' ? l : { status: 'failed', message }));
+      showNotice(ctx, message, true);
+    }
+  }, [ctx, repo]);
+
+  useEffect(() => {
+    void loadLists();
+  }, [loadLists]);
+
+  const failure = (error: unknown, prefix: string) => {
+    if (ctx.isShown()) showNotice(ctx, isAppException(error) ? error.message : `${prefix}${errorText(error)}`, true);
+  };
+
+  const create = async () => {
+    const request = await askCreate(ctx);
+    if (request === null || !ctx.isShown()) return;
+    setBusy(true);
+    try {
+      let created: { readonly file: BackupFileRef; readonly record: BackupRecord };
+      try {
+        created = await repo.createInternal(request.note, { password: request.password });
+      } catch (error) {
+        failure(error, 'No se pudo crear: ');
+        return;
+      }
+      // The backup exists from here on: a failed copy outside is told apart, not as a failed backup.
+      let copyError: unknown = null;
+      if (request.saveOutside) {
+        try {
+          const bytes = new Uint8Array(await (await repo.openFile(created.file)).arrayBuffer());
+          await deps.fileService.saveBytes(bytes, created.record.fileName ?? afterLastSlash(created.file.path), 'application/zip');
+        } catch (error) {
+          copyError = error;
+        }
+      }
+      if (ctx.isShown()) {
+        const offered = request.saveOutside && copyError === null;
+        showNotice(ctx, offered ? 'Respaldo creado. Revisa dónde lo guardaste.' : 'Respaldo creado en este teléfono.');
+        if (copyError !== null) showNotice(ctx, `No se pudo guardar la copia fuera del teléfono: ${errorText(copyError)}`, true);
+      }
+      await loadLists();
+    } finally {
+      if (ctx.isShown()) setBusy(false);
+    }
+  };
+
+  /** Inspects (showing progress), asks, then restores; `source` is read again for the restore. */
+  const inspectAndRestore = async (source: BackupSource, name: string, password: string | null) => {
+    setBusy(true);
+    let inspection: BackupInspectionView;
+    try {
+      inspection = (await repo.inspectBytes(source, { password })).inspection;
+    } catch (error) {
+      failure(error, 'No se pudo leer el respaldo: ');
+      if (ctx.isShown()) setBusy(false);
+      return;
+    }
+    if (!ctx.isShown()) return;
+    setBusy(false);
+    const confirmed = await askConfirmation(ctx, 'Restaurar', restoreConfirmationText(name, inspection), 'Restaurar respaldo', true);
+    if (!confirmed || !ctx.isShown()) return;
+    setBusy(true);
+    try {
+      try {
+        await repo.restore(source, password);
+      } catch (error) {
+        failure(error, 'No se pudo restaurar: ');
+        return;
+      }
+      // The data is back whatever happens to the reminders.
+      deps.bump();
+      let resyncError: unknown = null;
+      try {
+        await deps.notificationService.resync();
+      } catch (error) {
+        resyncError = error;
+      }
+      if (ctx.isShown()) {
+        showNotice(ctx, 'Respaldo restaurado.');
+        if (resyncError !== null) showNotice(ctx, `No se pudieron reprogramar los avisos: ${errorText(resyncError)}`, true);
+      }
+      await loadLists();
+    } finally {
+      if (ctx.isShown()) setBusy(false);
+    }
+  };
+
+  const restoreFromFile = async () => {
+    let document: PickedDocument | null;
+    try {
+      document = await deps.fileService.pickDocument();
+    } catch (error) {
+      failure(error, '');
+      return;
+    }
+    if (document === null || !ctx.isShown()) return;
+    let password: string | null = null;
+    setBusy(true);
+    try {
+      await repo.inspectBytes(document.bytes, { password: null });
+    } catch (error) {
+      if (isAppException(error) && error.message.includes('contraseña')) {
+        if (!ctx.isShown()) return;
+        setBusy(false);
+        password = await promptPassword(ctx, document.name);
+        if (password === null) return;
+      }
+    }
+    if (!ctx.isShown()) return;
+    await inspectAndRestore(document.bytes, document.name, password);
+  };
+
+  const restoreRecord = async (record: BackupRecord) => {
+    if (record.fileName === null) {
+      showNotice(ctx, 'Este registro no tiene archivo guardado.', true);
+      return;
+    }
+    let source: Blob;
+    try {
+      const file = await repo.internalFile(record.fileName);
+      if (!ctx.isShown()) return;
+      if (file === null) {
+        showNotice(ctx, 'El archivo ya no está en el teléfono.', true);
+        return;
+      }
+      source = await repo.openFile(file);
+    } catch (error) {
+      failure(error, '');
+      return;
+    }
+    if (!ctx.isShown()) return;
+    let password: string | null = null;
+    if (record.encrypted) {
+      password = await promptPassword(ctx, record.fileName);
+      if (password === null || !ctx.isShown()) return;
+    }
+    await inspectAndRestore(source, record.fileName, password);
+  };
+
+  const share = async (record: BackupRecord) => {
+    if (record.fileName === null) return;
+    try {
+      const file = await repo.internalFile(record.fileName);
+      if (file === null) {
+        if (ctx.isShown()) showNotice(ctx, 'El archivo ya no está en el teléfono.', true);
+        return;
+      }
+      const blob = await repo.openFile(file);
+      await deps.fileService.shareFile(new File([blob], record.fileName), 'application/zip', `Respaldo ${record.fileName}`, 'Respaldo de Brisel.');
+    } catch (error) {
+      failure(error, '');
+    }
+  };
+
+  const remove = async (record: BackupRecord) => {
+    const confirmed = await askConfirmation(
+      ctx,
+      'Eliminar',
+      'Se borrará el archivo y su registro. Esta acción no se puede deshacer.',
+      'Eliminar respaldo',
+      true,
+    );
+    if (!confirmed) return;
+    try {
+      await repo.deleteRecord(record);
+    } catch (error) {
+      failure(error, '');
+      return;
+    }
+    deps.bump();
+    await loadLists();
+  };
+
+  const exportCsv = async (visits: boolean) => {
+    let bytes: Uint8Array;
+    try {
+      bytes = csvBytes(await (visits ? repo.visitsCsv() : repo.paymentsCsv()));
+    } catch (error) {
+      failure(error, '');
+      return;
+    }
+    const fileName = csvFileName(visits, nowMs());
+    if (!ctx.isShown()) return;
+    const choice = await askExportChoice(ctx);
+    try {
+      if (choice === 'save') {
+        const saved = await deps.fileService.saveBytes(bytes, fileName, 'text/csv');
+        if (saved && ctx.isShown()) showNotice(ctx, 'CSV guardado.');
+      } else if (choice === 'share') {
+        await deps.fileService.shareBytes(bytes, fileName);
+      }
+    } catch (error) {
+      failure(error, '');
+    }
+  };
+
+  return (
+    <>
+      <PageAppBar title="Respaldos y exportaciones" />
+      {load.status === 'loading' && <CenteredSpinner />}
+      {load.status === 'failed' && <LoadFailed message={load.message} onRetry={() => void loadLists()} />}
+      {load.status === 'ready' && (
+        <Box sx={{ position: 'relative' }} aria-busy={busy}>
+          <Box
+            inert={busy}
+            sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+          >
+            <InfoBanner
+              tone="success"
+              icon={<ShieldOutlined />}
+              text="El respaldo es un archivo .bsl con tu base, tus fotos y un manifiesto de integridad. Guárdalo fuera del teléfono: si el teléfono se pierde, la copia te sirve."
+            />
+            <SectionCard title="Crear respaldo" subtitle="Incluye todo lo que hay en la app en este momento.">
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+                <Button variant="contained" disableElevation fullWidth startIcon={<BackupOutlined />} disabled={busy} onClick={() => void create()}>
+                  Crear respaldo
+                </Button>
+                <Button variant="outlined" fullWidth startIcon={<RestoreOutlined />} disabled={busy} onClick={() => void restoreFromFile()}>
+                  Restaurar desde archivo
+                </Button>
+              </Box>
+            </SectionCard>
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+              Respaldos en este teléfono
+            </Typography>
+            {lists.records.length === 0 ? (
+              <EmptyState
+                compact
+                icon={<Inventory2Outlined />}
+                title="Todavía no hay respaldos"
+                message="Crea el primero para tener una copia de tus datos."
+              />
+            ) : (
+              lists.records.map((r) => (
+                <RecordTile
+                  key={r.id}
+                  record={r}
+                  subtitle={recordSubtitle(r, lists.paths)}
+                  onRestore={() => void restoreRecord(r)}
+                  onShare={() => void share(r)}
+                  onDelete={() => void remove(r)}
+                />
+              ))
+            )}
+            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+              Exportar a CSV
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary', mt: '-8px' }}>
+              Archivos de texto que puedes abrir en una hoja de cálculo. No incluyen fotografías.
+            </Typography>
+            <SectionCard padding={0}>
+              <List disablePadding>
+                <ListItemButton onClick={() => void exportCsv(true)}>
+                  <ListItemText primary="Visitas" secondary="Fecha, cliente, casa, estado e importe." />
+                  <ChevronRight sx={{ color: 'text.secondary' }} />
+                </ListItemButton>
+                <Divider component="div" />
+                <ListItemButton onClick={() => void exportCsv(false)}>
+                  <ListItemText primary="Cobros" secondary="Fecha, cliente, importe, método y referencia." />
+                  <ChevronRight sx={{ color: 'text.secondary' }} />
+                </ListItemButton>
+              </List>
+            </SectionCard>
+          </Box>
+          {busy && (
+            // Takes every tap on the body (the app bar stays usable); the content stays readable under it.
+            <Box
+              data-testid="backup-busy"
+              sx={{ position: 'absolute', inset: 0, bgcolor: alpha(theme.scheme.scrim || '#000000', 0.25), zIndex: 1 }}
+            >
+              <Box sx={{ position: 'sticky', top: '40vh', display: 'flex', justifyContent: 'center' }}>
+                <CircularProgress aria-label="Trabajando" />
+              </Box>
+            </Box>
+          )}
+        </Box>
+      )}
+    </>
+  );
+}
+
+function RecordTile(props: {
+  readonly record: BackupRecord;
+  readonly subtitle: string;
+  readonly onRestore: () => void;
+  readonly onShare: () => void;
+  readonly onDelete: () => void;
+}) {
+  const { record } = props;
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const hasNote = record.note !== null && record.note !== '';
+  const title = formatDateLong(record.createdAt);
+  const choose = (action: () => void) => {
+    setAnchor(null);
+    action();
+  };
+  return (
+    <Card data-testid="backup-record">
+      <ListItem
+        alignItems={hasNote ? 'flex-start' : 'center'}
+        secondaryAction={
+          <IconButton aria-label={`Opciones del respaldo ${record.fileName ?? title}`} onClick={(e) => setAnchor(e.currentTarget)}>
+            <MoreVert />
+          </IconButton>
+        }
+      >
+        <ListItemIcon>{record.encrypted ? <LockOutlined /> : <DescriptionOutlined />}</ListItemIcon>
+        <ListItemText
+          primary={
+            <Typography variant="body1" sx={{ fontWeight: 600 }}>
+              {title}
+            </Typography>
+          }
+          secondary={props.subtitle}
+          slotProps={{
+            secondary: hasNote
+              ? { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } }
+              : { noWrap: true },
+          }}
+        />
+      </ListItem>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => choose(props.onRestore)}>Restaurar</MenuItem>
+        <MenuItem onClick={() => choose(props.onShare)}>Compartir</MenuItem>
+        <MenuItem onClick={() => choose(props.onDelete)}>Eliminar</MenuItem>
+      </Menu>
+    </Card>
+  );
+}

@@ -1,0 +1,51 @@
+/** Texts of the backups page built from records and inspections. */
+import type { InstantLike } from '../../core/clock';
+import { formatDateKey, formatDateLong, formatSize } from '../../core/formatters';
+import type { BackupRecord } from '../../data/models/records';
+
+/** What the page shows of an inspected backup. */
+export interface BackupInspectionView {
+  readonly createdAt: InstantLike;
+  /** Empty or null when the manifest does not say. */
+  readonly appVersion: string | null;
+  readonly schemaVersion: number;
+  readonly counts: Readonly<Record<string, number>>;
+  /** Media entries of the archive: photos and thumbnails together. */
+  readonly mediaCount: number;
+}
+
+/** The question asked before a restore replaces the data. */
+export function restoreConfirmationText(name: string, inspection: BackupInspectionView): string {
+  const count = (key: string) => String(inspection.counts[key] ?? 0);
+  const version = inspection.appVersion === null || inspection.appVersion === '' ? '—' : inspection.appVersion;
+  return [
+    `Se reemplazarán los datos actuales por los de "${name}".`,
+    '',
+    `Creado: ${formatDateLong(inspection.createdAt)}`,
+    `Versión: ${version} · base ${inspection.schemaVersion}`,
+    `Clientes: ${count('clients')} · casas: ${count('homes')} · visitas: ${count('visits')}`,
+    `Fotos: ${inspection.mediaCount}`,
+    '',
+    'Antes de cambiar nada se guardará un respaldo preventivo.',
+  ].join('\n');
+}
+
+/** The second line of a record's row. */
+export function recordSubtitle(record: BackupRecord, internalPaths: readonly string[]): string {
+  const parts = [record.sizeBytes === null ? '—' : formatSize(record.sizeBytes)];
+  if (record.encrypted) parts.push('protegido con contraseña');
+  if (record.note !== null && record.note !== '') parts.push(record.note);
+  const fileName = record.fileName ?? '';
+  if (!internalPaths.some((path) => path.endsWith(fileName))) parts.push('archivo no encontrado');
+  return parts.join(' · ');
+}
+
+/** "visitas-2025-03-03.csv" or "cobros-2025-03-03.csv", dated today in the app zone. */
+export function csvFileName(visits: boolean, now: number): string {
+  return `${visits ? 'visitas-' : 'cobros-'}${formatDateKey(now)}.csv`;
+}
+
+/** The CSV text as UTF-8 behind a byte-order mark (EF BB BF), so spreadsheets read the accents right. */
+export function csvBytes(text: string): Uint8Array {
+  return new TextEncoder().encode(`\uFEFF${text}`);
+}

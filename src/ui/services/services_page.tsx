@@ -1,0 +1,308 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
+import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import { errorText } from '../../core/app_exception';
+import { formatCentsInput, formatDuration, formatMoney, parseMoneyToCents } from '../../core/formatters';
+import type { ServiceItem } from '../../data/models/records';
+import type { AppSettings } from '../../data/models/settings';
+import type { ServiceInput } from '../../data/repositories/settings_repository';
+import { PageAppBar } from '../common/page_app_bar';
+import { usePageContext } from '../common/page_stack';
+import { EmptyState, InfoBanner, askConfirmation, fieldDecoration, showNotice } from '../common/widgets';
+import { wholeNumberOf } from '../onboarding/profile_fields';
+import { CenteredSpinner, LoadFailed } from '../settings/load_failed';
+
+export interface ServicesPageDeps {
+  readonly settingsRepository: {
+    services(): Promise<readonly ServiceItem[]>;
+    saveService(input: ServiceInput): Promise<number>;
+    deleteService(id: number): Promise<void>;
+    getSettings(): Promise<AppSettings>;
+  };
+  /** Bumps the data revision. */
+  readonly bump: () => void;
+}
+
+interface ServiceDraft {
+  readonly name: string;
+  readonly duration: string;
+  readonly price: string;
+  readonly note: string;
+  readonly active: boolean;
+}
+
+/** The minutes a typed duration stands for: 120 unless it is a whole number above 0. */
+export function durationOf(text: string): number {
+  const n = wholeNumberOf(text);
+  return n !== null && n > 0 ? n : 120;
+}
+
+type Load = { readonly status: 'loading' } | { readonly status: 'failed'; readonly message: string } | { readonly status: 'ready' };
+
+/** "Servicios y precios": the reference catalogue of services. */
+export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
+  const ctx = usePageContext();
+  const repo = deps.settingsRepository;
+  const [load, setLoad] = useState<Load>({ status: 'loading' });
+  const [services, setServices] = useState<readonly ServiceItem[]>([]);
+  const [currency, setCurrency] = useState('MXN');
+
+  const loadServices = useCallback(async () => {
+    try {
+      const list = await repo.services();
+      const settings = await repo.getSettings();
+      if (!ctx.isShown()) return;
+      setServices(list);
+      setCurrency(settings.currency);
+      setLoad({ status: 'ready' });
+    } catch (error) {
+      if (!ctx.isShown()) return;
+      const message = errorText(error);
+      // A list already shown stays; only a first load has nothing to show.
+      setLoad((l) => (l.status === 'ready' ? l : { status: 'failed', message }));
+      showNotice(ctx, message, true);
+    }
+  }, [ctx, repo]);
+
+  useEffect(() => {
+    void loadServices();
+  }, [loadServices]);
+
+  /** Runs a write; then bumps and reloads, or tells why it failed and leaves the list as it was. */
+  const write = async (run: () => Promise<unknown>) => {
+    try {
+      await run();
+    } catch (error) {
+      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
+      return;
+    }
+    deps.bump();
+    await loadServices();
+  };
+
+  const edit = async (service: ServiceItem | null) => {
+    const initial: ServiceDraft = {
+      name: service?.name ?? '',
+      duration: String(service?.durationMinutes ?? 120),
+      price: service ? formatCentsInput(service.priceCents) : '',
+      note: service?.note ?? '',
+      active: service?.active ?? true,
+    };
+    const draft = await ctx.openDialog<ServiceDraft | null>(
+      (close) => <ServiceDialog title={service ? 'Editar servicio' : 'Nuevo servicio'} initial={initial} close={close} />,
+      null,
+    );
+    if (draft === null) return;
+    await write(() =>
+      repo.saveService({
+        id: service?.id ?? null,
+        name: draft.name,
+        durationMinutes: durationOf(draft.duration),
+        priceCents: parseMoneyToCents(draft.price) ?? 0,
+        note: draft.note,
+        active: draft.active,
+      }),
+    );
+  };
+
+  const toggle = (service: ServiceItem) => {
+    void write(() =>
+      repo.saveService({
+        id: service.id,
+        name: service.name,
+        durationMinutes: service.durationMinutes,
+        priceCents: service.priceCents,
+        note: service.note,
+        active: !service.active,
+      }),
+    );
+  };
+
+  const remove = async (service: ServiceItem) => {
+    const confirmed = await askConfirmation(
+      ctx,
+      'Eliminar',
+      `Se quitará "${service.name}" del catálogo. Las visitas ya creadas no cambian.`,
+      'Eliminar servicio',
+      true,
+    );
+    if (!confirmed) return;
+    await write(() => repo.deleteService(service.id));
+  };
+
+  return (
+    <>
+      <PageAppBar
+        title="Servicios y precios"
+        actions={
+          <Tooltip title="Nuevo servicio">
+            <IconButton aria-label="Nuevo servicio" onClick={() => void edit(null)}>
+              <Add />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      {load.status === 'loading' && <CenteredSpinner />}
+      {load.status === 'failed' && <LoadFailed message={load.message} onRetry={() => void loadServices()} />}
+      {load.status === 'ready' && (
+        <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <InfoBanner
+            tone="neutral"
+            icon={<InfoOutlined />}
+            text="Son precios de referencia para cotizar. Cada casa guarda su propio acuerdo, que es el que se aplica a las visitas."
+          />
+          {services.length === 0 ? (
+            <EmptyState icon={<CleaningServicesOutlined />} title="Sin servicios" message="Añade el primero con el botón de arriba." />
+          ) : (
+            services.map((s) => (
+              <ServiceCard
+                key={s.id}
+                service={s}
+                currency={currency}
+                onEdit={() => void edit(s)}
+                onToggle={() => toggle(s)}
+                onDelete={() => void remove(s)}
+              />
+            ))
+          )}
+        </Box>
+      )}
+    </>
+  );
+}
+
+function ServiceCard(props: {
+  readonly service: ServiceItem;
+  readonly currency: string;
+  readonly onEdit: () => void;
+  readonly onToggle: () => void;
+  readonly onDelete: () => void;
+}) {
+  const { service, currency } = props;
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const line = `${formatDuration(service.durationMinutes)} · ${formatMoney(service.priceCents, currency)}${service.active ? '' : ' · inactivo'}`;
+  const note = service.note ?? '';
+  const choose = (action: () => void) => {
+    setAnchor(null);
+    action();
+  };
+  return (
+    <Card data-testid="service-card">
+      <ListItem
+        secondaryAction={
+          <IconButton aria-label={`Opciones de ${service.name}`} onClick={(e) => setAnchor(e.currentTarget)}>
+            <MoreVert />
+          </IconButton>
+        }
+      >
+        <ListItemText
+          primary={
+            <Typography variant="body1" sx={{ fontWeight: 600 }}>
+              {service.name}
+            </Typography>
+          }
+          secondary={
+            <>
+              {line}
+              {note !== '' && (
+                <>
+                  <br />
+                  {note}
+                </>
+              )}
+            </>
+          }
+        />
+      </ListItem>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem onClick={() => choose(props.onEdit)}>Editar</MenuItem>
+        <MenuItem onClick={() => choose(props.onToggle)}>{service.active ? 'Desactivar' : 'Activar'}</MenuItem>
+        <MenuItem onClick={() => choose(props.onDelete)}>Eliminar</MenuItem>
+      </Menu>
+    </Card>
+  );
+}
+
+function ServiceDialog(props: { readonly title: string; readonly initial: ServiceDraft; readonly close: (draft: ServiceDraft | null) => void }) {
+  const [draft, setDraft] = useState(props.initial);
+  const set = (changes: Partial<ServiceDraft>) => setDraft((d) => ({ ...d, ...changes }));
+  return (
+    <Dialog open onClose={() => props.close(null)} aria-labelledby="service-dialog-title" fullWidth>
+      <DialogTitle id="service-dialog-title">{props.title}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: 1 }}>
+          <TextField
+            {...fieldDecoration('Nombre')}
+            autoFocus
+            autoCapitalize="sentences"
+            value={draft.name}
+            onChange={(e) => set({ name: e.target.value })}
+          />
+          <TextField
+            {...fieldDecoration('Duración en minutos')}
+            inputMode="numeric"
+            value={draft.duration}
+            onChange={(e) => set({ duration: e.target.value })}
+          />
+          <TextField
+            {...fieldDecoration('Precio de referencia')}
+            inputMode="decimal"
+            value={draft.price}
+            onChange={(e) => set({ price: e.target.value })}
+          />
+          <TextField
+            {...fieldDecoration('Nota (opcional)')}
+            multiline
+            maxRows={2}
+            value={draft.note}
+            onChange={(e) => set({ note: e.target.value })}
+          />
+          <FormControlLabel
+            control={<Switch checked={draft.active} onChange={(_e, active) => set({ active })} />}
+            label={
+              <Box>
+                <Typography variant="body1">Activo</Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                  Se ofrece en el catálogo.
+                </Typography>
+              </Box>
+            }
+            labelPlacement="start"
+            sx={{ justifyContent: 'space-between', ml: 0 }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.close(null)}>Cancelar</Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => {
+            if (draft.name.trim() !== '') props.close(draft);
+          }}
+        >
+          Guardar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

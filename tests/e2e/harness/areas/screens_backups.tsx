@@ -1,0 +1,58 @@
+// Mounts the backups page on the real backup repository, the OPFS media folder and the real file
+// service, sharing the screens area's database.
+import { createRoot, type Root } from 'react-dom/client';
+import { secureRandom } from '../../../../src/core/ports/random_port';
+import { BackupRepository } from '../../../../src/data/repositories/backup_repository';
+import { createOpfsFilePort, openOpfsBlob } from '../../../../src/platform/opfs_file_port';
+import { FileService } from '../../../../src/services/file_service';
+import { ImageStore } from '../../../../src/services/image_store';
+import { AppProviders } from '../../../../src/ui/common/app_providers';
+import { PageStackHost } from '../../../../src/ui/common/page_stack';
+import { BackupPage } from '../../../../src/ui/backups/backup_page';
+import { screensDatabase, screensFailing, screensRecordCall } from './screens';
+
+let root: Root | undefined;
+
+let repository: Promise<BackupRepository> | undefined;
+
+function backupRepository(): Promise<BackupRepository> {
+  repository ??= (async () => {
+    const database = await screensDatabase();
+    const files = createOpfsFilePort();
+    const images = new ImageStore({ files, random: secureRandom, codec: { makeThumbnail: async () => null } });
+    return new BackupRepository({
+      database,
+      images,
+      files,
+      openBlob: openOpfsBlob,
+      generateAllActivePlans: async () => 0,
+      cancelAllReminders: async () => undefined,
+    });
+  })();
+  return repository;
+}
+
+/** Shows the backups page as the root of a page stack. */
+export async function screensMountBackups(): Promise<void> {
+  const backupRepo = await backupRepository();
+  root?.unmount();
+  root = createRoot(document.getElementById('root')!);
+  root.render(
+    <AppProviders themeMode="light">
+      <PageStackHost
+        root={
+          <BackupPage
+            deps={{
+              backupRepository: screensFailing(backupRepo),
+              fileService: screensFailing(new FileService()),
+              notificationService: screensFailing({
+                resync: async () => screensRecordCall('resyncs'),
+              }),
+              bump: () => screensRecordCall('bumps'),
+            }}
+          />
+        }
+      />
+    </AppProviders>,
+  );
+}
