@@ -82,12 +82,24 @@ export async function initTimeZones(): Promise<void> {
 
 /**
  * The zone of exactly that identifier. "", "UTC" and "Etc/UTC" are UTC; any other name must be a zone
- * identifier as the platform lists it, case and blanks included. Throws when there is none.
+ * identifier as the platform lists it, case and blanks included, or an alias of a listed zone written
+ * exactly as the zone database spells it (the platform lists only one name per zone:
+ * "America/Buenos_Aires" but not "America/Argentina/Buenos_Aires"). Throws when there is none.
  */
 export function _resolveLocation(name: string): string {
   if (name === '' || name === UTC || name === 'Etc/UTC') return UTC;
-  if (!zoneDatabase().has(name)) throw new RangeError(`Unknown time zone: ${JSON.stringify(name)}`);
-  return name;
+  if (zoneDatabase().has(name) || isExactAliasOfListedZone(name)) return name;
+  throw new RangeError(`Unknown time zone: ${JSON.stringify(name)}`);
+}
+
+function isExactAliasOfListedZone(name: string): boolean {
+  try {
+    // Temporal spells a known identifier in its own case, so equality refuses "utc" or "america/…".
+    if (Temporal.Now.zonedDateTimeISO(name).timeZoneId !== name) return false;
+    return zoneDatabase().has(new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone);
+  } catch {
+    return false;
+  }
 }
 
 /** Sets the app zone from a name; a name that cannot be resolved leaves the zone as it was. */

@@ -83,6 +83,8 @@ describe('the app zone', () => {
     ['UTC', 'UTC'],
     ['Etc/UTC', 'UTC'],
     ['America/Bogota', 'America/Bogota'],
+    ['America/Argentina/Buenos_Aires', 'America/Argentina/Buenos_Aires'],
+    ['america/argentina/buenos_aires', 'America/Mexico_City'],
     ['utc', 'America/Mexico_City'],
     ['etc/utc', 'America/Mexico_City'],
     ['america/bogota', 'America/Mexico_City'],

@@ -43,3 +43,35 @@ test('the built app reloads offline from the service worker', async ({ page, con
   await expect(page.getByRole('navigation', { name: 'Pestañas' }).getByRole('button', { name: 'Cobros' })).toBeVisible();
   await context.setOffline(false);
 });
+
+test('a first start shows the onboarding; finishing it with a country shows the shell', async ({ page }) => {
+  await page.goto('/');
+  await page.getByLabel('Nombre o negocio').fill('Rosa Limpieza');
+  await page.getByRole('combobox', { name: 'País' }).click();
+  await page.getByRole('option', { name: 'Costa Rica' }).click();
+  await expect(page.getByRole('combobox', { name: 'Moneda' })).toHaveText('CRC');
+  await page.getByRole('button', { name: 'Empezar', exact: true }).click();
+  await expect(page.getByTestId('shell-title')).toHaveText('Rosa Limpieza');
+
+  await page.goto('about:blank');
+  await page.goto('/harness.html');
+  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  const row = await page.evaluate(() =>
+    (window as unknown as { harness: { dbQuery(sql: string): Promise<unknown[]> } }).harness.dbQuery(
+      'SELECT country, currency, phone_prefix, onboarding_done FROM app_settings',
+    ),
+  );
+  expect(row).toEqual([{ country: 'Costa Rica', currency: 'CRC', phone_prefix: '+506', onboarding_done: 1 }]);
+});
+
+test('a start-up failure shows the error screen and nothing else', async ({ page }) => {
+  // Another tab holding the database keeps this one from opening it.
+  await page.goto('/harness.html');
+  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await page.evaluate(() => (window as unknown as { harness: { dbQuery(sql: string): Promise<unknown> } }).harness.dbQuery('SELECT 1'));
+  const second = await page.context().newPage();
+  await second.goto('/');
+  await expect(second.getByText('No se pudo abrir Brisel')).toBeVisible({ timeout: 20_000 });
+  await expect(second.getByText('Cierra la app y vuelve a abrirla. Si el problema sigue, revisa el espacio libre del teléfono.')).toBeVisible();
+  await expect(second.getByTestId('shell-title')).toHaveCount(0);
+});
