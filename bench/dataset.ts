@@ -285,8 +285,10 @@ export async function buildDataset(shape: DatasetShape = fullShape, log: (line: 
     dueByDay.set(day, list);
   }
 
-  for (const day of workDays) {
+  const isWorkDay = new Set(workDays);
+  for (let day = 0; day < totalDays; day += 1) {
     await payDue(day);
+    if (!isWorkDay.has(day)) continue;
     carry += perDay;
     const count = Math.floor(carry);
     carry -= count;

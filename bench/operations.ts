@@ -52,6 +52,13 @@ const balanceSums = `
                 SUM(CASE WHEN kind = 'refund' THEN amount_cents ELSE 0 END) AS refunds
            FROM payments WHERE home_id IS NOT NULL GROUP BY home_id)`;
 
+/** The same four sums as correlated reads of one home `h`, which the indexes on home_id serve. */
+const homeSums = `(SELECT COALESCE(SUM(amount_cents), 0) FROM charges WHERE home_id = h.id AND voided = 0) AS charges,
+  (SELECT COALESCE(SUM(a.amount_cents), 0) FROM charges c JOIN payment_allocations a ON a.charge_id = c.id
+     WHERE c.home_id = h.id AND c.voided = 0) AS allocated,
+  (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE home_id = h.id AND kind <> 'refund') AS payments,
+  (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE home_id = h.id AND kind = 'refund') AS refunds`;
+
 export async function operations(database: AppDatabase): Promise<Operation[]> {
   const db = (): SqlConnection => database.db;
   const homes = new HomeRepository(database, noMedia);
@@ -122,8 +129,7 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
           await db().query('SELECT * FROM recurring_plans WHERE home_id = ? ORDER BY status DESC, id DESC', id),
           await db().query('SELECT * FROM supply_notes WHERE home_id = ? AND active = 1 ORDER BY needed_next DESC, name', id),
           await db().query("SELECT * FROM incidents WHERE home_id = ? AND status <> 'resolved' ORDER BY created_at DESC", id),
-          await db().query(`WITH ${balanceSums} SELECT ch.charges, al.allocated, pa.payments, pa.refunds FROM homes h
-              LEFT JOIN ch ON ch.home_id = h.id LEFT JOIN al ON al.home_id = h.id LEFT JOIN pa ON pa.home_id = h.id WHERE h.id = ?`, id),
+          await db().query(`SELECT ${homeSums} FROM homes h WHERE h.id = ?`, id),
           await db().query('SELECT * FROM visits WHERE home_id = ? ORDER BY scheduled_start DESC LIMIT 50', id),
           await db().query('SELECT * FROM extra_requests WHERE home_id = ? ORDER BY requested_at DESC', id),
         ];
