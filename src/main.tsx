@@ -8,8 +8,11 @@ import { BrowserSqlDriver } from './data/database/browser_sql_driver';
 import { SettingsRepository } from './data/repositories/settings_repository';
 import { browserImageCodec } from './platform/browser_image_codec';
 import { createOpfsFilePort, requestPersistentStorage } from './platform/opfs_file_port';
+import { renderReportPdfInWorker } from './platform/report_pdf_renderer';
+import { WebReminderScheduler } from './platform/web_reminder_scheduler';
 import { AuthService } from './services/auth_service';
 import { FileService } from './services/file_service';
+import { NotificationService } from './services/notification_service';
 import { injectedDatabase, injectedDevices } from './state/providers';
 import { BriselApp } from './ui/root/brisel_app';
 import { StartupErrorApp } from './ui/root/startup_error_app';
@@ -22,6 +25,11 @@ async function main(): Promise<void> {
     const settings = await new SettingsRepository(database).getSettings();
     applyTimezoneName(settings.timezone);
     void requestPersistentStorage();
+    const reminders = new WebReminderScheduler();
+    const startupNotifications = new NotificationService(database, reminders);
+    await startupNotifications.init();
+    // The web keeps no scheduled notification while the app is closed: arm the stored ones again.
+    await startupNotifications.rearm().catch((error: unknown) => console.debug('No se pudo programar el aviso al arrancar: ', error));
 
     const store = createStore();
     store.set(injectedDatabase, database);
@@ -31,6 +39,8 @@ async function main(): Promise<void> {
       random: secureRandom,
       authService: new AuthService(),
       fileService: new FileService(),
+      reminders,
+      renderReportPdf: renderReportPdfInWorker,
     });
     root.render(
       <Provider store={store}>

@@ -1,8 +1,9 @@
 // Helpers shared by the backup archive and its encryption envelope, on top of @zip.js/zip.js.
-import { BlobReader, Reader, Uint8ArrayWriter, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { BlobReader, ERR_UNSAFE_FILENAME, Reader, Uint8ArrayWriter, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
 import { AppException } from '../core/app_exception';
 
 export const DAMAGED_CONTENT = 'El contenido del respaldo está dañado.';
+export const FORBIDDEN_PATH = 'El respaldo contiene una ruta no permitida.';
 
 /** Work stays on the calling thread: no zip.js web workers (the data is streamed, not copied to them). */
 export const ZIP_BASE_OPTIONS = { useWebWorkers: false } as const;
@@ -23,7 +24,7 @@ export interface ZipIndex {
 
 /**
  * Opens a ZIP archive and indexes its file entries by name. An unreadable archive fails with
- * `unreadableMessage`; one in which any name occurs twice fails with DAMAGED_CONTENT, since a reader
+ * `unreadableMessage`, one with an absolute name or a ".." segment with FORBIDDEN_PATH; one in which any name occurs twice fails with DAMAGED_CONTENT, since a reader
  * that checks one copy and uses the other could be fooled.
  */
 export async function readZipIndex(source: ZipSource, unreadableMessage: string): Promise<ZipIndex> {
@@ -31,9 +32,10 @@ export async function readZipIndex(source: ZipSource, unreadableMessage: string)
   let entries: Entry[];
   try {
     entries = await reader.getEntries();
-  } catch {
+  } catch (error) {
     await reader.close().catch(() => undefined);
-    throw new AppException(unreadableMessage);
+    // zip.js refuses absolute names and ".." segments itself: that is a path refusal, not an unreadable file.
+    throw new AppException(error instanceof Error && error.message === ERR_UNSAFE_FILENAME ? FORBIDDEN_PATH : unreadableMessage);
   }
   const seen = new Set<string>();
   const files = new Map<string, FileEntry>();

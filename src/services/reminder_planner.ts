@@ -5,14 +5,9 @@
 import type { Temporal } from 'temporal-polyfill';
 import { localInstant, utcMsToLocal } from '../core/clock';
 import { formatTime } from '../core/formatters';
+import { ReminderKind } from '../data/models';
 
-export const ReminderKind = Object.freeze({
-  visit: 'visit',
-  followupDaily: 'followup_daily',
-  paymentDaily: 'payment_daily',
-  backup: 'backup',
-} as const);
-export type ReminderKind = (typeof ReminderKind)[keyof typeof ReminderKind];
+export { ReminderKind };
 
 export interface ReminderPlan {
   readonly kind: ReminderKind;

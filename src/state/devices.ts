@@ -4,7 +4,9 @@
  */
 import type { FilePort } from '../core/ports/file_port';
 import type { ImageCodecPort } from '../core/ports/image_codec_port';
+import type { NotificationPort } from '../core/ports/notification_port';
 import type { RandomPort } from '../core/ports/random_port';
+import type { ReportPdfRenderer } from '../data/repositories/report_repository';
 import type { AuthService } from '../services/auth_service';
 import type { FileService } from '../services/file_service';
 
@@ -14,4 +16,7 @@ export interface AppDevices {
   readonly random: RandomPort;
   readonly authService: AuthService;
   readonly fileService: FileService;
+  /** The one local-notification facility; start-up's service and the shared one use it alike. */
+  readonly reminders: NotificationPort;
+  readonly renderReportPdf: ReportPdfRenderer;
 }

@@ -22,11 +22,13 @@ import { ClientRepository } from '../data/repositories/client_repository';
 import { CommunicationRepository } from '../data/repositories/communication_repository';
 import { HomeRepository } from '../data/repositories/home_repository';
 import { PaymentRepository } from '../data/repositories/payment_repository';
+import { ReportRepository } from '../data/repositories/report_repository';
 import { SettingsRepository } from '../data/repositories/settings_repository';
 import { VisitRepository } from '../data/repositories/visit_repository';
 import * as phoneRules from '../domain/phone';
 import { CommunicationService, type CommunicationLog } from '../services/communication_service';
 import { ImageStore } from '../services/image_store';
+import { NotificationService } from '../services/notification_service';
 import { asyncEntry, type EntryState } from './async_entry';
 import type { AppDevices } from './devices';
 import { revisionProvider } from './revision';
@@ -62,6 +64,10 @@ export const imageStoreProvider = atom((get) => {
 });
 export const authServiceProvider = atom((get) => get(devicesProvider).authService);
 export const fileServiceProvider = atom((get) => get(devicesProvider).fileService);
+export const notificationServiceProvider = atom((get) => new NotificationService(get(databaseProvider), get(devicesProvider).reminders));
+export const reportRepositoryProvider = atom(
+  (get) => new ReportRepository(get(databaseProvider), get(imageStoreProvider), get(devicesProvider).renderReportPdf),
+);
 export const communicationServiceProvider = atom((get) => {
   const repository = get(communicationRepositoryProvider);
   const contactLog: CommunicationLog = {

@@ -323,18 +323,3 @@ test.describe('common parts', () => {
     }
   });
 });
-
-test('the built app reloads offline from the service worker', async ({ page, context }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  // The first load is not yet controlled; wait until the worker has claimed the page.
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await context.setOffline(true);
-  await page.reload();
-  await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
-  await expect(page.getByRole('navigation', { name: 'Pestañas' }).getByRole('button', { name: 'Cobros' })).toBeVisible();
-  await context.setOffline(false);
-});

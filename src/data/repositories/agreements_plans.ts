@@ -17,24 +17,8 @@ export interface AgreementInput {
   readonly validTo: string | null;
 }
 
-export interface PlanInput {
-  readonly id?: number | null;
-  readonly homeId: number;
-  readonly agreementId: number | null;
-  readonly startDate: string;
-  /** Blank or none: open-ended. */
-  readonly endDate: string | null;
-  readonly frequency: PlanFrequency;
-  readonly weekdays: readonly number[];
-  readonly intervalDays: number | null;
-  readonly monthDays: readonly number[];
-  readonly monthDayRule: MonthDayRule;
-  readonly selectedDates: readonly string[];
-  readonly startMinute: number;
-  readonly durationMinutes: number;
-  readonly horizonDays: number;
-  readonly notes: string | null;
-}
+/** A plan as the form gives it: every field of the record but its id (optional) and its status. */
+export type PlanInput = Omit<Plan, 'id' | 'status'> & { readonly id?: number | null };
 
 /**
  * Ends the agreements in force whose validity reaches past the new valid-from, then adds the new

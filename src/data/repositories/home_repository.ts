@@ -50,26 +50,8 @@ export type { AgreementInput, PlanInput } from './agreements_plans';
 export type { AttachmentInput, ExtraInput, IncidentInput, InstructionInput, SupplyInput, TaskInput } from './home_parts';
 export type { MediaFiles } from './media_files';
 
-export interface HomeInput {
-  /** Given: update that row; absent: insert. */
-  readonly id?: number | null;
-  readonly clientId: number;
-  readonly nickname: string;
-  readonly address: string | null;
-  readonly reference: string | null;
-  readonly zone: string | null;
-  readonly mapLink: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  readonly locationStatus: LocationStatus;
-  readonly contactName: string | null;
-  readonly contactPhone: string | null;
-  readonly allowedHours: string | null;
-  readonly estimatedMinutes: number;
-  readonly photoPermission: PhotoPermission;
-  readonly notes: string | null;
-  readonly active: boolean;
-}
+/** A home as the form gives it; `id` given updates that row, absent inserts. */
+export type HomeInput = Omit<Home, 'id' | 'createdAt' | 'updatedAt'> & { readonly id?: number | null };
 
 const openStatusCodes: readonly string[] = VisitStatus.values.filter((s) => VisitStatus.isOpen(s)).map((s) => s.code);
 const openStatusList = openStatusCodes.map(() => '?').join(', ');

@@ -1,29 +1,4 @@
-/** Calendar-day helpers on "yyyy-MM-dd" keys used by the screen parts and pickers. */
-
-export interface DayParts {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-const keyPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** Reads a "yyyy-MM-dd" key; anything else (or a day that does not exist) is an error. */
-export function parseDateKeyParts(key: string): DayParts {
-  const m = keyPattern.exec(key);
-  if (!m) throw new RangeError(`Fecha no válida: ${key}`);
-  const parts = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
-  const probe = new Date(Date.UTC(parts.year, parts.month - 1, parts.day));
-  if (probe.getUTCFullYear() !== parts.year || probe.getUTCMonth() !== parts.month - 1 || probe.getUTCDate() !== parts.day) {
-    throw new RangeError(`Fecha no válida: ${key}`);
-  }
-  return parts;
-}
-
-export function dateKeyOf(parts: DayParts): string {
-  const pad = (n: number, w: number) => String(n).padStart(w, '0');
-  return `${pad(parts.year, 4)}-${pad(parts.month, 2)}-${pad(parts.day, 2)}`;
-}
+/** Small display helpers for date keys and minutes of the day used by the screen parts. */
 
 /** "2025-03-07" becomes "07/03/2025"; nothing or "" becomes "—"; fewer than three pieces stay as given. */
 export function dateLabelOrDash(key: string | null | undefined): string {

@@ -2,18 +2,19 @@ import { useRef } from 'react';
 import dayjs, { type Dayjs } from 'dayjs';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
-import { dateKeyOf, hourMinuteOf, parseDateKeyParts, type DayParts } from './date_keys';
+import { localDateKey, parseDateKeyToPlainDate, type CalendarFields } from '../../core/clock';
+import { hourMinuteOf } from './date_keys';
 import type { PageContext } from './page_stack';
 
 const defaultFirstDate = '2020-01-01';
 const defaultLastDate = '2100-01-01';
 
-function dayOf(parts: DayParts): Dayjs {
+function dayOf(parts: CalendarFields): Dayjs {
   return dayjs(new Date(parts.year, parts.month - 1, parts.day));
 }
 
 function keyOfDay(d: Dayjs): string {
-  return dateKeyOf({ year: d.year(), month: d.month() + 1, day: d.date() });
+  return localDateKey({ year: d.year(), month: d.month() + 1, day: d.date() });
 }
 
 // The field of the toolkit's picker is not used: only its dialog shows.
@@ -63,9 +64,9 @@ export function pickDateKey(
   firstDate?: string,
   lastDate?: string,
 ): Promise<string | null> {
-  const initial = dayOf(parseDateKeyParts(initialDateKey));
-  const min = dayOf(parseDateKeyParts(firstDate ?? defaultFirstDate));
-  const max = dayOf(parseDateKeyParts(lastDate ?? defaultLastDate));
+  const initial = dayOf(parseDateKeyToPlainDate(initialDateKey));
+  const min = dayOf(parseDateKeyToPlainDate(firstDate ?? defaultFirstDate));
+  const max = dayOf(parseDateKeyToPlainDate(lastDate ?? defaultLastDate));
   return context.openDialog<string | null>(
     (close) => <DateKeyDialog initial={initial} min={min} max={max} close={close} />,
     null,

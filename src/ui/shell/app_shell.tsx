@@ -19,7 +19,8 @@ import TodayOutlined from '@mui/icons-material/TodayOutlined';
 import { usePageContext } from '../common/page_stack';
 import { PlaceholderPage, PlaceholderTab } from '../placeholders';
 import { AppDrawer, type DrawerPages } from './app_drawer';
-import { dateMediumOf } from './today_label';
+import { nowMs } from '../../core/clock';
+import { formatDateMedium } from '../../core/formatters';
 
 /** Builders of the four tab bodies; each is called once, when the shell is created. */
 export interface ShellTabs {
@@ -64,7 +65,7 @@ const drawerTitles: Record<keyof DrawerPages, string> = {
   privacy: 'Privacidad',
 };
 
-const localTodayLabel = () => dateMediumOf(new Date());
+const localTodayLabel = () => formatDateMedium(nowMs());
 
 /**
  * The main frame: a two-line app bar, the four tabs (all created at once and kept alive, only the

@@ -1,0 +1,150 @@
+// Writing a backup file as a stream: the inner archive, and the envelope around it when protected.
+import { ZipWriter } from '@zip.js/zip.js';
+import { BackupCrypto, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
+import { ZIP_BASE_OPTIONS } from '../../domain/zip_util';
+import {
+  DATABASE_ENTRY,
+  INNER_LEVEL,
+  MANIFEST_ENTRY,
+  SETTINGS_ENTRY,
+  StreamDigest,
+  innerManifestJson,
+  type BackupCounts,
+  type ManifestFile,
+} from './backup_manifest';
+
+/** A photo or thumbnail to archive; its content is opened only when its turn comes. */
+export interface MediaEntrySource {
+  /** The entry name: "media/attachments/…" or "media/thumbs/…". */
+  readonly path: string;
+  open(): Promise<ReadableStream<Uint8Array>>;
+}
+
+export interface InnerArchiveContent {
+  readonly createdAtMs: number;
+  readonly note: string | null;
+  readonly encrypted: boolean;
+  readonly providerName: string;
+  readonly counts: BackupCounts;
+  readonly database: Uint8Array;
+  readonly settingsJson: string;
+  readonly media: readonly MediaEntrySource[];
+}
+
+const encoder = new TextEncoder();
+
+const CHUNK = 1 << 20;
+
+/** Bytes already in memory, in pieces of 1 MiB. */
+export function bytesStream(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= bytes.length) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(bytes.subarray(at, Math.min(bytes.length, at + CHUNK)));
+      at += CHUNK;
+    },
+  });
+}
+
+/**
+ * Writes the inner archive to `out` and closes it: the database, the settings, every photo and
+ * thumbnail one after the other, then the manifest with the digest of each, all hashed as they
+ * stream through.
+ */
+export async function writeInnerArchive(out: WritableStream<Uint8Array>, content: InnerArchiveContent): Promise<void> {
+  const zip = new ZipWriter(out, { ...ZIP_BASE_OPTIONS, ...INNER_LEVEL, lastModDate: new Date(content.createdAtMs) });
+  const files: ManifestFile[] = [];
+  const add = async (path: string, stream: ReadableStream<Uint8Array>): Promise<void> => {
+    const digest = new StreamDigest();
+    await zip.add(path, stream.pipeThrough(digest.tap()), INNER_LEVEL);
+    files.push({ path, sha256: digest.hex(), size: digest.size });
+  };
+  await add(DATABASE_ENTRY, bytesStream(content.database));
+  await add(SETTINGS_ENTRY, bytesStream(encoder.encode(content.settingsJson)));
+  for (const media of content.media) await add(media.path, await media.open());
+  const manifest = innerManifestJson({ ...content, files });
+  await zip.add(MANIFEST_ENTRY, bytesStream(encoder.encode(manifest)), INNER_LEVEL);
+  await zip.close();
+}
+
+export interface BackupWriteOptions {
+  /** Non-empty for a protected backup. */
+  readonly password: string | null;
+  /** Holds the cipher text while the envelope is written (never the plain inner archive). */
+  scratch(): Promise<CipherScratch>;
+  readonly random?: RandomSource;
+}
+
+/** Writes the whole backup file (inner archive or envelope) to `out` and closes it. */
+export async function writeBackupFile(
+  out: WritableStream<Uint8Array>,
+  content: InnerArchiveContent,
+  options: BackupWriteOptions,
+): Promise<void> {
+  if (!options.password) {
+    await writeInnerArchive(out, content);
+    return;
+  }
+  const envelope = await BackupCrypto.createEnvelopeWriter({
+    password: options.password,
+    createdAtMs: content.createdAtMs,
+    scratch: await options.scratch(),
+    out,
+    random: options.random,
+  });
+  await writeInnerArchive(envelope.writable, content);
+  await envelope.finish();
+}
+
+/** A sink in front of `target` that hashes and counts what passes; `abort` drops the target's new content. */
+export interface DigestingSink {
+  readonly writable: WritableStream<Uint8Array>;
+  readonly digest: StreamDigest;
+  /** Settles once everything reached the target and it closed. */
+  readonly done: Promise<void>;
+  abort(reason: unknown): Promise<void>;
+}
+
+export function digestingSink(target: WritableStream<Uint8Array>): DigestingSink {
+  const digest = new StreamDigest();
+  const tap = digest.tap();
+  const stop = new AbortController();
+  const done = tap.readable.pipeTo(target, { signal: stop.signal });
+  done.catch(() => undefined);
+  return {
+    writable: tap.writable,
+    digest,
+    done,
+    async abort(reason) {
+      stop.abort(reason);
+      await done.catch(() => undefined);
+    },
+  };
+}
+
+/** A sink that keeps everything in memory. */
+export function memorySink(): { readonly writable: WritableStream<Uint8Array>; bytes(): Uint8Array } {
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  return {
+    writable: new WritableStream<Uint8Array>({
+      write(chunk) {
+        parts.push(chunk.slice());
+        length += chunk.length;
+      },
+    }),
+    bytes() {
+      const out = new Uint8Array(length);
+      let at = 0;
+      for (const part of parts) {
+        out.set(part, at);
+        at += part.length;
+      }
+      return out;
+    },
+  };
+}

@@ -1,0 +1,152 @@
+// The backup file's constants, manifest, file name and entry-name rules.
+import { Temporal } from 'temporal-polyfill';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { AppException } from '../../core/app_exception';
+import { safeSegments } from '../../core/media_path';
+
+export const BACKUP_FORMAT = 'brisel';
+export const BACKUP_FORMAT_VERSION = 1;
+export const BACKUP_APP_VERSION = '0.1.0';
+export const BACKUP_SCHEMA_VERSION = 1;
+export const BACKUP_EXTENSION = '.bsl';
+export const DATABASE_ENTRY = 'database.sqlite';
+export const SETTINGS_ENTRY = 'settings.json';
+export const MANIFEST_ENTRY = 'manifest.json';
+export const PAYLOAD_ENTRY = 'payload.bin';
+export const MEDIA_PREFIX = 'media/';
+export const MEDIA_FOLDERS = ['attachments', 'thumbs'] as const;
+export const PREVENTIVE_NOTE = 'Respaldo preventivo antes de restaurar';
+/** Deflate (method 8) at level 6 for every entry of the inner archive. */
+export const INNER_LEVEL = { level: 6, compressionMethod: 8 } as const;
+
+export const BackupMessages = {
+  notABackup: 'El archivo no es un respaldo de esta app.',
+  unreadableManifest: 'El respaldo tiene un manifiesto ilegible.',
+  otherApp: 'El respaldo pertenece a otra aplicación.',
+  newerFormat: 'El respaldo se hizo con una versión más reciente de la app.',
+  newerSchema: 'El respaldo usa una versión de base de datos más nueva que esta app.',
+  damagedContent: 'El contenido del respaldo está dañado.',
+  invalidManifest: 'El respaldo no tiene un manifiesto válido.',
+  forbiddenPath: 'El respaldo contiene una ruta no permitida.',
+  noDatabase: 'El respaldo no contiene la base de datos.',
+  links: 'El respaldo contiene enlaces no permitidos.',
+  missingFile: (name: string) => `Falta el archivo ${name} dentro del respaldo.`,
+  damagedFile: (name: string) => `El archivo ${name} está dañado.`,
+  wrongSize: (name: string) => `El archivo ${name} tiene un tamaño distinto.`,
+  undeclared: (name: string) => `El respaldo trae un archivo no declarado: ${name}.`,
+} as const;
+
+export type BackupCounts = Readonly<Record<'clients' | 'homes' | 'visits' | 'payments' | 'photos', number>>;
+
+/** One entry as the manifest lists it. */
+export interface ManifestFile {
+  readonly path: string;
+  readonly sha256: string;
+  readonly size: number;
+}
+
+export interface InnerManifest {
+  readonly createdAtMs: number;
+  readonly providerName: string;
+  readonly note: string | null;
+  readonly counts: BackupCounts;
+  readonly encrypted: boolean;
+  readonly files: readonly ManifestFile[];
+}
+
+/** Compact JSON with the keys in their fixed order; non-ASCII characters stay as they are. */
+export function innerManifestJson(manifest: InnerManifest): string {
+  return JSON.stringify({
+    format: BACKUP_FORMAT,
+    format_version: BACKUP_FORMAT_VERSION,
+    app_version: BACKUP_APP_VERSION,
+    schema_version: BACKUP_SCHEMA_VERSION,
+    created_at: manifest.createdAtMs,
+    provider_name: manifest.providerName,
+    note: manifest.note,
+    counts: {
+      clients: manifest.counts.clients,
+      homes: manifest.counts.homes,
+      visits: manifest.counts.visits,
+      payments: manifest.counts.payments,
+      photos: manifest.counts.photos,
+    },
+    encrypted: manifest.encrypted,
+    files: manifest.files.map((file) => ({ path: file.path, sha256: file.sha256, size: file.size })),
+  });
+}
+
+export function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** Lowercase hexadecimal SHA-256, 64 characters. */
+export function sha256Hex(bytes: Uint8Array): string {
+  return toHex(sha256(bytes));
+}
+
+/** SHA-256 and length of bytes that arrive in pieces. */
+export class StreamDigest {
+  readonly #hash = sha256.create();
+  #size = 0;
+
+  update(chunk: Uint8Array): void {
+    this.#hash.update(chunk);
+    this.#size += chunk.length;
+  }
+
+  get size(): number {
+    return this.#size;
+  }
+
+  /** The lowercase hexadecimal digest; call once, after the last piece. */
+  hex(): string {
+    return toHex(this.#hash.digest());
+  }
+
+  /** A pass-through stream that feeds this digest. */
+  tap(): TransformStream<Uint8Array, Uint8Array> {
+    return new TransformStream<Uint8Array, Uint8Array>({
+      transform: (chunk, controller) => {
+        this.update(chunk);
+        controller.enqueue(chunk);
+      },
+    });
+  }
+
+  /** A sink that only feeds this digest. */
+  sink(): WritableStream<Uint8Array> {
+    return new WritableStream<Uint8Array>({ write: (chunk) => this.update(chunk) });
+  }
+}
+
+const pad2 = (value: number): string => String(value).padStart(2, '0');
+
+/** yyyyMMdd-HHmmss of the instant in `zone`, the year not padded. */
+export function backupStamp(createdAtMs: number, zone: string): string {
+  const at = Temporal.Instant.fromEpochMilliseconds(createdAtMs).toZonedDateTimeISO(zone);
+  return `${at.year}${pad2(at.month)}${pad2(at.day)}-${pad2(at.hour)}${pad2(at.minute)}${pad2(at.second)}`;
+}
+
+export function backupFileName(createdAtMs: number, zone: string, encrypted: boolean): string {
+  return `respaldos-${backupStamp(createdAtMs, zone)}${encrypted ? '-protegido' : ''}${BACKUP_EXTENSION}`;
+}
+
+/**
+ * An entry name a restore may use: "database.sqlite", "settings.json", or a file under
+ * "media/attachments/" or "media/thumbs/"; never absolute, never with ".." or a back-slash.
+ */
+export function isSafeEntry(name: string): boolean {
+  if (name === '' || name.startsWith('/') || name.startsWith('\\') || name.includes('..') || name.includes('\\')) return false;
+  if (name === DATABASE_ENTRY || name === SETTINGS_ENTRY) return true;
+  if (!MEDIA_FOLDERS.some((folder) => name.startsWith(`${MEDIA_PREFIX}${folder}/`))) return false;
+  // Media names become files: every segment must be a plain name (no empty or "." segment, no NUL).
+  const segments = safeSegments(name);
+  return segments !== null && segments.length >= 3;
+}
+
+export function ensureSafeEntry(name: string): void {
+  if (!isSafeEntry(name)) throw new AppException(BackupMessages.forbiddenPath);
+}

@@ -1,0 +1,331 @@
+/**
+ * Backups: building ".bsl" files into the media store's backups folder, their records, the
+ * inspection and restore of a backup file, and the CSV exports. Photos stream into and out of the
+ * archives one at a time; only the database copy is held in memory whole.
+ */
+import { Temporal } from 'temporal-polyfill';
+import { applyTimezoneName, deviceTimezoneName, nowMs } from '../../core/clock';
+import { baseName, isPlainName, joinPath } from '../../core/media_path';
+import type { FilePort } from '../../core/ports/file_port';
+import { secureRandom } from '../../core/ports/random_port';
+import { memoryScratch, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
+import { bufferSource } from '../../domain/gcm_stream';
+import type { ImageStore, StoredFile } from '../../services/image_store';
+import type { AppDatabase } from '../database/database';
+import { backupRecordFromMap, type BackupRecord } from '../models';
+import { digestingSink, memorySink, writeBackupFile, type InnerArchiveContent, type MediaEntrySource } from './backup_archive';
+import {
+  BACKUP_APP_VERSION,
+  BACKUP_EXTENSION,
+  BACKUP_SCHEMA_VERSION,
+  MEDIA_FOLDERS,
+  MEDIA_PREFIX,
+  PREVENTIVE_NOTE,
+  backupFileName,
+  toHex,
+  type BackupCounts,
+} from './backup_manifest';
+import {
+  commitMedia,
+  discardStaging,
+  openBackup,
+  stageMedia,
+  verifyArchive,
+  type BackupContents,
+  type BackupInspection,
+} from './backup_restore';
+import { paymentsCsv, visitsCsv } from './csv_exports';
+
+export type { BackupContents, BackupInspection } from './backup_restore';
+
+export interface BackupRepositoryDeps {
+  readonly database: AppDatabase;
+  readonly images: ImageStore;
+  /** The file port the media store was built on. */
+  readonly files: FilePort;
+  /**
+   * Random access to a file of the port's tree without reading it into memory
+   * (OPFS: the file handle's getFile(); Node: fs.openAsBlob).
+   */
+  readonly openBlob: (path: string) => Promise<Blob>;
+  /** Generates the visits of every active plan on the current database. */
+  readonly generateAllActivePlans: () => Promise<unknown>;
+  /** Cancels every scheduled reminder; runs just before a restore replaces the database. */
+  readonly cancelAllReminders: () => Promise<void>;
+  /** Plans the live data's reminders again; runs when the swap failed after they were cancelled. */
+  readonly resyncReminders?: () => Promise<void>;
+  /** The device's own zone (not the app zone), for file names, inspection times and CSV dates. */
+  readonly deviceZone?: () => Promise<string>;
+  /** Salt and nonce source of protected backups (tests); the secure generator otherwise. */
+  readonly random?: RandomSource;
+}
+
+export interface BackupBundle {
+  readonly fileName: string;
+  readonly bytes: Uint8Array;
+  readonly encrypted: boolean;
+  /** UTC milliseconds of the moment the build began. */
+  readonly createdAt: number;
+}
+
+export interface CreatedBackup {
+  readonly file: StoredFile;
+  readonly record: BackupRecord;
+}
+
+/** A backup file's content: a file opened for random access (File, Blob) or bytes in memory. */
+export type BackupSource = Blob | Uint8Array;
+
+function toBlob(source: BackupSource): Blob {
+  return source instanceof Blob ? source : new Blob([bufferSource(source)]);
+}
+
+function validZone(name: string): string {
+  try {
+    Temporal.Now.instant().toZonedDateTimeISO(name);
+    return name;
+  } catch {
+    return 'UTC';
+  }
+}
+
+export class BackupRepository {
+  constructor(private readonly deps: BackupRepositoryDeps) {}
+
+  private get _db() {
+    return this.deps.database.db;
+  }
+
+  private async _deviceZone(): Promise<string> {
+    return validZone(await (this.deps.deviceZone ?? deviceTimezoneName)());
+  }
+
+  /** The whole backup file in memory. Fine for small data; `createInternal` streams into the file. */
+  async build(note?: string | null, password?: string | null): Promise<BackupBundle> {
+    const createdAt = nowMs();
+    const encrypted = !!password;
+    const content = await this._content(createdAt, note ?? null, encrypted);
+    const sink = memorySink();
+    await writeBackupFile(sink.writable, content, {
+      password: password ?? null,
+      scratch: async () => memoryScratch(),
+      random: this.deps.random,
+    });
+    return { fileName: backupFileName(createdAt, await this._deviceZone(), encrypted), bytes: sink.bytes(), encrypted, createdAt };
+  }
+
+  /** Writes a backup into the backups folder, records it and sets the settings' last backup. */
+  async createInternal(note?: string | null, options: { readonly password?: string | null } = {}): Promise<CreatedBackup> {
+    const { files } = this.deps;
+    const createdAt = nowMs();
+    const password = options.password ?? null;
+    const encrypted = !!password;
+    const content = await this._content(createdAt, note ?? null, encrypted);
+
+    const folder = await this.deps.images.backupDir();
+    let name = backupFileName(createdAt, await this._deviceZone(), encrypted);
+    if ((await files.stat(joinPath(folder, name))) !== null) {
+      name = `${name.slice(0, -BACKUP_EXTENSION.length)}-${nowMs()}${BACKUP_EXTENSION}`;
+    }
+    const path = joinPath(folder, name);
+
+    const scratchPaths: string[] = [];
+    const sink = digestingSink(await files.openWrite(path));
+    try {
+      await writeBackupFile(sink.writable, content, {
+        password,
+        scratch: async () => this._fileScratch(scratchPaths),
+        random: this.deps.random,
+      });
+      await sink.done;
+    } catch (error) {
+      await sink.abort(error);
+      throw error;
+    } finally {
+      for (const scratch of scratchPaths) await files.remove(scratch).catch(() => undefined);
+    }
+
+    const id = await this._db.insert('backup_metadata', {
+      created_at: createdAt,
+      schema_version: BACKUP_SCHEMA_VERSION,
+      app_version: BACKUP_APP_VERSION,
+      file_name: name,
+      size_bytes: sink.digest.size,
+      encrypted: encrypted ? 1 : 0,
+      sha256: sink.digest.hex(),
+      note: note ?? null,
+    });
+    await this._db.execute('UPDATE app_settings SET last_backup_at = ? WHERE id = 1', [createdAt]);
+    const rows = await this._db.query('SELECT * FROM backup_metadata WHERE id = ? LIMIT 1', [id]);
+    return { file: { path, name }, record: backupRecordFromMap(rows[0]!) };
+  }
+
+  /** Every backup record, newest first. */
+  async list(): Promise<BackupRecord[]> {
+    const rows = await this._db.query('SELECT * FROM backup_metadata ORDER BY created_at DESC');
+    return rows.map(backupRecordFromMap);
+  }
+
+  /** The ".bsl" files of the backups folder (any case), by path descending: later stamps first. */
+  async internalFiles(): Promise<StoredFile[]> {
+    const folder = await this.deps.images.backupDir();
+    const items = await this.deps.files.list(folder).catch(() => []);
+    return items
+      .filter((item) => item.kind === 'file' && item.path.toLowerCase().endsWith(BACKUP_EXTENSION))
+      .map((item) => ({ path: item.path, name: item.name }))
+      .sort((a, b) => {
+        const left = a.path.toLowerCase();
+        const right = b.path.toLowerCase();
+        return left < right ? 1 : left > right ? -1 : 0;
+      });
+  }
+
+  /** The backups folder's file of that base name (folder parts are dropped), or null. */
+  async internalFile(fileName: string): Promise<StoredFile | null> {
+    const name = baseName(fileName.replaceAll('\\', '/'));
+    if (!isPlainName(name)) return null;
+    const path = joinPath(await this.deps.images.backupDir(), name);
+    const stat = await this.deps.files.stat(path);
+    return stat?.kind === 'file' ? { path, name } : null;
+  }
+
+  /** Deletes the record's file, when there is one (a failure is ignored), then its row. */
+  async deleteRecord(record: BackupRecord): Promise<void> {
+    if (record.fileName) {
+      try {
+        const file = await this.internalFile(record.fileName);
+        if (file !== null) await this.deps.files.remove(file.path);
+      } catch {
+        // the row goes all the same
+      }
+    }
+    await this._db.delete('backup_metadata', 'id = ?', [record.id]);
+  }
+
+  /** A random-access view of a stored backup file, for `inspectBytes` and `restore`. */
+  async openFile(file: StoredFile): Promise<Blob> {
+    return this.deps.openBlob(file.path);
+  }
+
+  /** Opens a backup and says what it holds; changes nothing. */
+  async inspectBytes(source: BackupSource, options: { readonly password?: string | null } = {}): Promise<BackupContents> {
+    return openBackup(toBlob(source), options.password, await this._deviceZone());
+  }
+
+  /**
+   * Replaces the data with a backup's: checks every entry, makes a preventive backup, stages the
+   * media, swaps the database, moves the media in, records the preventive backup in the restored
+   * database and generates the visits of its active plans.
+   */
+  async restore(source: BackupSource, password?: string | null): Promise<BackupInspection> {
+    const { files, database } = this.deps;
+    const contents = await openBackup(toBlob(source), password, await this._deviceZone());
+    const verified = await verifyArchive(contents.archive);
+    try {
+      const preventive = await this.createInternal(PREVENTIVE_NOTE, { password: null });
+      const mediaRoot = await this.deps.images.root();
+      let staging: string;
+      try {
+        staging = await stageMedia(files, mediaRoot, verified);
+      } catch (error) {
+        await discardStaging(files, joinPath(mediaRoot, '.restore-staging')).catch(() => undefined);
+        throw error;
+      }
+      let cancelled = false;
+      try {
+        await this.deps.cancelAllReminders();
+        cancelled = true;
+        await database.swapDatabaseFromBytes(verified.database);
+      } catch (error) {
+        await discardStaging(files, staging).catch(() => undefined);
+        if (cancelled) await this.deps.resyncReminders?.().catch(() => undefined);
+        throw error;
+      }
+      await commitMedia(files, mediaRoot, staging);
+      await this._registerRestoredBackup(preventive.record);
+      const zone = await this._db.query('SELECT timezone FROM app_settings WHERE id = 1 LIMIT 1');
+      if (typeof zone[0]?.timezone === 'string') applyTimezoneName(zone[0].timezone);
+      await this.deps.generateAllActivePlans();
+      return contents.inspection;
+    } finally {
+      await verified.close().catch(() => undefined);
+    }
+  }
+
+  async paymentsCsv(): Promise<string> {
+    return paymentsCsv(this._db, await this._deviceZone());
+  }
+
+  async visitsCsv(): Promise<string> {
+    return visitsCsv(this._db, await this._deviceZone());
+  }
+
+  private async _registerRestoredBackup(record: BackupRecord): Promise<void> {
+    await this._db.insert('backup_metadata', {
+      created_at: record.createdAt,
+      schema_version: record.schemaVersion,
+      app_version: record.appVersion,
+      file_name: record.fileName,
+      size_bytes: record.sizeBytes,
+      encrypted: record.encrypted ? 1 : 0,
+      sha256: record.sha256,
+      note: record.note,
+    });
+    await this._db.execute('UPDATE app_settings SET last_backup_at = ? WHERE id = 1', [record.createdAt]);
+  }
+
+  /** Everything the archive holds, gathered in order: counts, database copy, settings, media list. */
+  private async _content(createdAtMs: number, note: string | null, encrypted: boolean): Promise<InnerArchiveContent> {
+    const counts = await this._counts();
+    const database = await this._db.snapshot();
+    const settings = await this._db.query(
+      'SELECT provider_name, currency, timezone, country FROM app_settings WHERE id = 1 LIMIT 1',
+    );
+    const row = settings[0];
+    const settingsJson =
+      row === undefined
+        ? '{}'
+        : JSON.stringify({ provider_name: row.provider_name, currency: row.currency, timezone: row.timezone, country: row.country });
+    const providerName = typeof row?.provider_name === 'string' ? row.provider_name : '';
+    return { createdAtMs, note, encrypted, providerName, counts, database, settingsJson, media: await this._mediaEntries() };
+  }
+
+  private async _counts(): Promise<BackupCounts> {
+    const count = async (table: string): Promise<number> => {
+      const rows = await this._db.query(`SELECT COUNT(*) AS n FROM ${table}`);
+      return Number(rows[0]?.n ?? 0);
+    };
+    const clients = await count('clients');
+    const homes = await count('homes');
+    const visits = await count('visits');
+    const payments = await count('payments');
+    const photos = await count('attachments');
+    return { clients, homes, visits, payments, photos };
+  }
+
+  /** Every file directly inside "attachments", then "thumbs", in the folder's order. */
+  private async _mediaEntries(): Promise<MediaEntrySource[]> {
+    const { files } = this.deps;
+    const root = await this.deps.images.root();
+    const entries: MediaEntrySource[] = [];
+    for (const folder of MEDIA_FOLDERS) {
+      const path = joinPath(root, folder);
+      if ((await files.stat(path))?.kind !== 'folder') continue;
+      for (const item of await files.list(path)) {
+        if (item.kind !== 'file') continue;
+        entries.push({ path: `${MEDIA_PREFIX}${folder}/${item.name}`, open: () => files.openRead(item.path) });
+      }
+    }
+    return entries;
+  }
+
+  /** A scratch file in the temporary folder for a protected backup's cipher text. */
+  private async _fileScratch(paths: string[]): Promise<CipherScratch> {
+    const { files } = this.deps;
+    const path = joinPath(files.temporaryDir, `bsl-cipher-${toHex(secureRandom.bytes(8))}`);
+    if (files.temporaryDir !== '') await files.makeDir(files.temporaryDir);
+    paths.push(path);
+    const writable = await files.openWrite(path);
+    return { writable, readBack: () => this.deps.openBlob(path) };
+  }
+}

@@ -1,0 +1,286 @@
+// Opening a backup file, checking every entry of its inner archive, and staging its media.
+import { Temporal } from 'temporal-polyfill';
+import { BlobReader, type Entry, type FileEntry, type Reader } from '@zip.js/zip.js';
+import { AppException } from '../../core/app_exception';
+import { joinPath, safeSegments } from '../../core/media_path';
+import type { FilePort } from '../../core/ports/file_port';
+import { BackupCrypto } from '../../domain/backup_crypto';
+import { digestingSink } from './backup_archive';
+import { ZIP_BASE_OPTIONS, readEntryBytes, readZipIndex, type ZipIndex } from '../../domain/zip_util';
+import {
+  BackupMessages,
+  DATABASE_ENTRY,
+  MANIFEST_ENTRY,
+  MEDIA_PREFIX,
+  PAYLOAD_ENTRY,
+  StreamDigest,
+  ensureSafeEntry,
+  sha256Hex,
+} from './backup_manifest';
+
+/** What a backup holds, as shown before a restore. */
+export interface BackupInspection {
+  /** The manifest's creation instant in the device's own zone; the epoch when missing. */
+  readonly createdAt: Temporal.ZonedDateTime;
+  readonly appVersion: string;
+  readonly schemaVersion: number;
+  readonly counts: Readonly<Record<string, number>>;
+  /** File entries of the inner archive under "media/" (photos and thumbnails together). */
+  readonly mediaCount: number;
+}
+
+/** Random access to an inner archive: the file itself, or the decrypted payload of an envelope. */
+export interface ArchiveSource {
+  readonly size: number;
+  /** A fresh zip.js reader over the inner archive. */
+  reader(): Reader<unknown>;
+}
+
+export interface BackupContents {
+  readonly inspection: BackupInspection;
+  readonly archive: ArchiveSource;
+}
+
+type Json = Readonly<Record<string, unknown>>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON number truncated to an integer; `fallback` when missing. Any other kind is an error. */
+function jsonInt(manifest: Json, key: string, fallback: number): number {
+  const value = manifest[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}" no es un número`);
+  return Math.trunc(value);
+}
+
+/** UTF-8 JSON of any kind; undefined when the bytes are not that. */
+function parseJson(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return undefined;
+  }
+}
+
+async function readJsonObject(entry: FileEntry | undefined, failure: string): Promise<Json> {
+  if (entry === undefined) throw new AppException(failure);
+  let bytes: Uint8Array;
+  try {
+    bytes = await readEntryBytes(entry);
+  } catch {
+    throw new AppException(failure);
+  }
+  const value = parseJson(bytes);
+  if (!isObject(value)) throw new AppException(failure);
+  return value;
+}
+
+function blobSource(blob: Blob): ArchiveSource {
+  return { size: blob.size, reader: () => new BlobReader(blob) };
+}
+
+/** File entries in archive order. */
+function fileEntries(index: ZipIndex): FileEntry[] {
+  return index.entries.filter((entry: Entry): entry is FileEntry => !entry.directory);
+}
+
+/**
+ * Opens a backup: refuses what is not a backup of this app, checks and decrypts an envelope, and
+ * reads what the inner manifest says. Changes nothing.
+ */
+export async function openBackup(source: Blob, password: string | null | undefined, deviceZone: string): Promise<BackupContents> {
+  const outer = await readZipIndex(source, BackupMessages.notABackup);
+  try {
+    const outerManifestEntry = outer.files.get(MANIFEST_ENTRY);
+    if (outerManifestEntry === undefined) throw new AppException(BackupMessages.notABackup);
+    let manifest = await readJsonObject(outerManifestEntry, BackupMessages.unreadableManifest);
+    if (manifest.format !== 'brisel') throw new AppException(BackupMessages.otherApp);
+    if (jsonInt(manifest, 'format_version', 0) > 1) throw new AppException(BackupMessages.newerFormat);
+    const outerSchema = jsonInt(manifest, 'schema_version', 0);
+    if (outerSchema > 1) throw new AppException(BackupMessages.newerSchema);
+
+    const encrypted = manifest.encrypted === true;
+    let archive: ArchiveSource;
+    let inner: ZipIndex;
+    if (encrypted) {
+      archive = await BackupCrypto.openEnvelope(source, outer.files, manifest, password);
+      inner = await readZipIndex(archive.reader(), BackupMessages.damagedContent);
+    } else {
+      archive = blobSource(source);
+      inner = outer;
+    }
+    try {
+      if (encrypted) manifest = await readJsonObject(inner.files.get(MANIFEST_ENTRY), BackupMessages.damagedContent);
+      const mediaCount = fileEntries(inner).filter((entry) => entry.filename.startsWith(MEDIA_PREFIX)).length;
+      return { inspection: inspectionOf(manifest, outerSchema, mediaCount, deviceZone), archive };
+    } finally {
+      if (inner !== outer) await inner.close();
+    }
+  } finally {
+    await outer.close();
+  }
+}
+
+function inspectionOf(manifest: Json, outerSchema: number, mediaCount: number, deviceZone: string): BackupInspection {
+  const counts: Record<string, number> = {};
+  if (isObject(manifest.counts)) {
+    for (const key of Object.keys(manifest.counts)) counts[key] = jsonInt(manifest.counts, key, 0);
+  }
+  const createdAtMs = jsonInt(manifest, 'created_at', 0);
+  const appVersion = manifest.app_version;
+  if (appVersion !== undefined && typeof appVersion !== 'string') throw new TypeError('"app_version" no es texto');
+  if (manifest.provider_name !== undefined && typeof manifest.provider_name !== 'string') {
+    throw new TypeError('"provider_name" no es texto');
+  }
+  return {
+    createdAt: Temporal.Instant.fromEpochMilliseconds(createdAtMs).toZonedDateTimeISO(deviceZone),
+    appVersion: appVersion ?? '—',
+    schemaVersion: jsonInt(manifest, 'schema_version', outerSchema),
+    counts,
+    mediaCount,
+  };
+}
+
+/** An inner archive whose every entry matched the manifest, kept open for staging. */
+export interface VerifiedArchive {
+  /** The database file, read once and checked: these are the bytes that go live. */
+  readonly database: Uint8Array;
+  /** The media entries in archive order, each with its declared digest. */
+  readonly media: readonly { readonly entry: FileEntry; readonly sha256: string }[];
+  close(): Promise<void>;
+}
+
+/** SHA-256 and length of an entry's content, streamed; an entry that cannot be inflated is damaged. */
+async function entryDigest(entry: FileEntry, name: string): Promise<StreamDigest> {
+  const digest = new StreamDigest();
+  try {
+    await entry.getData(digest.sink(), ZIP_BASE_OPTIONS);
+  } catch {
+    throw new AppException(BackupMessages.damagedFile(name));
+  }
+  return digest;
+}
+
+/**
+ * Checks the inner archive against its manifest: every declared entry is present with its digest
+ * and size, nothing undeclared, no links, and the database is there.
+ */
+export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArchive> {
+  const index = await readZipIndex(archive.reader(), BackupMessages.damagedContent);
+  try {
+    const manifestEntry = index.files.get(MANIFEST_ENTRY);
+    if (manifestEntry === undefined) throw new AppException(BackupMessages.invalidManifest);
+    let manifestBytes: Uint8Array;
+    try {
+      manifestBytes = await readEntryBytes(manifestEntry);
+    } catch {
+      throw new AppException(BackupMessages.invalidManifest);
+    }
+    const manifest = parseJson(manifestBytes);
+    if (manifest === undefined) throw new AppException(BackupMessages.invalidManifest);
+    if (!isObject(manifest)) throw new TypeError('El manifiesto no es un objeto');
+    const items = manifest.files ?? [];
+    if (!Array.isArray(items)) throw new TypeError('"files" no es una lista');
+
+    const declared = new Map<string, string>();
+    let database: Uint8Array | null = null;
+    for (const item of items as unknown[]) {
+      if (!isObject(item)) throw new TypeError('Un elemento de "files" no es un objeto');
+      const name = typeof item.path === 'string' ? item.path : '';
+      ensureSafeEntry(name);
+      const entry = index.files.get(name);
+      if (entry === undefined) throw new AppException(BackupMessages.missingFile(name));
+      if (entry.symlink) throw new AppException(BackupMessages.links);
+      let sha: string;
+      let size: number;
+      if (name === DATABASE_ENTRY) {
+        try {
+          database = await readEntryBytes(entry);
+        } catch {
+          throw new AppException(BackupMessages.damagedFile(name));
+        }
+        sha = sha256Hex(database);
+        size = database.length;
+      } else {
+        const digest = await entryDigest(entry, name);
+        sha = digest.hex();
+        size = digest.size;
+      }
+      if (typeof item.sha256 !== 'string' || item.sha256 !== sha) throw new AppException(BackupMessages.damagedFile(name));
+      if (item.size !== undefined && item.size !== size) throw new AppException(BackupMessages.wrongSize(name));
+      declared.set(name, sha);
+    }
+    const files = fileEntries(index);
+    for (const entry of files) {
+      const name = entry.filename;
+      if (name !== MANIFEST_ENTRY && name !== PAYLOAD_ENTRY && !declared.has(name)) {
+        throw new AppException(BackupMessages.undeclared(name));
+      }
+    }
+    if (database === null) throw new AppException(BackupMessages.noDatabase);
+    const media = files
+      .filter((entry) => entry.filename.startsWith(MEDIA_PREFIX))
+      .map((entry) => ({ entry, sha256: declared.get(entry.filename) ?? '' }));
+    return { database, media, close: () => index.close() };
+  } catch (error) {
+    await index.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+export const STAGING_FOLDER = '.restore-staging';
+
+/**
+ * Writes every media entry into the staging folder under its path without "media/", checking its
+ * digest again on the way so that only what was verified is staged. Yields the staging folder.
+ */
+export async function stageMedia(files: FilePort, mediaRoot: string, archive: VerifiedArchive): Promise<string> {
+  const staging = joinPath(mediaRoot, STAGING_FOLDER);
+  await files.remove(staging, { recursive: true });
+  await files.makeDir(staging);
+  for (const { entry, sha256 } of archive.media) {
+    const name = entry.filename;
+    ensureSafeEntry(name);
+    if (entry.symlink) throw new AppException(BackupMessages.links);
+    const segments = safeSegments(name.slice(MEDIA_PREFIX.length));
+    if (segments === null) throw new AppException(BackupMessages.forbiddenPath);
+    const target = joinPath(staging, ...segments);
+    await files.makeDir(joinPath(staging, ...segments.slice(0, -1)));
+    const sink = digestingSink(await files.openWrite(target));
+    try {
+      await entry.getData(sink.writable, ZIP_BASE_OPTIONS);
+      await sink.done;
+    } catch {
+      await sink.abort(new Error('staging stopped'));
+      throw new AppException(BackupMessages.damagedFile(name));
+    }
+    const digest = sink.digest;
+    if (digest.hex() !== sha256) {
+      await files.remove(target);
+      throw new AppException(BackupMessages.damagedFile(name));
+    }
+  }
+  return staging;
+}
+
+/** Moves every staged file to the same relative path under the media root, then drops the staging folder. */
+export async function commitMedia(files: FilePort, mediaRoot: string, staging: string): Promise<void> {
+  const walk = async (folder: string, relative: readonly string[]): Promise<void> => {
+    for (const item of await files.list(folder)) {
+      if (item.kind === 'folder') {
+        await walk(item.path, [...relative, item.name]);
+      } else {
+        await files.makeDir(joinPath(mediaRoot, ...relative));
+        await files.move(item.path, joinPath(mediaRoot, ...relative, item.name));
+      }
+    }
+  };
+  await walk(staging, []);
+  await files.remove(staging, { recursive: true });
+}
+
+export async function discardStaging(files: FilePort, staging: string): Promise<void> {
+  await files.remove(staging, { recursive: true });
+}

@@ -1,0 +1,6 @@
+// Not built yet: shows its title until the real screen lands.
+import { PlaceholderTab } from '../placeholders';
+
+export function PaymentsPage() {
+  return <PlaceholderTab title="Cobros" />;
+}

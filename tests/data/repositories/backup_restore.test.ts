@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import { AppException } from '../../../src/core/app_exception';
+import { applyTimezoneName, setClockForTests } from '../../../src/core/clock';
+import { joinPath } from '../../../src/core/media_path';
+import { BackupCrypto } from '../../../src/domain/backup_crypto';
+import { openTestDatabase } from '../../support/database';
+import { backupFixture, dataState, photoBytes, seedSample, sha256Of, type BackupFixture, type DataState } from './backup_fixture';
+
+const CREATED = Date.UTC(2024, 0, 5, 15, 30, 5);
+const RESTORED_AT = CREATED + 3_600_000;
+
+let fx: BackupFixture;
+
+beforeEach(async () => {
+  applyTimezoneName('UTC');
+  setClockForTests(() => CREATED);
+  fx = await backupFixture({ deviceZone: 'America/Mexico_City' });
+  await seedSample(fx);
+});
+
+afterEach(async () => {
+  setClockForTests(null);
+  await fx.dispose();
+});
+
+async function backupBlob(password: string | null = null): Promise<Blob> {
+  const { file } = await fx.repo.createInternal(null, { password });
+  // Keep only the file, not its record or its place in the folder, so later states compare cleanly.
+  const bytes = await fx.files.readFile(file.path);
+  await fx.repo.deleteRecord((await fx.repo.list())[0]!);
+  await fx.database.db.execute('UPDATE app_settings SET last_backup_at = NULL WHERE id = 1');
+  return new Blob([bytes.slice()]);
+}
+
+/** Changes everything a restore puts back, and adds a photo that only this phone has. */
+async function changeLiveData(): Promise<void> {
+  const db = fx.database.db;
+  await db.execute("UPDATE app_settings SET provider_name = 'Otra persona', timezone = 'Europe/Madrid' WHERE id = 1");
+  await db.execute("UPDATE clients SET name = 'Cambiado' WHERE id = 1");
+  await db.insert('clients', { name: 'Nueva', created_at: 1, updated_at: 1 });
+  await db.execute('DELETE FROM visits WHERE id = 2');
+  applyTimezoneName('Europe/Madrid');
+  const root = await fx.mediaRoot();
+  await fx.files.remove(joinPath(root, 'attachments/a2.png'));
+  await fx.files.writeFile(joinPath(root, 'thumbs/t1.jpg'), photoBytes(50));
+  await fx.files.writeFile(joinPath(root, 'attachments/solo-aqui.jpg'), photoBytes(70));
+}
+
+function withoutLastBackup(state: DataState): unknown {
+  const settings = (state.rows.app_settings as Record<string, unknown>[]).map((row) => ({ ...row, last_backup_at: null }));
+  return { ...state.rows, app_settings: settings };
+}
+
+describe('restoring a backup', () => {
+  it.each([
+    { title: 'plain', password: null },
+    { title: 'protected, with its password', password: 'contraseña segura ñ' },
+  ])('$title: puts back the rows and files, keeps photos only this phone has, records the preventive backup', async ({ password }) => {
+    const before = await dataState(fx);
+    const blob = await backupBlob(password);
+    await changeLiveData();
+    setClockForTests(() => RESTORED_AT);
+
+    const inspection = await fx.repo.restore(blob, password);
+
+    const after = await dataState(fx);
+    expect(withoutLastBackup(after)).toEqual(withoutLastBackup(before));
+    expect(after.media).toEqual({ ...before.media, 'attachments/solo-aqui.jpg': expect.any(String) });
+    const records = await fx.repo.list();
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ note: 'Respaldo preventivo antes de restaurar', createdAt: RESTORED_AT, encrypted: false });
+    expect(after.backups).toContain(records[0]!.fileName);
+    const settings = await fx.database.db.query('SELECT last_backup_at FROM app_settings WHERE id = 1');
+    expect(settings[0]?.last_backup_at).toBe(RESTORED_AT);
+    // Reminders of the replaced data were cancelled while it was live; plans were generated in the restored zone.
+    expect(fx.calls).toEqual(['cancel:Otra persona', 'generate:America/Mexico_City:Lupita Ñúñez']);
+    expect(inspection).toMatchObject({ appVersion: '0.1.0', schemaVersion: 1, mediaCount: 3 });
+  });
+
+  it('the preventive backup holds the data as it was just before the restore', async () => {
+    const blob = await backupBlob();
+    await changeLiveData();
+    const changed = await dataState(fx);
+    setClockForTests(() => RESTORED_AT);
+    await fx.repo.restore(blob);
+    const preventive = (await fx.repo.list())[0]!;
+    const file = await fx.repo.internalFile(preventive.fileName!);
+    setClockForTests(() => RESTORED_AT + 60_000);
+    await fx.repo.restore(await fx.repo.openFile(file!));
+    const back = await dataState(fx);
+    expect((back.rows.clients as { name: string }[]).map((c) => c.name)).toEqual((changed.rows.clients as { name: string }[]).map((c) => c.name));
+    expect(back.rows.visits).toEqual(changed.rows.visits);
+  });
+});
+
+describe('inspection', () => {
+  it('reports what the backup holds, its creation time in the device zone, and changes nothing', async () => {
+    const blob = await backupBlob();
+    const before = await dataState(fx);
+    const { inspection } = await fx.repo.inspectBytes(blob, { password: 'ignorada' });
+    expect(inspection.createdAt.toString()).toBe('2024-01-05T09:30:05-06:00[America/Mexico_City]');
+    expect(inspection).toMatchObject({
+      appVersion: '0.1.0',
+      schemaVersion: 1,
+      counts: { clients: 2, homes: 2, visits: 2, payments: 1, photos: 2 },
+      mediaCount: 3,
+    });
+    expect(await dataState(fx)).toEqual(before);
+  });
+
+  it('takes the defaults for a manifest with only its format', async () => {
+    const bytes = await zipOf([{ name: 'manifest.json', bytes: json({ format: 'brisel' }) }]);
+    const { inspection } = await fx.repo.inspectBytes(bytes);
+    expect(inspection.createdAt.epochMilliseconds).toBe(0);
+    expect(inspection).toMatchObject({ appVersion: '—', schemaVersion: 0, counts: {}, mediaCount: 0 });
+  });
+
+  it.each([
+    ['protected, no password', null, 'Este respaldo necesita contraseña.'],
+    ['protected, empty password', '', 'Este respaldo necesita contraseña.'],
+    ['protected, wrong password', 'otra', 'No se pudo abrir el respaldo. Revisa la contraseña.'],
+  ])('%s: refused with the password message', async (_title, password, message) => {
+    const blob = await backupBlob('la buena');
+    await expect(fx.repo.inspectBytes(blob, { password })).rejects.toThrow(new AppException(message));
+  });
+
+  it('a wrong kind of value is an error of its own, not a refusal', async () => {
+    const bytes = await zipOf([{ name: 'manifest.json', bytes: json({ format: 'brisel', format_version: '1' }) }]);
+    const error = await fx.repo.inspectBytes(bytes).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+  });
+});
+
+// ---- crafted archives ------------------------------------------------------------------------
+
+interface Item {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly unixMode?: number;
+}
+
+const json = (value: unknown): Uint8Array => new TextEncoder().encode(JSON.stringify(value));
+
+async function zipOf(items: readonly Item[]): Promise<Uint8Array> {
+  const zip = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
+  for (const item of items) {
+    await zip.add(item.name, new Uint8ArrayReader(item.bytes), item.unixMode === undefined ? {} : { unixMode: item.unixMode });
+  }
+  return zip.close();
+}
+
+interface Crafted {
+  /** Entries besides the manifest; each is declared unless listed in `undeclared`. */
+  readonly items: readonly Item[];
+  readonly undeclared?: readonly string[];
+  /** Changes the declared list (e.g. a wrong digest). */
+  readonly declare?: (files: Record<string, unknown>[]) => Record<string, unknown>[];
+  readonly manifest?: Record<string, unknown>;
+}
+
+async function crafted(spec: Crafted): Promise<Uint8Array> {
+  const declaredItems = spec.items.filter((item) => !spec.undeclared?.includes(item.name));
+  let files: Record<string, unknown>[] = declaredItems.map((item) => ({ path: item.name, sha256: sha256Of(item.bytes), size: item.bytes.length }));
+  if (spec.declare) files = spec.declare(files);
+  const manifest = { format: 'brisel', format_version: 1, schema_version: 1, created_at: CREATED, encrypted: false, files, ...spec.manifest };
+  return zipOf([...spec.items, { name: 'manifest.json', bytes: json(manifest) }]);
+}
+
+async function snapshotWith(sql: string | null): Promise<Uint8Array> {
+  const { database } = await openTestDatabase();
+  if (sql !== null) await database.db.executeScript(sql);
+  const bytes = await database.db.snapshot();
+  await database.db.close();
+  return bytes;
+}
+
+const PHOTO = photoBytes(5000);
+let DB: Uint8Array;
+
+/** Names of equal length, so that one can be overwritten with the other in the finished bytes. */
+async function duplicateNames(): Promise<Uint8Array> {
+  const bytes = await crafted({
+    items: [
+      { name: 'database.sqlite', bytes: DB },
+      { name: 'media/attachments/a.jpg', bytes: PHOTO },
+      { name: 'media/attachments/b.jpg', bytes: photoBytes(5000) },
+    ],
+    declare: (files) => files.filter((f) => f.path !== 'media/attachments/b.jpg'),
+  });
+  const out = Buffer.from(bytes);
+  const from = Buffer.from('media/attachments/b.jpg');
+  const to = Buffer.from('media/attachments/a.jpg');
+  for (let at = out.indexOf(from); at >= 0; at = out.indexOf(from, at + 1)) to.copy(out, at);
+  return new Uint8Array(out);
+}
+
+async function protectedWith(manifestChanges: Record<string, unknown>): Promise<Uint8Array> {
+  const inner = await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] });
+  const envelope = await BackupCrypto.envelopeBytes(await BackupCrypto.encrypt('clave', inner), CREATED);
+  // Rewrite the envelope's manifest, keeping the payload.
+  const { readZipIndex, readEntryBytes } = await import('../../../src/domain/zip_util');
+  const index = await readZipIndex(new Blob([envelope.slice()]), 'x');
+  const manifest = JSON.parse(new TextDecoder().decode(await readEntryBytes(index.files.get('manifest.json')!)));
+  const payload = await readEntryBytes(index.files.get('payload.bin')!);
+  return zipOf([{ name: 'manifest.json', bytes: json({ ...manifest, ...manifestChanges }) }, { name: 'payload.bin', bytes: payload }]);
+}
+
+async function flipped(blob: Blob, at: (size: number) => number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  bytes[at(bytes.length)] ^= 0x10;
+  return bytes;
+}
+
+type Case = readonly [title: string, make: () => Promise<Uint8Array | Blob>, message: string];
+
+const refusals: readonly Case[] = [
+  ['not a ZIP archive', async () => new TextEncoder().encode('hola, no soy un zip'), 'El archivo no es un respaldo de esta app.'],
+  ['an archive without a manifest', () => zipOf([{ name: 'database.sqlite', bytes: DB }]), 'El archivo no es un respaldo de esta app.'],
+  ['a truncated backup', async () => (await backupBlob()).slice(0, 100_000), 'El archivo no es un respaldo de esta app.'],
+  ['a truncated protected backup', async () => (await backupBlob('clave')).slice(0, 100_000), 'El archivo no es un respaldo de esta app.'],
+  ['a photo with a flipped bit', async () => flipped(await backupBlob(), (size) => Math.floor(size / 2)), 'El archivo media/attachments/a1.jpg está dañado.'],
+  ['a protected backup with a flipped payload bit', async () => flipped(await backupBlob('clave'), (size) => Math.floor(size / 2)), 'El contenido cifrado está dañado.'],
+  ['an unreadable manifest', () => zipOf([{ name: 'manifest.json', bytes: new TextEncoder().encode('{no') }]), 'El respaldo tiene un manifiesto ilegible.'],
+  ['another app', () => crafted({ items: [], manifest: { format: 'otra', format_version: 9 } }), 'El respaldo pertenece a otra aplicación.'],
+  ['a newer format', () => crafted({ items: [], manifest: { format_version: 2 } }), 'El respaldo se hizo con una versión más reciente de la app.'],
+  ['a newer schema', () => crafted({ items: [], manifest: { schema_version: 2 } }), 'El respaldo usa una versión de base de datos más nueva que esta app.'],
+  ['a "../" name', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media/attachments/../../x.jpg', bytes: PHOTO }] }), 'El respaldo contiene una ruta no permitida.'],
+  ['an absolute name', () => crafted({ items: [{ name: '/database.sqlite', bytes: DB }] }), 'El respaldo contiene una ruta no permitida.'],
+  ['a back-slash name', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media\\attachments\\x.jpg', bytes: PHOTO }] }), 'El respaldo contiene una ruta no permitida.'],
+  ['a media name outside the photo folders', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media/backups/x.bsl', bytes: PHOTO }] }), 'El respaldo contiene una ruta no permitida.'],
+  ['an empty segment in a media name', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media/attachments//x.jpg', bytes: PHOTO }] }), 'El respaldo contiene una ruta no permitida.'],
+  ['the manifest declared as a file', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }], declare: (f) => [...f, { path: 'manifest.json', sha256: '' }] }), 'El respaldo contiene una ruta no permitida.'],
+  ['an undeclared entry', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media/thumbs/x.jpg', bytes: PHOTO }], undeclared: ['media/thumbs/x.jpg'] }), 'El respaldo trae un archivo no declarado: media/thumbs/x.jpg.'],
+  ['a declared entry that is missing', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }], declare: (f) => [...f, { path: 'media/thumbs/y.jpg', sha256: sha256Of(PHOTO) }] }), 'Falta el archivo media/thumbs/y.jpg dentro del respaldo.'],
+  ['a wrong digest', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media/thumbs/x.jpg', bytes: PHOTO }], declare: (f) => f.map((i) => (i.path === 'media/thumbs/x.jpg' ? { ...i, sha256: sha256Of(DB) } : i)) }), 'El archivo media/thumbs/x.jpg está dañado.'],
+  ['a missing digest', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }], declare: (f) => f.map(({ sha256: _, ...rest }) => rest) }), 'El archivo database.sqlite está dañado.'],
+  ['a wrong size', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }], declare: (f) => f.map((i) => ({ ...i, size: 1 })) }), 'El archivo database.sqlite tiene un tamaño distinto.'],
+  ['no database', () => crafted({ items: [{ name: 'settings.json', bytes: json({}) }] }), 'El respaldo no contiene la base de datos.'],
+  ['a manifest without files and no other entry', () => zipOf([{ name: 'manifest.json', bytes: json({ format: 'brisel' }) }]), 'El respaldo no contiene la base de datos.'],
+  ['a symbolic link among the photos', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media/attachments/l.jpg', bytes: new TextEncoder().encode('/etc/passwd'), unixMode: 0o120777 }] }), 'El respaldo contiene enlaces no permitidos.'],
+  ['one name twice', duplicateNames, 'El contenido del respaldo está dañado.'],
+  ['an iteration count far too high', () => protectedWith({ kdf_iterations: 1e12 }), 'El respaldo tiene parámetros dañados.'],
+  ['an iteration count that is not whole', () => protectedWith({ kdf_iterations: 1.5 }), 'El respaldo tiene parámetros dañados.'],
+  ['an envelope without payload', () => zipOf([{ name: 'manifest.json', bytes: json({ format: 'brisel', encrypted: true }) }]), 'Al respaldo cifrado le falta el contenido.'],
+];
+
+describe('refusals leave everything as it was', () => {
+  beforeEach(async () => {
+    DB ??= await snapshotWith(null);
+  });
+
+  it.each(refusals)('%s', async (_title, make, message) => {
+    const source = await make();
+    const before = await dataState(fx);
+    await expect(fx.repo.restore(source, 'clave')).rejects.toThrow(new AppException(message));
+    expect(await dataState(fx)).toEqual(before);
+    expect(fx.calls).toEqual([]);
+    expect(await fx.files.stat(joinPath(await fx.mediaRoot(), '.restore-staging'))).toBeNull();
+  });
+});
+
+describe('a database that fails the swap', () => {
+  it.each([
+    ['bytes that are no database', async () => new TextEncoder().encode('SQLite format 3\0 y nada más')],
+    ['a database with a trigger', () => snapshotWith('CREATE TRIGGER t AFTER INSERT ON clients BEGIN SELECT 1; END;')],
+    ['a database with a view', () => snapshotWith('CREATE VIEW v AS SELECT * FROM clients;')],
+    ['a database missing a table', () => snapshotWith('DROP TABLE followups;')],
+  ])('%s: live data and media stay, staging is gone, the preventive backup is kept and reminders planned again', async (_title, database) => {
+    const source = await crafted({ items: [{ name: 'database.sqlite', bytes: await database() }, { name: 'media/attachments/a1.jpg', bytes: PHOTO }] });
+    const before = await dataState(fx);
+    const error = await fx.repo.restore(source).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppException);
+    const after = await dataState(fx);
+    expect(after.media).toEqual(before.media);
+    expect(after.rows.clients).toEqual(before.rows.clients);
+    expect(after.backupRows).toBe(1);
+    expect(after.backups).toHaveLength(1);
+    expect(await fx.files.stat(joinPath(await fx.mediaRoot(), '.restore-staging'))).toBeNull();
+    expect(fx.calls).toEqual(['cancel:Lupita Ñúñez', 'resync']);
+  });
+});

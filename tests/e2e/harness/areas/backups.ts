@@ -1,0 +1,199 @@
+// Backups on the real hosts: SQLite on OPFS in its Worker and the OPFS file port, for tests/e2e/backups.test.ts.
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
+import { applyTimezoneName } from '../../../../src/core/clock';
+import { joinPath, safeSegments } from '../../../../src/core/media_path';
+import { secureRandom } from '../../../../src/core/ports/random_port';
+import { AppDatabase } from '../../../../src/data/database/database';
+import { BrowserSqlDriver } from '../../../../src/data/database/browser_sql_driver';
+import { BackupRepository } from '../../../../src/data/repositories/backup_repository';
+import { sha256Hex } from '../../../../src/data/repositories/backup_manifest';
+import { ImageStore } from '../../../../src/services/image_store';
+import { createOpfsFilePort } from '../../../../src/platform/opfs_file_port';
+
+const files = createOpfsFilePort();
+const images = new ImageStore({ files, random: secureRandom, codec: { makeThumbnail: async () => null } });
+const calls: string[] = [];
+let opened: Promise<{ database: AppDatabase; repo: BackupRepository }> | undefined;
+
+async function opfsBlob(path: string): Promise<Blob> {
+  let dir = await navigator.storage.getDirectory();
+  const segments = safeSegments(path);
+  if (segments === null) throw new TypeError(`Not a valid path: ${path}`);
+  for (const segment of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(segment);
+  return (await dir.getFileHandle(segments[segments.length - 1]!)).getFile();
+}
+
+function backups(): Promise<{ database: AppDatabase; repo: BackupRepository }> {
+  opened ??= (async () => {
+    applyTimezoneName('UTC');
+    const database = await AppDatabase.open(new BrowserSqlDriver());
+    const provider = async () => String((await database.db.query('SELECT provider_name AS p FROM app_settings'))[0]?.p);
+    const repo = new BackupRepository({
+      database,
+      images,
+      files,
+      openBlob: opfsBlob,
+      cancelAllReminders: async () => void calls.push(`cancel:${await provider()}`),
+      resyncReminders: async () => void calls.push('resync'),
+      generateAllActivePlans: async () => void calls.push(`generate:${await provider()}`),
+      deviceZone: async () => 'America/Mexico_City',
+    });
+    return { database, repo };
+  })();
+  return opened;
+}
+
+function randomPhoto(size: number): Uint8Array {
+  return secureRandom.bytes(size);
+}
+
+export interface BackupState {
+  readonly rows: Record<string, unknown[]>;
+  readonly media: Record<string, string>;
+  readonly backups: string[];
+  readonly calls: string[];
+}
+
+async function walk(folder: string, prefix: string, out: Record<string, string>): Promise<void> {
+  for (const item of await files.list(folder)) {
+    const relative = prefix === '' ? item.name : `${prefix}/${item.name}`;
+    if (relative === 'backups') continue;
+    if (item.kind === 'folder') await walk(item.path, relative, out);
+    else out[relative] = sha256Hex(await files.readFile(item.path));
+  }
+}
+
+export async function backupState(): Promise<BackupState> {
+  const { database, repo } = await backups();
+  const rows: Record<string, unknown[]> = {};
+  for (const table of ['clients', 'homes', 'visits', 'payments', 'attachments', 'backup_metadata']) {
+    rows[table] = await database.db.query(`SELECT * FROM ${table} ORDER BY id`);
+  }
+  const media: Record<string, string> = {};
+  await walk(await images.root(), '', media);
+  return { rows, media, backups: (await repo.internalFiles()).map((f) => f.name), calls: [...calls] };
+}
+
+/** Two clients with homes, visits, a payment and photos of a few hundred kilobytes. */
+export async function backupSeed(): Promise<void> {
+  const { database } = await backups();
+  const db = database.db;
+  await db.execute("UPDATE app_settings SET provider_name = 'Lupita' WHERE id = 1");
+  const ana = await db.insert('clients', { name: 'Ana', created_at: 1, updated_at: 1 });
+  const home = await db.insert('homes', { client_id: ana, nickname: 'Casa azul', created_at: 1, updated_at: 1 });
+  await db.insert('visits', { home_id: home, scheduled_start: 1e12, original_start: 1e12, price_cents: 45_000, created_at: 1, updated_at: 1 });
+  await db.insert('payments', { client_id: ana, amount_cents: 45_000, paid_at: 1e12, created_at: 1 });
+  const root = await images.root();
+  for (const [folder, name, size] of [['attachments', 'a1.jpg', 300_000], ['attachments', 'a2.jpg', 2_000], ['thumbs', 't1.jpg', 30_000]] as const) {
+    await files.makeDir(joinPath(root, folder));
+    await files.writeFile(joinPath(root, folder, name), randomPhoto(size));
+    if (folder === 'attachments') await db.insert('attachments', { home_id: home, file_path: `${folder}/${name}`, created_at: 1 });
+  }
+}
+
+/** Changes rows and photos, and adds one photo that only this phone has. */
+export async function backupChangeLiveData(): Promise<void> {
+  const { database } = await backups();
+  await database.db.execute("UPDATE app_settings SET provider_name = 'Otra' WHERE id = 1");
+  await database.db.execute("UPDATE clients SET name = 'Cambiada'");
+  await database.db.insert('clients', { name: 'Nueva', created_at: 2, updated_at: 2 });
+  const root = await images.root();
+  await files.remove(joinPath(root, 'attachments', 'a2.jpg'));
+  await files.writeFile(joinPath(root, 'thumbs', 't1.jpg'), randomPhoto(10));
+  await files.writeFile(joinPath(root, 'attachments', 'solo-aqui.jpg'), randomPhoto(10));
+}
+
+export async function backupCreate(password: string | null): Promise<{ name: string; path: string; encrypted: boolean; size: number }> {
+  const { repo } = await backups();
+  const { file, record } = await repo.createInternal(null, { password });
+  return { name: file.name, path: file.path, encrypted: record.encrypted, size: record.sizeBytes ?? -1 };
+}
+
+/** The names of a stored file's entries, as a second reader (the browser's own zip.js) lists them. */
+export async function backupEntryNames(name: string): Promise<string[]> {
+  const { ZipReader, BlobReader } = await import('@zip.js/zip.js');
+  const { repo } = await backups();
+  const file = await repo.internalFile(name);
+  const reader = new ZipReader(new BlobReader(await repo.openFile(file!)), { useWebWorkers: false });
+  const names = (await reader.getEntries()).map((entry) => entry.filename);
+  await reader.close();
+  return names;
+}
+
+/** Restores a stored backup file; the message of a refusal, or null on success. */
+export async function backupRestoreStored(name: string, password: string | null): Promise<string | null> {
+  const { repo } = await backups();
+  const file = await repo.internalFile(name);
+  try {
+    await repo.restore(await repo.openFile(file!), password);
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+const encoder = new TextEncoder();
+
+async function zipOf(items: readonly { name: string; bytes: Uint8Array; unixMode?: number }[]): Promise<Uint8Array> {
+  const zip = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
+  for (const item of items) await zip.add(item.name, new Uint8ArrayReader(item.bytes), item.unixMode === undefined ? {} : { unixMode: item.unixMode });
+  return zip.close();
+}
+
+/** An archive with a manifest declaring every item with its true digest. */
+async function declaredArchive(items: readonly { name: string; bytes: Uint8Array; unixMode?: number }[]): Promise<Uint8Array> {
+  const manifest = {
+    format: 'brisel', format_version: 1, schema_version: 1, created_at: 0, encrypted: false,
+    files: items.map((item) => ({ path: item.name, sha256: sha256Hex(item.bytes), size: item.bytes.length })),
+  };
+  return zipOf([...items, { name: 'manifest.json', bytes: encoder.encode(JSON.stringify(manifest)) }]);
+}
+
+export type CraftedKind = 'truncated' | 'bitflip' | 'dotdot' | 'absolute' | 'backslash' | 'symlink' | 'duplicate';
+
+/** Builds a damaged or hostile archive from a fresh backup of the live data and tries to restore it. */
+export async function backupRestoreCrafted(kind: CraftedKind): Promise<string | null> {
+  const { database, repo } = await backups();
+  const bundle = await repo.build(null, null);
+  const db = await database.db.snapshot();
+  const photo = randomPhoto(4000);
+  let bytes: Uint8Array;
+  switch (kind) {
+    case 'truncated':
+      bytes = bundle.bytes.slice(0, Math.floor(bundle.bytes.length / 2));
+      break;
+    case 'bitflip':
+      bytes = bundle.bytes.slice();
+      bytes[Math.floor(bytes.length / 2)]! ^= 0x01;
+      break;
+    case 'dotdot':
+      bytes = await declaredArchive([{ name: 'database.sqlite', bytes: db }, { name: 'media/attachments/../../../x.jpg', bytes: photo }]);
+      break;
+    case 'absolute':
+      bytes = await declaredArchive([{ name: 'database.sqlite', bytes: db }, { name: '/media/attachments/x.jpg', bytes: photo }]);
+      break;
+    case 'backslash':
+      bytes = await declaredArchive([{ name: 'database.sqlite', bytes: db }, { name: 'media\\attachments\\x.jpg', bytes: photo }]);
+      break;
+    case 'symlink':
+      bytes = await declaredArchive([{ name: 'database.sqlite', bytes: db }, { name: 'media/attachments/l.jpg', bytes: encoder.encode('/etc/passwd'), unixMode: 0o120777 }]);
+      break;
+    case 'duplicate': {
+      const made = await declaredArchive([{ name: 'database.sqlite', bytes: db }, { name: 'media/attachments/a.jpg', bytes: photo }, { name: 'media/attachments/b.jpg', bytes: randomPhoto(4000) }]);
+      // Overwrite the second name with the first wherever it is stored (local header and central directory).
+      const from = encoder.encode('media/attachments/b.jpg');
+      const to = encoder.encode('media/attachments/a.jpg');
+      bytes = made.slice();
+      for (let at = 0; at + from.length <= bytes.length; at++) {
+        if (from.every((byte, i) => bytes[at + i] === byte)) bytes.set(to, at);
+      }
+      break;
+    }
+  }
+  try {
+    await repo.restore(bytes, null);
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}

@@ -1,0 +1,67 @@
+// Mounts one screen of the app into #root with the real shared state: the app's database on OPFS,
+// the media store, and the browser's device services, as start-up wires them.
+import { Provider, createStore } from 'jotai';
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { applyTimezoneName, initTimeZones } from '../../../../src/core/clock';
+import { secureRandom } from '../../../../src/core/ports/random_port';
+import { AppDatabase } from '../../../../src/data/database/database';
+import { BrowserSqlDriver } from '../../../../src/data/database/browser_sql_driver';
+import { browserImageCodec } from '../../../../src/platform/browser_image_codec';
+import { createOpfsFilePort } from '../../../../src/platform/opfs_file_port';
+import { renderReportPdfInWorker } from '../../../../src/platform/report_pdf_renderer';
+import { WebReminderScheduler } from '../../../../src/platform/web_reminder_scheduler';
+import { AuthService } from '../../../../src/services/auth_service';
+import { FileService } from '../../../../src/services/file_service';
+import { injectedDatabase, injectedDevices } from '../../../../src/state/providers';
+import { AppProviders } from '../../../../src/ui/common/app_providers';
+import { PageStackHost } from '../../../../src/ui/common/page_stack';
+
+export type AppStore = ReturnType<typeof createStore>;
+
+let database: Promise<AppDatabase> | undefined;
+let store: AppStore | undefined;
+let root: Root | undefined;
+
+/** The app's database, opened once per page load (zone America/Mexico_City unless the test sets one). */
+export function screenDatabase(): Promise<AppDatabase> {
+  database ??= (async () => {
+    await initTimeZones();
+    applyTimezoneName('America/Mexico_City');
+    return AppDatabase.open(new BrowserSqlDriver());
+  })();
+  return database;
+}
+
+/** The shared state of the mounted screen, with the database and devices injected. */
+export async function screenStore(): Promise<AppStore> {
+  if (!store) {
+    const db = await screenDatabase();
+    store = createStore();
+    store.set(injectedDatabase, db);
+    store.set(injectedDevices, {
+      files: createOpfsFilePort(),
+      imageCodec: browserImageCodec,
+      random: secureRandom,
+      authService: new AuthService(),
+      fileService: new FileService(),
+      reminders: new WebReminderScheduler(),
+      renderReportPdf: renderReportPdfInWorker,
+    });
+  }
+  return store;
+}
+
+/** Renders `screen` as the root of a page stack, replacing whatever was mounted before. */
+export async function mountScreen(screen: ReactNode): Promise<void> {
+  const shared = await screenStore();
+  root?.unmount();
+  root = createRoot(document.getElementById('root')!);
+  root.render(
+    <Provider store={shared}>
+      <AppProviders themeMode="light">
+        <PageStackHost root={screen} />
+      </AppProviders>
+    </Provider>,
+  );
+}
