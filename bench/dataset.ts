@@ -327,7 +327,7 @@ export async function buildDataset(shape: DatasetShape = fullShape, log: (line: 
       clock += half;
       const charge = await visitsRepo.finishVisit({ visitId, priceCents: home.priceCents, allowPending: false });
       if (photosMade < shape.photos && visitsMade >= (photosMade + 1) * photoEvery) {
-        await homesRepo.saveAttachment({ homeId: home.id, visitId, kind: AttachmentKind.after, filePath: `media/photos/v${visitId}.jpg`, thumbPath: `media/thumbs/v${visitId}.jpg` });
+        await homesRepo.saveAttachment({ homeId: home.id, visitId, kind: AttachmentKind.after, filePath: `attachments/v${visitId}.jpg`, thumbPath: `thumbs/v${visitId}.jpg` });
         photosMade += 1;
       }
       if (contactsMade < shape.contacts && visitsMade >= (contactsMade + 1) * contactEvery) {

@@ -3,7 +3,7 @@
  * bare SQL floor on the same connection, and the start-up of the built app in headless Chromium.
  *
  * Flags: --reuse takes the dataset file of an earlier run (from the temp folder) instead of building
- * it; --no-browser leaves out the Chromium figure. BRISEL_PORT picks the preview port.
+ * it; --no-browser leaves out the Chromium figure, --no-backup the backup of 500 MB of photos. BRISEL_PORT picks the preview port.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
@@ -12,6 +12,7 @@ import { applyTimezoneName, setClockForTests } from '../src/core/clock';
 import { AppDatabase } from '../src/data/database/database';
 import { NodeSqlDriver } from '../src/data/database/node_sql_driver';
 import { SettingsRepository } from '../src/data/repositories/settings_repository';
+import { backupFigure } from './backup';
 import { startupFigure, withPreview } from './browser';
 import { benchNowMs, benchZone, buildDataset, datasetCounts } from './dataset';
 import { formatMs, median, table, type ResultRow } from './measure';
@@ -100,6 +101,25 @@ async function main(): Promise<void> {
   );
   out.push('');
   out.push(table(rows));
+
+  if (!flags.has('--no-backup')) {
+    log('backup figure');
+    const own = await AppDatabase.open(await driverWith(bytes));
+    const figure = await backupFigure(own, log);
+    await own.db.close();
+    const mib = (n: number) => (n / 1024 ** 2).toFixed(0);
+    out.push('');
+    out.push(
+      `Backup of ${mib(figure.photoBytes)} MiB of photos (${figure.photoFiles} files) and the database, streamed to a ` +
+        `${mib(figure.backupBytes)} MiB file on disk; memory is the process's peak resident set (${figure.baselineMiB.toFixed(0)} MiB before):`,
+    );
+    out.push('');
+    out.push('| Step | Time (ms) | Peak memory (MiB) |');
+    out.push('|---|---:|---:|');
+    out.push(`| Build (createInternal) | ${formatMs(figure.buildMs)} | ${figure.buildPeakMiB.toFixed(0)} |`);
+    out.push(`| Restore (with its preventive backup) | ${formatMs(figure.restoreMs)} | ${figure.restorePeakMiB.toFixed(0)} |`);
+    out.push(`| Plain copy of the photo folders (reference) | ${formatMs(figure.copyMs)} | |`);
+  }
 
   if (!flags.has('--no-browser')) {
     const port = Number(process.env.BRISEL_PORT ?? 4173);
