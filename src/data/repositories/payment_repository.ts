@@ -77,10 +77,12 @@ export class PaymentRepository {
          JOIN clients cl ON cl.id = h.client_id
          LEFT JOIN visits v ON v.id = c.visit_id
         WHERE c.voided = 0${byHome ? ' AND c.home_id = ?' : ''}
+          AND c.amount_cents - ${allocatedOfCharge} >= 1
         ORDER BY c.charged_on ASC, c.id ASC`,
       byHome ? [homeId] : [],
     );
-    return rows.map(chargeViewFromRow).filter((view) => outstanding(view) >= 1);
+    // The outstanding amount is filtered in SQL: most charges of a long history are settled.
+    return rows.map(chargeViewFromRow);
   }
 
   /** Spreads `amountCents` over the charges in the order given; what is left stays unallocated. */

@@ -29,7 +29,8 @@ export async function seedTasks(ex: SqlExecutor, visitId: number, homeId: number
 
   const candidates = await ex.query(
     `SELECT t.id, t.title, t.frequency, a.name AS area_name,
-            EXISTS (SELECT 1 FROM visit_tasks vt WHERE vt.home_task_id = t.id) AS seeded_before
+            CASE WHEN t.frequency = '${TaskFrequency.once.code}'
+                 THEN EXISTS (SELECT 1 FROM visit_tasks vt WHERE vt.home_task_id = t.id) ELSE 0 END AS seeded_before
        FROM home_tasks t LEFT JOIN home_areas a ON a.id = t.area_id
       WHERE t.home_id = ? AND t.active = 1
       ORDER BY COALESCE(a.sort_order, ${noAreaOrder}), t.sort_order, t.id`,

@@ -55,19 +55,26 @@ export function viewFromRow(row: SqlRow): VisitView {
   };
 }
 
-export async function between(ex: SqlExecutor, fromMs: number, toMs: number, includeFinished: boolean): Promise<VisitView[]> {
+export async function between(
+  ex: SqlExecutor,
+  fromMs: number,
+  toMs: number,
+  includeFinished: boolean,
+  limit: number | null = null,
+): Promise<VisitView[]> {
   const finished = includeFinished ? '' : " AND v.status NOT IN ('completed', 'canceled', 'not_done')";
   const rows = await ex.query(
-    `${viewSelect} WHERE v.scheduled_start >= ? AND v.scheduled_start < ?${finished} ORDER BY v.scheduled_start, v.id`,
-    [fromMs, toMs],
+    `${viewSelect} WHERE v.scheduled_start >= ? AND v.scheduled_start < ?${finished} ORDER BY v.scheduled_start, v.id${limit === null ? '' : ' LIMIT ?'}`,
+    limit === null ? [fromMs, toMs] : [fromMs, toMs, limit],
   );
   return rows.map(viewFromRow);
 }
 
 export async function upcoming(ex: SqlExecutor, days: number, maxCount: number): Promise<VisitView[]> {
   const fromMs = nowMs();
-  const list = await between(ex, fromMs, fromMs + days * dayMs, false);
-  return list.slice(0, Math.max(0, maxCount));
+  // The limit in SQL: the per-visit task and incident counts are then read for the kept rows only.
+  const limit = Number.isNaN(maxCount) ? 0 : maxCount === Infinity ? null : Math.max(0, Math.trunc(maxCount));
+  return between(ex, fromMs, fromMs + days * dayMs, false, limit);
 }
 
 /** One visit with its whole home and client rows, the instructions in force today and the supplies needed next. */

@@ -1,0 +1,144 @@
+/**
+ * `npm run bench`: builds the ten-year dataset, then times each data entry of the app beside the
+ * bare SQL floor on the same connection, and the start-up of the built app in headless Chromium.
+ *
+ * Flags: --reuse takes the dataset file of an earlier run (from the temp folder) instead of building
+ * it; --no-browser leaves out the Chromium figure, --no-backup the backup of 500 MB of photos. BRISEL_PORT picks the preview port.
+ */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, freemem, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { applyTimezoneName, setClockForTests } from '../src/core/clock';
+import { AppDatabase } from '../src/data/database/database';
+import { NodeSqlDriver } from '../src/data/database/node_sql_driver';
+import { SettingsRepository } from '../src/data/repositories/settings_repository';
+import { backupFigure } from './backup';
+import { startupFigure, withPreview } from './browser';
+import { benchNowMs, benchZone, buildDataset, datasetCounts } from './dataset';
+import { formatMs, median, table, type ResultRow } from './measure';
+import { operations } from './operations';
+
+const flags = new Set(process.argv.slice(2));
+const cachePath = join(tmpdir(), 'brisel-bench-dataset.db');
+const log = (line: string) => process.stderr.write(`${line}\n`);
+
+async function datasetBytes(): Promise<{ bytes: Uint8Array; buildSeconds: number | null }> {
+  if (flags.has('--reuse') && existsSync(cachePath)) return { bytes: new Uint8Array(readFileSync(cachePath)), buildSeconds: null };
+  const built = await buildDataset(undefined, log);
+  const bytes = await built.database.db.snapshot();
+  await built.database.db.close();
+  writeFileSync(cachePath, bytes);
+  return { bytes, buildSeconds: built.buildSeconds };
+}
+
+async function emptyDatabaseBytes(): Promise<Uint8Array> {
+  const driver = await NodeSqlDriver.create();
+  const database = await AppDatabase.open(driver);
+  const settings = new SettingsRepository(database);
+  await settings.save({ ...(await settings.getSettings()), providerName: 'Marisol Vega', onboardingDone: true });
+  const bytes = await database.db.snapshot();
+  await database.db.close();
+  return bytes;
+}
+
+async function driverWith(bytes: Uint8Array): Promise<NodeSqlDriver> {
+  const driver = await NodeSqlDriver.create();
+  await driver.writeFile('/brisel.db', bytes);
+  return driver;
+}
+
+/** Opening the file: the app's open (checks, pragmas, version) beside the engine's open and one read. */
+async function openRow(bytes: Uint8Array): Promise<ResultRow> {
+  let driver = await driverWith(bytes);
+  let pending: { close(): Promise<void> } | null = null;
+  const fresh = async () => {
+    if (pending) await pending.close();
+    pending = null;
+    driver = await driverWith(bytes);
+  };
+  const app = await median(async () => {
+    const database = await AppDatabase.open(driver);
+    pending = database.db;
+    return database.db.userVersion();
+  }, 9, fresh);
+  const floor = await median(async () => {
+    const connection = await driver.open('/brisel.db');
+    pending = connection;
+    return (await connection.query('PRAGMA user_version'))[0]!.user_version;
+  }, 9, fresh);
+  await fresh();
+  return { operation: 'Open an existing database', app, floor };
+}
+
+function machine(): string {
+  const cpu = cpus()[0]?.model ?? 'unknown CPU';
+  const gib = (bytes: number) => `${(bytes / 1024 ** 3).toFixed(0)} GiB`;
+  return `${cpu}, ${cpus().length} cores, ${gib(totalmem())} RAM (${gib(freemem())} free), Node ${process.version}`;
+}
+
+async function main(): Promise<void> {
+  const { bytes, buildSeconds } = await datasetBytes();
+  applyTimezoneName(benchZone);
+  setClockForTests(() => benchNowMs);
+
+  const rows: ResultRow[] = [await openRow(bytes)];
+  const driver = await driverWith(bytes);
+  const database = await AppDatabase.open(driver);
+  const counts = await datasetCounts(database);
+  for (const op of await operations(database)) {
+    log(`measuring: ${op.name}`);
+    const app = await median(op.app, op.runs);
+    const floor = await median(op.floor, op.runs);
+    rows.push({ operation: op.name, app, floor });
+  }
+
+  const out: string[] = [];
+  out.push(`Machine: ${machine()}`);
+  out.push(
+    `Dataset: ${(bytes.byteLength / 1024 ** 2).toFixed(1)} MB` +
+      (buildSeconds === null ? ' (reused)' : `, built in ${buildSeconds.toFixed(0)} s`) +
+      `; ${Object.entries(counts).map(([name, n]) => `${name} ${n}`).join(', ')}`,
+  );
+  out.push('');
+  out.push(table(rows));
+
+  if (!flags.has('--no-backup')) {
+    log('backup figure');
+    const own = await AppDatabase.open(await driverWith(bytes));
+    const figure = await backupFigure(own, log);
+    await own.db.close();
+    const mib = (n: number) => (n / 1024 ** 2).toFixed(0);
+    out.push('');
+    out.push(
+      `Backup of ${mib(figure.photoBytes)} MiB of photos (${figure.photoFiles} files) and the database, streamed to a ` +
+        `${mib(figure.backupBytes)} MiB file on disk; memory is the process's peak resident set (${figure.baselineMiB.toFixed(0)} MiB before):`,
+    );
+    out.push('');
+    out.push('| Step | Time (ms) | Peak memory (MiB) |');
+    out.push('|---|---:|---:|');
+    out.push(`| Build (createInternal) | ${formatMs(figure.buildMs)} | ${figure.buildPeakMiB.toFixed(0)} |`);
+    out.push(`| Restore (with its preventive backup) | ${formatMs(figure.restoreMs)} | ${figure.restorePeakMiB.toFixed(0)} |`);
+    out.push(`| Plain copy of the photo folders (reference) | ${formatMs(figure.copyMs)} | |`);
+  }
+
+  if (!flags.has('--no-browser')) {
+    const port = Number(process.env.BRISEL_PORT ?? 4173);
+    log(`browser figure on port ${port}`);
+    const empty = await emptyDatabaseBytes();
+    const figures = await withPreview(port, async (baseUrl, browser) => ({
+      dataset: await startupFigure(browser, baseUrl, bytes, 6),
+      empty: await startupFigure(browser, baseUrl, empty, 6),
+    }));
+    out.push('');
+    out.push('Navigation to the shell shown (headless Chromium, database in OPFS):');
+    out.push('');
+    out.push('| Database | First visit (ms) | Later visits, median (ms) |');
+    out.push('|---|---:|---:|');
+    out.push(`| Ten-year dataset | ${formatMs(figures.dataset.coldMs)} | ${formatMs(figures.dataset.warmMs)} |`);
+    out.push(`| Empty (onboarding done) | ${formatMs(figures.empty.coldMs)} | ${formatMs(figures.empty.warmMs)} |`);
+  }
+  console.log(out.join('\n'));
+  await database.db.close();
+}
+
+await main();
