@@ -79,7 +79,7 @@ test.describe('visit page: header and lifecycle', () => {
   test('starting seeds the checklist, pausing and resuming switch the button and fill the time card', async ({ page }) => {
     const s = await seed(page, { tasks: ['Barrer', 'Trapear'] });
     await openVisit(page, s.visitId);
-    await expect(card(page, 'Tareas').getByText('Sin tareas')).toBeVisible();
+    await expect(card(page, 'Tareas').getByTestId('task-row')).toHaveCount(2);
     await lifecycle(page).getByRole('button', { name: 'Iniciar aseo' }).click();
     await expect(lifecycle(page).getByRole('button')).toHaveText(['Pausa', 'Finalizar']);
     await expect(header(page).getByText('En curso')).toBeVisible();
@@ -148,7 +148,7 @@ test.describe('visit page: header and lifecycle', () => {
     const instructions = card(page, 'Instrucciones de esta casa');
     await expect(instructions.getByText('Solo lo necesario para trabajar hoy.')).toBeVisible();
     await expect(instructions.getByText('No mover los cuadros')).toBeVisible();
-    await expect(instructions.getByLabel('Importante')).toHaveCount(1);
+    await expect(instructions.getByRole('img', { name: 'Importante' })).toHaveCount(1);
     await expect(instructions.getByText('Permanente', { exact: true })).toBeVisible();
     await expect(instructions.getByText('Vigente hasta una fecha · hasta 2099-12-31', { exact: true })).toBeVisible();
   });
@@ -178,7 +178,7 @@ test.describe('visit page: header and lifecycle', () => {
     await openVisit(page, 987654);
     await expect(page.getByText('No se pudo abrir la visita')).toBeVisible();
     await expect(page.getByText('La visita ya no existe.')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Visita' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Visita', level: 1 })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Más acciones' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.getByText('La visita ya no existe.')).toBeVisible();
@@ -226,7 +226,8 @@ test.describe('visit page: checklist', () => {
     await chooseFromMenu(page, bano, 'Estado de la tarea', 'No aplica');
     await expect(bano.getByText('No aplica', { exact: true })).toBeVisible();
     await expect(tasks.getByText('Todo revisado.')).toBeVisible();
-    await tasks.getByRole('checkbox', { name: 'Barrer' }).uncheck();
+    await tasks.getByRole('checkbox', { name: 'Barrer' }).click();
+    await expect(tasks.getByRole('checkbox', { name: 'Barrer' })).not.toBeChecked();
     await expect(tasks.getByText('1 pendientes de marcar.')).toBeVisible();
   });
 
@@ -442,7 +443,7 @@ test.describe('visit page: supplies and incidents', () => {
     await expect(supplies.getByText('Lo pone el cliente')).toBeVisible();
     await expect(supplies.getByText('Lo llevo yo')).toBeVisible();
     await supplies.getByRole('button', { name: 'Avisar' }).click();
-    await expect(page.getByRole('heading', { name: 'Mensaje' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Mensaje', level: 1 })).toBeVisible();
   });
 
   test('the card lists the six newest incidents and counts every unresolved one', async ({ page }) => {
@@ -579,8 +580,10 @@ test.describe('photo flow and the photo card', () => {
     await expect(thumb).toHaveCSS('border-width', '1px');
     await thumb.click();
     await expect(dialog(page).getByText(/^Antes · /)).toBeVisible();
-    await dialog(page).getByRole('switch', { name: /Incluir en el resumen compartido/ }).or(dialog(page).getByRole('checkbox')).check();
-    await expect(dialog(page).getByRole('checkbox')).toBeChecked();
+    const share = dialog(page).getByRole('switch', { name: /Incluir en el resumen compartido/ });
+    await expect(share).not.toBeChecked();
+    await share.click();
+    await expect(share).toBeChecked();
     await dialog(page).getByRole('button', { name: 'Cerrar' }).click();
     await expect(thumb).toHaveCSS('border-width', '2px');
     await expect(thumb.getByTestId('share-badge')).toBeVisible();
@@ -639,10 +642,10 @@ test.describe('finishing page', () => {
     ).toBeVisible();
     expect((await stateOf(page, s)).status).toBe('in_progress');
 
-    await page.getByRole('switch', { name: /Cerrar de todos modos/ }).or(page.getByRole('checkbox', { name: /Cerrar de todos modos/ })).check();
+    await page.getByRole('switch', { name: /Cerrar de todos modos/ }).click();
     await finishButton(page).click();
     await expect(notice(page, 'Escribe por qué quedan tareas pendientes.')).toBeVisible();
-    await page.getByLabel('Motivo').fill('  El cliente pidió dejarlo ');
+    await page.getByRole('textbox', { name: 'Motivo' }).fill('  El cliente pidió dejarlo ');
     await finishButton(page).click();
     await expect(dialog(page).getByText('Aseo finalizado')).toBeVisible();
     expect(await stateOf(page, s)).toMatchObject({ status: 'completed', notes: 'Pendientes: El cliente pidió dejarlo' });
@@ -699,7 +702,7 @@ test.describe('finishing page', () => {
     await call(page, 'visitFinishMount', s.visitId);
     await finishButton(page).click();
     await dialog(page).getByRole('button', { name: 'Registrar pago' }).click();
-    await expect(page.getByRole('heading', { name: 'Registrar pago' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Registrar pago', level: 1 })).toBeVisible();
     expect(await closedWith(page)).toEqual([]);
     await page.getByRole('button', { name: 'Atrás' }).last().click();
     await expect.poll(() => closedWith(page)).toEqual([true]);

@@ -155,7 +155,7 @@ export function InstructionsCard({ data }: Pick<VisitCardProps, 'data'>) {
           key={i.id}
           icon={
             i.important ? (
-              <PriorityHigh color="error" aria-label="Importante" />
+              <PriorityHigh color="error" titleAccess="Importante" />
             ) : (
               <CheckCircleOutline color="primary" />
             )

@@ -133,7 +133,7 @@ function IncidentRow({ incident, onStatus }: { readonly incident: Incident; read
   return (
     <CardRow
       testId="incident-row"
-      icon={resolved ? <CheckCircle color="primary" aria-label="Resuelto" /> : <ReportProblemOutlined color="error" aria-label="Sin resolver" />}
+      icon={resolved ? <CheckCircle color="primary" titleAccess="Resuelto" /> : <ReportProblemOutlined color="error" titleAccess="Sin resolver" />}
       title={incident.description}
       lines={[<SmallText key="details">{details.join(' · ')}</SmallText>]}
       trailing={<RowMenu label="Cambiar estado" entries={statusMenu} onChoose={onStatus} />}

@@ -318,9 +318,9 @@ function ExtraRow(props: {
     editable && extra.status === ExtraStatus.proposed ? (
       <RowMenu label="Estado del adicional" entries={extraMenu} onChoose={onStatus} />
     ) : extra.status === ExtraStatus.accepted ? (
-      <CheckCircle color="primary" aria-label="Aceptado" />
+      <CheckCircle color="primary" titleAccess="Aceptado" />
     ) : (
-      <InfoOutlined color="action" aria-label={extra.status.label} />
+      <InfoOutlined color="action" titleAccess={extra.status.label} />
     );
   return <CardRow testId="extra-row" icon={<PostAddOutlined color="action" />} title={extra.description} lines={lines} trailing={trailing} />;
 }
