@@ -1,13 +1,128 @@
-// Not built yet: the one way to take a photo into the media folder.
+// The one way a photo enters the media folder: permission check, kind, picker, store and row.
+import { useRef, useState } from 'react';
 import type { createStore } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Drawer from '@mui/material/Drawer';
+import Typography from '@mui/material/Typography';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import { errorText } from '../../core/app_exception';
+import { AttachmentKind, PhotoPermission, type Home } from '../../data/models';
+import { pickImage, type ImageSource } from '../../platform/image_picker';
+import type { PickedFile } from '../../services/image_store';
+import { bumpRevision, homeRepositoryProvider, imageStoreProvider } from '../../state/providers';
+import type { PageContext } from '../common/page_stack';
+import { InfoBanner, showNotice } from '../common/widgets';
 
 type Store = ReturnType<typeof createStore>;
-import type { Home } from '../../data/models';
-import type { PageContext } from '../common/page_stack';
 
+export interface PhotoFlowOptions {
+  readonly visitId?: number | null;
+  /** Called once the photo's row is written and the revision bumped (pages that load their own data reload here). */
+  readonly onStored?: () => void;
+}
+
+const privacyHint =
+  'Evita fotografiar personas, menores, documentos, pantallas o pertenencias privadas que no hagan falta. La foto queda privada hasta que la marques para compartir.';
+
+/**
+ * Asks what the photo shows and where it comes from, then stores it. Completes when the sheet
+ * closes; the photo is stored afterwards and announced by a revision bump.
+ */
 export async function addVisitPhotoFlow(
-  _context: PageContext,
-  _store: Store,
-  _home: Home,
-  _options: { readonly visitId?: number | null } = {},
-): Promise<void> {}
+  context: PageContext,
+  store: Store,
+  home: Pick<Home, 'id' | 'photoPermission'>,
+  options: PhotoFlowOptions = {},
+): Promise<void> {
+  if (home.photoPermission === PhotoPermission.no) {
+    showNotice(context, 'En esta casa no están permitidas las fotografías.', true);
+    return;
+  }
+  let sheetShown = true;
+  const onPick = async (source: ImageSource, currentKind: () => AttachmentKind, close: (picked: boolean) => void) => {
+    const file = await pickImage(source);
+    if (!sheetShown) return;
+    close(file !== null);
+    if (file !== null) void storePhoto(context, store, file, home.id, currentKind(), options);
+  };
+  await context.openDialog<boolean>((close) => <PhotoSheet close={close} onPick={onPick} />, false);
+  sheetShown = false;
+}
+
+/** Copies the image with its thumbnail, records the row and bumps the revision. */
+export async function storePhoto(
+  context: PageContext,
+  store: Store,
+  file: PickedFile,
+  homeId: number,
+  kind: AttachmentKind,
+  options: PhotoFlowOptions = {},
+): Promise<void> {
+  try {
+    const imported = await store.get(imageStoreProvider).importPhoto(file);
+    await store.get(homeRepositoryProvider).saveAttachment({
+      filePath: imported.original,
+      homeId,
+      kind,
+      thumbPath: imported.thumb,
+      visitId: options.visitId ?? null,
+    });
+    store.set(bumpRevision);
+  } catch (error) {
+    if (context.isShown()) showNotice(context, `No se pudo guardar la foto: ${errorText(error)}`, true);
+    return;
+  }
+  options.onStored?.();
+  if (context.isShown()) showNotice(context, 'Fotografía guardada en el teléfono.');
+}
+
+function PhotoSheet(props: {
+  readonly close: (picked: boolean) => void;
+  readonly onPick: (source: ImageSource, currentKind: () => AttachmentKind, close: (picked: boolean) => void) => Promise<void>;
+}) {
+  const { close, onPick } = props;
+  const [kind, setKindState] = useState<AttachmentKind>(AttachmentKind.after);
+  // The kind is read when the picker returns, so a ref follows the latest choice.
+  const kindRef = useRef(kind);
+  const setKind = (k: AttachmentKind) => {
+    kindRef.current = k;
+    setKindState(k);
+  };
+  const currentKind = () => kindRef.current;
+  return (
+    <Drawer anchor="bottom" open onClose={() => close(false)} slotProps={{ paper: { role: 'dialog', 'aria-label': 'Añadir fotografía' } }}>
+      <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
+          Añadir fotografía
+        </Typography>
+        <InfoBanner tone="neutral" icon={<VisibilityOffOutlined />} text={privacyHint} />
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }} role="radiogroup" aria-label="Tipo de foto">
+          {AttachmentKind.values.map((k) => (
+            <Chip
+              key={k.code}
+              label={k.label}
+              role="radio"
+              aria-checked={k === kind}
+              color={k === kind ? 'primary' : 'default'}
+              variant={k === kind ? 'filled' : 'outlined'}
+              onClick={() => setKind(k)}
+            />
+          ))}
+        </Box>
+        <Box sx={{ display: 'flex', gap: '8px', '& > *': { flex: 1 } }}>
+          <Button variant="outlined" onClick={() => close(false)}>
+            Cancelar
+          </Button>
+          <Button variant="outlined" onClick={() => void onPick('gallery', currentKind, close)}>
+            Galería
+          </Button>
+          <Button variant="contained" disableElevation onClick={() => void onPick('camera', currentKind, close)}>
+            Cámara
+          </Button>
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}

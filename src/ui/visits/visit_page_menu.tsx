@@ -1,0 +1,212 @@
+// The visit page's app-bar menu: move, cancel, not done, delete, the summary and a payment.
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { errorText } from '../../core/app_exception';
+import { localInstant, parseDateKeyToPlainDate, tzLocalOf } from '../../core/clock';
+import { formatDateKey } from '../../core/formatters';
+import { CancelReason, VisitStatus, type VisitView } from '../../data/models';
+import { visitRepositoryProvider } from '../../state/providers';
+import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
+import { InfoBanner, askConfirmation, fieldDecoration, showNotice } from '../common/widgets';
+import { PaymentFormPage } from '../payments/payment_form_page';
+import { ReportPreviewPage } from '../reports/report_preview_page';
+import { RowMenu } from './visit_page_tasks';
+import type { VisitPageTools } from './visit_page_state';
+
+export type VisitMenuValue = 'move' | 'cancel' | 'notdone' | 'report' | 'payment' | 'delete';
+
+/** The entries of the menu for a visit in that status, in their order. */
+export function visitMenuEntries(status: VisitStatus): readonly (readonly [VisitMenuValue, string])[] {
+  const open = VisitStatus.isOpen(status);
+  const all: readonly (readonly [VisitMenuValue, string, boolean])[] = [
+    ['move', 'Cambiar fecha u hora', open],
+    ['cancel', 'Cancelar visita', open],
+    ['notdone', 'No se pudo realizar', open],
+    ['report', 'Resumen para el cliente', true],
+    ['payment', 'Registrar pago', true],
+    ['delete', 'Eliminar visita', open],
+  ];
+  return all.filter(([, , shown]) => shown).map(([value, label]) => [value, label] as const);
+}
+
+export function VisitMenu({ view, tools }: { readonly view: VisitView; readonly tools: VisitPageTools }) {
+  return (
+    <RowMenu label="Más acciones" entries={visitMenuEntries(view.visit.status)} onChoose={(value) => void menu(tools, value, view)} />
+  );
+}
+
+async function menu(tools: VisitPageTools, value: VisitMenuValue, view: VisitView): Promise<void> {
+  const { ctx } = tools;
+  const visitId = view.visit.id;
+  switch (value) {
+    case 'move':
+      return move(tools, view);
+    case 'cancel':
+      return cancel(tools, visitId);
+    case 'notdone':
+      return notDone(tools, visitId);
+    case 'report':
+      if (ctx.isShown()) await ctx.push(<ReportPreviewPage visitId={visitId} />);
+      return;
+    case 'payment':
+      if (ctx.isShown()) await ctx.push(<PaymentFormPage homeId={view.home.id} clientId={view.client.id} visitId={visitId} />);
+      return;
+    case 'delete':
+      return remove(tools, visitId);
+  }
+}
+
+async function move(tools: VisitPageTools, view: VisitView): Promise<void> {
+  const { ctx, store, act } = tools;
+  const visits = () => store.get(visitRepositoryProvider);
+  const start = tzLocalOf(view.visit.scheduledStart);
+  const dateKey = await pickDateKey(ctx, formatDateKey(view.visit.scheduledStart));
+  if (dateKey === null || !ctx.isShown()) return;
+  const minute = await pickMinuteOfDay(ctx, 'Nueva hora', start.hour * 60 + start.minute);
+  if (minute === null || !ctx.isShown()) return;
+  const newStart = localInstant(parseDateKeyToPlainDate(dateKey), Math.trunc(minute / 60), minute % 60);
+  try {
+    await visits().moveVisit(view.visit.id, newStart);
+  } catch (error) {
+    if (!ctx.isShown()) return;
+    const ok = await askConfirmation(
+      ctx,
+      'Mover de todos modos',
+      `${errorText(error)}\n\n¿Moverla de todos modos?`,
+      'Horario ocupado',
+    );
+    if (ok) await act(() => visits().moveVisit(view.visit.id, newStart, { allowConflict: true }));
+    return;
+  }
+  await act(async () => {});
+  if (ctx.isShown()) showNotice(ctx, 'Visita movida. Las demás fechas de la serie no cambian.');
+}
+
+const cancelReasons: readonly CancelReason[] = [
+  CancelReason.client,
+  CancelReason.provider,
+  CancelReason.noAccess,
+  CancelReason.reschedule,
+  CancelReason.other,
+];
+
+interface CloseAnswer {
+  readonly reason: CancelReason;
+  readonly note: string;
+  readonly informed: boolean;
+}
+
+function CancelDialog({ close }: { readonly close: (answer: CloseAnswer | null) => void }) {
+  const [reason, setReason] = useState<CancelReason>(CancelReason.client);
+  const [note, setNote] = useState('');
+  const [informed, setInformed] = useState(false);
+  return (
+    <Dialog open onClose={() => close(null)} fullWidth aria-labelledby="cancel-visit-title">
+      <DialogTitle id="cancel-visit-title">Cancelar visita</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
+        <TextField
+          select
+          label="Motivo"
+          value={reason.code}
+          onChange={(e) => setReason(CancelReason.parse(e.target.value))}
+        >
+          {cancelReasons.map((r) => (
+            <MenuItem key={r.code} value={r.code}>
+              {r.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField {...fieldDecoration('Nota (opcional)')} multiline minRows={3} value={note} onChange={(e) => setNote(e.target.value)} />
+        <FormControlLabel control={<Checkbox checked={informed} onChange={(e) => setInformed(e.target.checked)} />} label="Ya avisé al cliente" />
+        <InfoBanner
+          tone="neutral"
+          icon={<InfoOutlined />}
+          text="Cancelar no borra pagos ni cargos. No se aplica ninguna penalización automática."
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Volver</Button>
+        <Button variant="contained" color="error" disableElevation onClick={() => close({ reason, note, informed })}>
+          Cancelar visita
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+async function cancel(tools: VisitPageTools, visitId: number): Promise<void> {
+  const answer = await tools.ctx.openDialog<CloseAnswer | null>((close) => <CancelDialog close={close} />, null);
+  if (answer === null || !tools.ctx.isShown()) return;
+  await tools.act(() =>
+    tools.store.get(visitRepositoryProvider).cancelVisit({
+      visitId,
+      reason: answer.reason,
+      note: answer.note,
+      informedClient: answer.informed,
+    }),
+  );
+}
+
+function NotDoneDialog({ close }: { readonly close: (answer: Omit<CloseAnswer, 'reason'> | null) => void }) {
+  const [note, setNote] = useState('');
+  const [informed, setInformed] = useState(false);
+  return (
+    <Dialog open onClose={() => close(null)} fullWidth aria-labelledby="not-done-title">
+      <DialogTitle id="not-done-title">No se pudo realizar</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
+        <TextField
+          {...fieldDecoration('¿Qué pasó?', { hint: 'No había nadie, no hubo acceso…' })}
+          multiline
+          minRows={3}
+          autoFocus
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+        />
+        <FormControlLabel control={<Checkbox checked={informed} onChange={(e) => setInformed(e.target.checked)} />} label="Ya avisé al cliente" />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Volver</Button>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => {
+            if (note.trim() !== '') close({ note, informed });
+          }}
+        >
+          Guardar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+async function notDone(tools: VisitPageTools, visitId: number): Promise<void> {
+  const answer = await tools.ctx.openDialog<Omit<CloseAnswer, 'reason'> | null>((close) => <NotDoneDialog close={close} />, null);
+  if (answer === null || !tools.ctx.isShown()) return;
+  await tools.act(() =>
+    tools.store.get(visitRepositoryProvider).markNotDone({ visitId, note: answer.note, informedClient: answer.informed }),
+  );
+}
+
+async function remove(tools: VisitPageTools, visitId: number): Promise<void> {
+  const { ctx } = tools;
+  const ok = await askConfirmation(
+    ctx,
+    'Eliminar',
+    'Se borrarán sus tareas y fotos vinculadas. No se puede deshacer. Si ya tiene un cargo, no se permitirá.',
+    'Eliminar visita',
+    true,
+  );
+  if (!ok) return;
+  await tools.act(() => tools.store.get(visitRepositoryProvider).deleteVisit(visitId));
+  if (ctx.isShown()) ctx.pop();
+}
