@@ -179,7 +179,7 @@ export function askConfirmation(
       <Dialog open onClose={() => close(false)} aria-labelledby="confirmation-title">
         <DialogTitle id="confirmation-title">{title}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{message}</DialogContentText>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button variant="text" onClick={() => close(false)}>
