@@ -1,0 +1,123 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
+type Harness = Record<string, (...args: unknown[]) => unknown>;
+
+function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([fn, list]) => (window as unknown as { harness: Harness }).harness[fn as string](...(list as unknown[])),
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+const seedClient = (page: Page, seed: Record<string, unknown>) => call<number>(page, 'homesTabSeedClient', seed);
+const seedHome = (page: Page, seed: Record<string, unknown>) => call<number>(page, 'homesTabSeedHome', seed);
+const launched = (page: Page) => call<unknown[]>(page, 'homesTabLaunchedResults');
+
+/** Pushes the page mounted by one of the launcher mounts. */
+async function open(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Abrir' }).click();
+}
+
+const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
+const homeCard = (page: Page, nickname: string): Locator =>
+  page.locator('.MuiCard-root').filter({ has: page.getByText(nickname, { exact: true }) });
+
+/** Today plus `days` in the app's zone, as the "dd/mm/yyyy" label the screens write. */
+function dayLabel(days: number): string {
+  const key = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Mexico_City' }).format(Date.now() + days * 86_400_000);
+  const [y, m, d] = key.split('-');
+  return `${d}/${m}/${y}`;
+}
+
+test.beforeEach(async ({ page }) => {
+  // Keep tel: links in the page so a call can be checked without a dialer.
+  await page.addInitScript(() => {
+    const w = window as unknown as { telLinks: string[] };
+    w.telLinks = [];
+    window.addEventListener(
+      'click',
+      (event) => {
+        const link = (event.target as Element | null)?.closest?.('a');
+        if (link && link.href.startsWith('tel:')) {
+          w.telLinks.push(link.href);
+          event.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+  await page.goto('/harness.html');
+  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+});
+
+test.describe('homes tab', () => {
+  test('a new home asks for a client first while every client is archived; declining or leaving the client form opens nothing', async ({ page }) => {
+    await seedClient(page, { name: 'Archivada', archived: true });
+    await call(page, 'mountHomesTab');
+    await expect(page.getByText('Todavía no hay casas')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Nueva casa' }).click();
+    const ask = page.getByRole('dialog', { name: 'Primero un cliente' });
+    await expect(ask.getByText('Cada casa pertenece a un cliente. ¿Creamos uno ahora?')).toBeVisible();
+    await ask.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(ask).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Nuevo cliente' })).toBeHidden();
+
+    await page.getByRole('button', { name: 'Agregar casa' }).click();
+    await page.getByRole('dialog', { name: 'Primero un cliente' }).getByRole('button', { name: 'Crear cliente' }).click();
+    await expect(page.getByRole('heading', { name: 'Nuevo cliente' })).toBeVisible();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByRole('heading', { name: 'Nuevo cliente' })).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Nueva casa' })).toBeHidden();
+    await expect(page.getByText('Todavía no hay casas')).toBeVisible();
+  });
+
+  test('confirming creates the client and then opens the home form on it; the new home is listed on return', async ({ page }) => {
+    await call(page, 'mountHomesTab');
+    await page.getByRole('button', { name: 'Nueva casa' }).click();
+    await page.getByRole('button', { name: 'Crear cliente' }).click();
+    await page.getByLabel('Nombre o razón social').fill('Rosa Díaz');
+    await page.getByRole('button', { name: 'Crear cliente' }).click();
+    await expect(page.getByRole('heading', { name: 'Nueva casa' })).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Cliente' })).toHaveText('Rosa Díaz');
+    await page.getByLabel('Nombre corto de la casa').fill('Casa Azul');
+    await page.getByRole('button', { name: 'Crear casa' }).click();
+    await expect(notice(page, 'Casa creada.')).toBeVisible();
+    await expect(homeCard(page, 'Casa Azul')).toContainText('Rosa Díaz · Sin zona');
+  });
+
+  test('home cards carry the zone, the address and the visit and money marks of each home', async ({ page }) => {
+    const ana = await seedClient(page, { name: 'Ana Ruiz' });
+    const luis = await seedClient(page, { name: 'Luis Mora', archived: true });
+    const owing = await seedHome(page, { clientId: ana, nickname: 'Depto Roma', zone: '   ', active: false });
+    const credit = await seedHome(page, { clientId: ana, nickname: 'Casa Sur', zone: 'Coyoacán', address: 'Av. Universidad 1000, interior 4' });
+    await seedHome(page, { clientId: luis, nickname: 'Oficina', zone: 'Centro' });
+    await call(page, 'homesTabSeedVisit', owing, 30, 'scheduled');
+    await call(page, 'homesTabSeedCharge', owing, 150_000);
+    await call(page, 'homesTabSeedVisit', credit, -48, 'confirmed');
+    await call(page, 'homesTabSeedVisit', credit, -24, 'in_progress');
+    await call(page, 'homesTabSeedVisit', credit, 24, 'canceled');
+    await call(page, 'homesTabSeedPayment', ana, credit, 20_000);
+    await call(page, 'mountHomesTab');
+
+    const roma = homeCard(page, 'Depto Roma');
+    await expect(roma).toContainText('Ana Ruiz · Sin zona');
+    await expect(roma.getByText('Inactiva')).toBeVisible();
+    await expect(roma.locator('[data-flag]')).toHaveText([/^Próxima: /, '1 visita abierta', 'Debe $1,500.00']);
+    const colorOf = (flag: Locator) => flag.evaluate((el) => getComputedStyle(el).color);
+    const muted = await colorOf(roma.getByText('1 visita abierta'));
+    expect(await colorOf(roma.getByText('Debe $1,500.00'))).not.toBe(muted);
+
+    const sur = homeCard(page, 'Casa Sur');
+    await expect(sur).toContainText('Ana Ruiz · Coyoacán');
+    await expect(sur).toContainText('Av. Universidad 1000, interior 4');
+    await expect(sur.locator('[data-flag]')).toHaveText(['2 visitas abiertas', 'A favor $200.00']);
+    await expect(sur.getByText('Inactiva')).toHaveCount(0);
+    expect(await colorOf(sur.getByText('A favor $200.00'))).toBe(muted);
+
+    const office = homeCard(page, 'Oficina');
+    await expect(office).toContainText('Luis Mora · Centro');
+    await expect(office.locator('[data-flag]')).toHaveCount(0);
+    await expect(office.locator('.MuiChip-root')).toHaveCount(0);
+  });
+});
