@@ -121,3 +121,92 @@ test.describe('homes tab', () => {
     await expect(office.locator('.MuiChip-root')).toHaveCount(0);
   });
 });
+
+test.describe('homes tab search and lists', () => {
+  test.beforeEach(async ({ page }) => {
+    const ana = await seedClient(page, { name: 'Ana Ruiz', phone: '(55) 1234-5678', email: 'ana@correo.mx' });
+    const beto = await seedClient(page, { name: 'Beto Gómez', phone: '(33) 9988-7766' });
+    await seedClient(page, { name: 'Carla Pérez', archived: true });
+    await seedHome(page, { clientId: ana, nickname: 'Depto Roma', zone: 'Roma Norte' });
+    await seedHome(page, { clientId: beto, nickname: 'Casa Azul', address: 'Calle Ámbar 12' });
+    await call(page, 'mountHomesTab');
+  });
+
+  const cards = (page: Page) => page.locator('.MuiCard-root');
+
+  test('the homes filter looks at nickname, client, zone and address in any letter case', async ({ page }) => {
+    const search = page.getByLabel('Buscar casa, cliente o zona');
+    const cases: readonly [string, readonly string[]][] = [
+      ['roma', ['Depto Roma']],
+      ['BETO', ['Casa Azul']],
+      ['norte', ['Depto Roma']],
+      ['ámbar', ['Casa Azul']],
+      ['a', ['Casa Azul', 'Depto Roma']],
+    ];
+    for (const [text, nicknames] of cases) {
+      await search.fill(text);
+      await expect(cards(page).locator('h6, .MuiTypography-subtitle1')).toHaveText([...nicknames]);
+    }
+    await search.fill('Polanco');
+    await expect(page.getByText('Todavía no hay casas')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Agregar casa' })).toBeVisible();
+  });
+
+  test('blanks filter nothing and show no clear button; the clear button empties the field', async ({ page }) => {
+    const search = page.getByLabel('Buscar casa, cliente o zona');
+    await search.fill('   ');
+    await expect(cards(page)).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Limpiar' })).toHaveCount(0);
+    await search.fill(' azul ');
+    await expect(cards(page)).toHaveCount(1);
+    await page.getByRole('button', { name: 'Limpiar' }).click();
+    await expect(search).toHaveValue('');
+    await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('clients mode keeps the search, matches name or typed phone, and stored numbers by their digits', async ({ page }) => {
+    await page.getByLabel('Buscar casa, cliente o zona').fill('ana');
+    await page.getByRole('button', { name: 'Clientes', exact: true }).click();
+    const search = page.getByLabel('Buscar cliente');
+    await expect(search).toHaveValue('ana');
+    await expect(page.getByRole('button', { name: 'Nuevo cliente' })).toBeVisible();
+    const names = cards(page).locator('.MuiTypography-subtitle1');
+
+    const cases: readonly [string, readonly string[]][] = [
+      ['ana', ['Ana Ruiz']],
+      ['RUIZ', ['Ana Ruiz']],
+      // Typed as "(55) 1234-5678": only the stored number holds the digits 5512 in a row.
+      ['55 12', ['Ana Ruiz']],
+      ['9988', ['Beto Gómez']],
+      ['', ['Ana Ruiz', 'Beto Gómez', 'Carla Pérez']],
+    ];
+    for (const [text, expected] of cases) {
+      await search.fill(text);
+      await expect(names).toHaveText([...expected]);
+    }
+    await expect(cards(page).filter({ hasText: 'Ana Ruiz' })).toContainText('+52 551 234 5678 · ana@correo.mx');
+    await expect(cards(page).filter({ hasText: 'Beto Gómez' })).toContainText('+52 339 988 7766');
+    await expect(cards(page).filter({ hasText: 'Carla Pérez' }).getByText('Archivado')).toBeVisible();
+    await expect(page.getByText('Los datos se guardan solo en este teléfono.')).toBeVisible();
+
+    await search.fill('zzz');
+    await expect(page.getByText('Todavía no hay clientes')).toBeVisible();
+    await page.getByRole('button', { name: 'Clientes', exact: true }).click();
+    await page.getByRole('button', { name: 'Casas', exact: true }).click();
+    await expect(page.getByLabel('Buscar casa, cliente o zona')).toHaveValue('zzz');
+  });
+
+  test('closing a client page opened from the list refreshes the list; the refresh button picks up new rows', async ({ page }) => {
+    await page.getByRole('button', { name: 'Clientes', exact: true }).click();
+    await cards(page).filter({ hasText: 'Beto Gómez' }).click();
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Archivar cliente' }).click();
+    await expect(page.getByText('Archivado', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(cards(page).filter({ hasText: 'Beto Gómez' }).getByText('Archivado')).toBeVisible();
+
+    await seedClient(page, { name: 'Dora Luna' });
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(cards(page).filter({ hasText: 'Dora Luna' })).toBeVisible();
+  });
+});
