@@ -210,3 +210,71 @@ test.describe('homes tab search and lists', () => {
     await expect(cards(page).filter({ hasText: 'Dora Luna' })).toBeVisible();
   });
 });
+
+test.describe('client form', () => {
+  test('a new client: blank name refused, phone keeps only phone characters, saved normalised and closed with its id', async ({ page }) => {
+    await call(page, 'homesTabMountClientForm', null);
+    await open(page);
+    await expect(page.getByRole('heading', { name: 'Nuevo cliente' })).toBeVisible();
+    await expect(page.getByText('Se usa para WhatsApp y llamadas. Prefijo +52.')).toBeVisible();
+
+    await page.getByLabel('Nombre o razón social').fill('   ');
+    await page.getByRole('button', { name: 'Crear cliente' }).click();
+    await expect(notice(page, 'Escribe el nombre del cliente.')).toBeVisible();
+    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(0);
+
+    await page.getByLabel('Nombre o razón social').fill('  Ana   María  López ');
+    await page.getByLabel('Teléfono').pressSequentially('(55) abc1234-5678 x');
+    await expect(page.getByLabel('Teléfono')).toHaveValue('(55) 1234-5678 ');
+    await page.getByLabel('Correo (opcional)').fill('no es correo');
+    await page.getByLabel('Contacto de pagos (opcional)').fill('Su hijo');
+    await page.getByLabel('Preferencia de comunicación').fill('WhatsApp por la tarde');
+    await page.getByLabel('Notas').fill('Perro bravo');
+    await page.getByRole('button', { name: 'Crear cliente' }).click();
+    await expect(notice(page, 'Cliente creado.')).toBeVisible();
+    await expect(page.getByText('Cerradas: 1')).toBeVisible();
+
+    const [row] = await call<Record<string, unknown>[]>(page, 'homesTabStoredClients');
+    expect(row).toMatchObject({
+      name: 'Ana María López',
+      phone_raw: '(55) 1234-5678',
+      phone_e164: '+525512345678',
+      email: 'no es correo',
+      payment_contact: 'Su hijo',
+      communication_pref: 'WhatsApp por la tarde',
+      notes: 'Perro bravo',
+      archived: 0,
+    });
+    expect(await launched(page)).toEqual([row.id]);
+  });
+
+  test('editing shows the stored data and the settings prefix, and saving makes an archived client active again', async ({ page }) => {
+    await call(page, 'homesTabSetSettings', { phonePrefix: '+57' });
+    const id = await seedClient(page, { name: 'Beto Gómez', phone: '3001234567', email: 'beto@correo.co', archived: true });
+    await call(page, 'homesTabMountClientForm', id);
+    await open(page);
+    await expect(page.getByRole('heading', { name: 'Editar cliente' })).toBeVisible();
+    await expect(page.getByText('Se usa para WhatsApp y llamadas. Prefijo +57.')).toBeVisible();
+    await expect(page.getByLabel('Nombre o razón social')).toHaveValue('Beto Gómez');
+    await expect(page.getByLabel('Teléfono')).toHaveValue('3001234567');
+    await expect(page.getByLabel('Correo (opcional)')).toHaveValue('beto@correo.co');
+    await page.getByLabel('Correo (opcional)').fill('');
+    await page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await expect(notice(page, 'Cliente actualizado.')).toBeVisible();
+    expect(await launched(page)).toEqual([id]);
+    const [row] = await call<Record<string, unknown>[]>(page, 'homesTabStoredClients');
+    expect(row).toMatchObject({ archived: 0, email: null, phone_e164: '+573001234567' });
+  });
+
+  test('a failed save shows the database error and keeps the form as typed', async ({ page }) => {
+    await call(page, 'homesTabBreakWrites', 'clients');
+    await call(page, 'homesTabMountClientForm', null);
+    await open(page);
+    await page.getByLabel('Nombre o razón social').fill('Rosa');
+    await page.getByRole('button', { name: 'Crear cliente' }).click();
+    await expect(page.getByText(/disco lleno/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Crear cliente' })).toBeEnabled();
+    await expect(page.getByLabel('Nombre o razón social')).toHaveValue('Rosa');
+    expect(await launched(page)).toEqual([]);
+  });
+});
