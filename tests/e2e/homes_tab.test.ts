@@ -18,6 +18,8 @@ async function open(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Abrir' }).click();
 }
 
+/** The page on top of the stack; the pages under it stay mounted. */
+const topPage = (page: Page) => page.locator('[data-page-layer="page"]').last();
 const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
 const homeCard = (page: Page, nickname: string): Locator =>
   page.locator('.MuiCard-root').filter({ has: page.getByText(nickname, { exact: true }) });
@@ -276,5 +278,191 @@ test.describe('client form', () => {
     await expect(page.getByRole('button', { name: 'Crear cliente' })).toBeEnabled();
     await expect(page.getByLabel('Nombre o razón social')).toHaveValue('Rosa');
     expect(await launched(page)).toEqual([]);
+  });
+});
+
+test.describe('client page', () => {
+  test('the contact card, the call that is logged, and archiving back and forth from the menu', async ({ page }) => {
+    const id = await seedClient(page, {
+      name: 'Ana Ruiz',
+      phone: '55 1234 5678',
+      email: 'ana@correo.mx',
+      paymentContact: 'Su esposo',
+      communicationPref: 'Por la mañana',
+      notes: 'Tocar dos veces',
+    });
+    await call(page, 'homesTabMountClientPage', id);
+    await open(page);
+    await expect(page.getByRole('heading', { name: 'Ana Ruiz', level: 1 })).toBeVisible();
+    const card = page.locator('.MuiCard-root').first();
+    await expect(card).toContainText('Cliente activo');
+    for (const text of ['Teléfono', '+52 551 234 5678', 'Correo', 'ana@correo.mx', 'Contacto de pagos', 'Su esposo', 'Comunicación', 'Por la mañana', 'Tocar dos veces']) {
+      await expect(card.getByText(text, { exact: true })).toBeVisible();
+    }
+    await expect(page.getByText('Historial de comunicación')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Llamar' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { telLinks: string[] }).telLinks)).toEqual(['tel:+525512345678']);
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(page.getByText('Historial de comunicación')).toBeVisible();
+    await expect(page.locator('[data-contact]')).toHaveText([/^Abrió el marcador.* · phone$/]);
+
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Archivar cliente' }).click();
+    await expect(card).toContainText('Archivado');
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Reactivar cliente' }).click();
+    await expect(card).toContainText('Cliente activo');
+  });
+
+  test('a client without a phone has no phone row and no call button, but can still get a message', async ({ page }) => {
+    const id = await seedClient(page, { name: 'Beto' });
+    await call(page, 'homesTabMountClientPage', id);
+    await open(page);
+    await expect(page.getByRole('button', { name: 'Mensaje' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Llamar' })).toHaveCount(0);
+    await expect(page.getByText('Teléfono')).toHaveCount(0);
+  });
+
+  test('an unknown client shows "Cliente no encontrado"', async ({ page }) => {
+    await call(page, 'homesTabMountClientPage', 999);
+    await open(page);
+    await expect(page.getByRole('heading', { name: 'Cliente', level: 1 })).toBeVisible();
+    await expect(page.getByText('Cliente no encontrado')).toBeVisible();
+  });
+
+  test('with only inactive homes: no listed home, follow-ups refused, and deleting counts 0 homes but removes them', async ({ page }) => {
+    const id = await seedClient(page, { name: 'Carla' });
+    await seedHome(page, { clientId: id, nickname: 'Bodega', active: false });
+    await call(page, 'homesTabMountClientPage', id);
+    await open(page);
+    await expect(page.getByText('Sin casas todavía')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Crear casa' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Agregar seguimiento' }).click();
+    await expect(notice(page, 'Agrega una casa antes de crear un seguimiento.')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Eliminar cliente y sus casas' }).click();
+    const ask = page.getByRole('dialog', { name: 'Eliminar a Carla' });
+    await expect(ask).toContainText('Se eliminarán también sus 0 casa(s), visitas, cobros y fotos. Esta acción no se puede deshacer.');
+    await ask.getByRole('button', { name: 'Cancelar' }).click();
+    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(1);
+
+    await page.getByRole('button', { name: 'Más opciones' }).click();
+    await page.getByRole('menuitem', { name: 'Eliminar cliente y sus casas' }).click();
+    await page.getByRole('button', { name: 'Eliminar todo' }).click();
+    await expect(page.getByText('Cerradas: 1')).toBeVisible();
+    expect(await launched(page)).toEqual(['none']);
+    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(0);
+    expect(await call(page, 'homesTabRowCount', 'homes')).toBe(0);
+  });
+
+  test('a follow-up goes to the first home by name, due in seven days, and leaves the list when done', async ({ page }) => {
+    const id = await seedClient(page, { name: 'Dora' });
+    await seedHome(page, { clientId: id, nickname: 'Zeta', zone: 'Roma', address: 'Calle 1' });
+    const alfa = await seedHome(page, { clientId: id, nickname: 'alfa' });
+    await call(page, 'homesTabMountClientPage', id);
+    await open(page);
+    await expect(page.locator('.MuiCard-root .MuiTypography-subtitle1')).toContainText(['alfa', 'Zeta']);
+    await expect(page.getByText('Roma · Calle 1')).toBeVisible();
+    await expect(page.getByText('Sin seguimientos pendientes')).toBeVisible();
+
+    // Cancelling after typing writes nothing.
+    await page.getByRole('button', { name: 'Agregar seguimiento' }).click();
+    let dialog = page.getByRole('dialog', { name: 'Nuevo seguimiento' });
+    await dialog.getByLabel('Motivo').fill('Llamar');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    // A blank reason writes nothing either.
+    await page.getByRole('button', { name: 'Agregar seguimiento' }).click();
+    dialog = page.getByRole('dialog', { name: 'Nuevo seguimiento' });
+    await dialog.getByLabel('Motivo').fill('   ');
+    await dialog.getByRole('button', { name: 'Agregar' }).click();
+    expect(await call(page, 'homesTabStoredFollowups')).toEqual([]);
+
+    await page.getByRole('button', { name: 'Agregar seguimiento' }).click();
+    dialog = page.getByRole('dialog', { name: 'Nuevo seguimiento' });
+    await expect(dialog.getByRole('button', { name: `Para ${dayLabel(7)}` })).toBeVisible();
+    const contact = dialog.getByRole('radio', { name: 'Recordatorio para contactar' });
+    await expect(contact).toHaveAttribute('aria-checked', 'true');
+    await contact.click();
+    await expect(contact).toHaveAttribute('aria-checked', 'true');
+    await dialog.getByRole('radio', { name: 'Próxima visita reservada' }).click();
+    await dialog.getByLabel('Motivo').fill('Confirmar fecha');
+    await dialog.getByRole('button', { name: 'Agregar' }).click();
+
+    const row = page.locator('[data-followup]');
+    await expect(row).toHaveText(`Confirmar fecha` + `Próxima visita reservada · ${dayLabel(7)}`);
+    const [stored] = await call<Record<string, unknown>[]>(page, 'homesTabStoredFollowups');
+    expect(stored).toMatchObject({ client_id: id, home_id: alfa, reason: 'Confirmar fecha', kind: 'next_visit', status: 'pending' });
+
+    await row.getByRole('button', { name: 'Hecho' }).click();
+    await expect(page.getByText('Sin seguimientos pendientes')).toBeVisible();
+    expect(await call(page, 'homesTabStoredFollowups')).toMatchObject([{ status: 'done' }]);
+  });
+
+  test('comments: a blank one is not saved, the pending action shows, toggling twice restores it, deleting asks first', async ({ page }) => {
+    const id = await seedClient(page, { name: 'Eva' });
+    await call(page, 'homesTabSeedComment', id, 'Prefiere sin cloro', '   ');
+    await call(page, 'homesTabMountClientPage', id);
+    await open(page);
+    await expect(page.locator('[data-comment]')).toHaveCount(1);
+    await expect(page.getByText(/^Pendiente: /)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Agregar comentario' }).click();
+    let dialog = page.getByRole('dialog', { name: 'Comentario del cliente' });
+    await dialog.getByLabel('Comentario').fill('  ');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await call<unknown[]>(page, 'homesTabStoredComments', id)).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Agregar comentario' }).click();
+    dialog = page.getByRole('dialog', { name: 'Comentario del cliente' });
+    await dialog.getByLabel('Comentario').fill('Quiere cortinas lavadas');
+    await dialog.getByLabel('Acción pendiente (opcional)').fill('comprar producto');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    const newest = page.locator('[data-comment]').first();
+    await expect(newest).toContainText('Quiere cortinas lavadas');
+    await expect(newest.getByText('Pendiente: comprar producto')).toBeVisible();
+
+    await newest.getByRole('button', { name: 'Marcar resuelto' }).click();
+    await expect(newest).toHaveAttribute('data-resolved', 'true');
+    await newest.getByRole('button', { name: 'Marcar pendiente' }).click();
+    await expect(newest).toHaveAttribute('data-resolved', 'false');
+
+    await newest.getByRole('button', { name: 'Eliminar' }).click();
+    const ask = page.getByRole('dialog', { name: 'Eliminar comentario' });
+    await expect(ask).toContainText('Se quitará del historial del cliente.');
+    await ask.getByRole('button', { name: 'Eliminar' }).click();
+    await expect(page.locator('[data-comment]')).toHaveCount(1);
+    expect(await call(page, 'homesTabStoredComments', id)).toEqual([{ comment: 'Prefiere sin cloro', pendingAction: null, resolved: false }]);
+  });
+
+  test('the history lists only the 8 newest contacts', async ({ page }) => {
+    const id = await seedClient(page, { name: 'Fer' });
+    await call(page, 'homesTabSeedContacts', id, 10);
+    await call(page, 'homesTabMountClientPage', id);
+    await open(page);
+    const rows = page.locator('[data-contact]');
+    await expect(rows).toHaveCount(8);
+    // The seeded contacts alternate, newest last: the newest (index 9) was a call.
+    await expect(rows.first()).toContainText('Abrió el marcador');
+    await expect(rows.first()).toContainText(' · phone');
+    await expect(rows.nth(1)).toContainText('Abrió WhatsApp');
+  });
+
+  test('adding a home from the client page proposes this client and lists the home on return', async ({ page }) => {
+    await seedClient(page, { name: 'Aaron' });
+    const id = await seedClient(page, { name: 'Gaby' });
+    await call(page, 'homesTabMountClientPage', id);
+    await open(page);
+    await page.getByRole('button', { name: 'Agregar casa' }).click();
+    await expect(page.getByRole('combobox', { name: 'Cliente' })).toHaveText('Gaby');
+    await page.getByLabel('Nombre corto de la casa').fill('Casa Verde');
+    await topPage(page).getByRole('button', { name: 'Crear casa' }).click();
+    await expect(page.getByRole('heading', { name: 'Gaby', level: 1 })).toBeVisible();
+    await expect(page.getByText('Casa Verde')).toBeVisible();
+    await expect(page.getByText('Sin casas todavía')).toHaveCount(0);
   });
 });
