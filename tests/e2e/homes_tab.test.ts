@@ -466,3 +466,199 @@ test.describe('client page', () => {
     await expect(page.getByText('Sin casas todavía')).toHaveCount(0);
   });
 });
+
+test.describe('home form', () => {
+  async function choose(page: Page, field: string, option: string): Promise<void> {
+    await page.getByRole('combobox', { name: field }).click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+  }
+
+  test('without a client that is not archived only "Primero crea un cliente" shows, for a new home and an edit', async ({ page }) => {
+    const archived = await seedClient(page, { name: 'Archivada', archived: true });
+    const home = await seedHome(page, { clientId: archived, nickname: 'Vieja' });
+    for (const homeId of [null, home]) {
+      await call(page, 'homesTabMountHomeForm', homeId, null);
+      await open(page);
+      await expect(page.getByText('Primero crea un cliente')).toBeVisible();
+      await expect(page.getByText('Cada casa pertenece a un cliente.')).toBeVisible();
+      await expect(page.getByRole('button', { name: /Crear casa|Guardar cambios/ })).toHaveCount(0);
+      await expect(page.getByLabel('Nombre corto de la casa')).toHaveCount(0);
+    }
+  });
+
+  // Notices queue one after another, so each case gets a freshly opened form.
+  async function freshForm(page: Page): Promise<void> {
+    await call(page, 'homesTabMountHomeForm', null, null);
+    await open(page);
+    await expect(page.getByRole('combobox', { name: 'Cliente' })).toHaveText('Ana');
+  }
+
+  test('each field check refuses the save with its own message and writes nothing', async ({ page }) => {
+    await seedClient(page, { name: 'Ana' });
+    const cases: readonly { fields: Record<string, string>; status?: string; message: string }[] = [
+      { fields: { 'Nombre corto de la casa': '   ' }, message: 'Ponle un nombre corto a la casa.' },
+      { fields: { 'Duración estimada (minutos)': '0' }, message: 'La duración estimada debe ser mayor que cero.' },
+      { fields: { 'Duración estimada (minutos)': '-30' }, message: 'La duración estimada debe ser mayor que cero.' },
+      { fields: { Latitud: '19,43' }, message: 'La latitud no es válida.' },
+      { fields: { Latitud: '-' }, message: 'La latitud no es válida.' },
+      { fields: { Longitud: '1-2' }, message: 'La longitud no es válida.' },
+      { fields: { Longitud: '-99.1' }, status: 'Ubicación confirmada', message: 'Para marcar la ubicación como confirmada escribe latitud y longitud.' },
+    ];
+    for (const { fields, status, message } of cases) {
+      await freshForm(page);
+      const values: Record<string, string> = { 'Nombre corto de la casa': 'Casa Azul', ...fields };
+      for (const [label, value] of Object.entries(values)) await page.getByLabel(label, { exact: true }).fill(value);
+      if (status) await choose(page, 'Estado de la ubicación', status);
+      await page.getByRole('button', { name: 'Crear casa' }).click();
+      await expect(notice(page, message)).toBeVisible();
+      await expect(page.getByLabel('Nombre corto de la casa')).toHaveValue(values['Nombre corto de la casa']);
+    }
+    expect(await call(page, 'homesTabRowCount', 'homes')).toBe(0);
+    expect(await launched(page)).toEqual([]);
+  });
+
+  test('coordinates come from the map link: "@" first, then "q", then "ll"; no pair leaves the fields alone', async ({ page }) => {
+    await seedClient(page, { name: 'Ana' });
+    const cases: readonly [string, string, string][] = [
+      ['https://maps.example/?q=1.5,2.5&x=@19.4326,-99.1332', '19.4326', '-99.1332'],
+      ['https://maps.example/place?q=-33,151.2', '-33', '151.2'],
+      ['https://maps.example/?z=3&ll=40.1,-3.7', '40.1', '-3.7'],
+    ];
+    for (const [link, latitude, longitude] of cases) {
+      await freshForm(page);
+      await choose(page, 'Estado de la ubicación', 'Enlace por verificar');
+      await page.getByLabel('Enlace de Google Maps (opcional)').fill(link);
+      await page.getByRole('button', { name: 'Leer coordenadas del enlace' }).click();
+      await expect(notice(page, 'Coordenadas leídas del enlace. Revísalas antes de guardar.')).toBeVisible();
+      await expect(page.getByLabel('Latitud', { exact: true })).toHaveValue(latitude);
+      await expect(page.getByLabel('Longitud', { exact: true })).toHaveValue(longitude);
+      await expect(page.getByRole('combobox', { name: 'Estado de la ubicación' })).toHaveText('Ubicación confirmada');
+    }
+    // The status can be changed afterwards and the numbers stay.
+    await choose(page, 'Estado de la ubicación', 'Sin ubicación');
+    await expect(page.getByLabel('Latitud', { exact: true })).toHaveValue('40.1');
+
+    await freshForm(page);
+    await page.getByLabel('Latitud', { exact: true }).pressSequentially('1a9.4b,-');
+    await expect(page.getByLabel('Latitud', { exact: true })).toHaveValue('19.4,-');
+    await choose(page, 'Estado de la ubicación', 'Enlace por verificar');
+    await page.getByLabel('Enlace de Google Maps (opcional)').fill('https://maps.example/@19.4, -99.1');
+    await page.getByRole('button', { name: 'Leer coordenadas del enlace' }).click();
+    await expect(notice(page, 'No se encontraron coordenadas en el enlace. Escríbelas a mano.')).toBeVisible();
+    await expect(page.getByLabel('Latitud', { exact: true })).toHaveValue('19.4,-');
+    await expect(page.getByRole('combobox', { name: 'Estado de la ubicación' })).toHaveText('Enlace por verificar');
+  });
+
+  test('a new home is saved with its fields, 120 minutes for a blank duration and the starter areas in the order switched on', async ({ page }) => {
+    await call(page, 'homesTabSetSettings', { zones: 'Roma Norte, Condesa\nDel Valle' });
+    await seedClient(page, { name: 'Zoe' });
+    const ana = await seedClient(page, { name: 'ana' });
+    await call(page, 'homesTabMountHomeForm', null, null);
+    await open(page);
+    await expect(page.getByRole('heading', { name: 'Nueva casa' })).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Cliente' })).toHaveText('ana');
+
+    await page.getByLabel('Nombre corto de la casa').fill('  Casa   Azul ');
+    await page.getByLabel('Dirección').fill('Calle Ámbar 12');
+    await page.getByLabel('Zona o colonia').fill('Otra');
+    await page.getByRole('button', { name: 'Condesa' }).click();
+    await expect(page.getByLabel('Zona o colonia')).toHaveValue('Condesa');
+    await page.getByLabel('Latitud', { exact: true }).fill('95.5');
+    await page.getByLabel('Longitud', { exact: true }).fill('-200');
+    await choose(page, 'Estado de la ubicación', 'Enlace por verificar');
+    await page.getByLabel('Teléfono de contacto en la casa (opcional)').fill(' 55 11 ');
+    await page.getByLabel('Duración estimada (minutos)').fill('');
+    await choose(page, 'Fotografías', 'No permitidas');
+    await page.getByLabel('Notas').fill('Llave con el portero');
+
+    const chip = (name: string) => page.getByRole('checkbox', { name });
+    await expect(chip('Patio')).toHaveAttribute('aria-checked', 'false');
+    await chip('Sala').click();
+    await chip('Patio').click();
+    await chip('Sala').click();
+    await page.getByRole('button', { name: 'Crear casa' }).click();
+    await expect(notice(page, 'Casa creada.')).toBeVisible();
+
+    const [home] = await call<Record<string, unknown>[]>(page, 'homesTabStoredHomes');
+    expect(home).toMatchObject({
+      client_id: ana,
+      nickname: 'Casa Azul',
+      address: 'Calle Ámbar 12',
+      zone: 'Condesa',
+      latitude: 95.5,
+      longitude: -200,
+      location_status: 'link',
+      contact_phone: '55 11',
+      estimated_minutes: 120,
+      photo_permission: 'no',
+      active: 1,
+      notes: 'Llave con el portero',
+    });
+    expect(await launched(page)).toEqual([home.id]);
+    expect(await call(page, 'homesTabStoredAreas', home.id)).toEqual(['Cocina', 'Comedor', 'Baño', 'Recámaras', 'Patio', 'Sala']);
+  });
+
+  test('a new home with every starter chip off gets no areas; one opened for a client proposes that client', async ({ page }) => {
+    await seedClient(page, { name: 'Aaron' });
+    const bea = await seedClient(page, { name: 'Bea' });
+    await call(page, 'homesTabMountHomeForm', null, bea);
+    await open(page);
+    await expect(page.getByRole('combobox', { name: 'Cliente' })).toHaveText('Bea');
+    for (const name of ['Cocina', 'Sala', 'Comedor', 'Baño', 'Recámaras']) await page.getByRole('checkbox', { name }).click();
+    await page.getByLabel('Nombre corto de la casa').fill('Depto');
+    await page.getByRole('button', { name: 'Crear casa' }).click();
+    await expect(notice(page, 'Casa creada.')).toBeVisible();
+    const [home] = await call<Record<string, unknown>[]>(page, 'homesTabStoredHomes');
+    expect(home.client_id).toBe(bea);
+    expect(await call(page, 'homesTabStoredAreas', home.id)).toEqual([]);
+  });
+
+  test('editing shows the stored home, whole coordinates with ".0", no starter card, and can move the home to another client', async ({ page }) => {
+    const ana = await seedClient(page, { name: 'Ana' });
+    const beto = await seedClient(page, { name: 'Beto' });
+    const id = await seedHome(page, { clientId: ana, nickname: 'Casa Sur', zone: 'Centro', latitude: 19, longitude: -99.25, active: false });
+    await call(page, 'homesTabMountHomeForm', id, null);
+    await open(page);
+    await expect(page.getByRole('heading', { name: 'Editar casa' })).toBeVisible();
+    await expect(page.getByLabel('Nombre corto de la casa')).toHaveValue('Casa Sur');
+    await expect(page.getByLabel('Latitud', { exact: true })).toHaveValue('19.0');
+    await expect(page.getByLabel('Longitud', { exact: true })).toHaveValue('-99.25');
+    await expect(page.getByLabel('Duración estimada (minutos)')).toHaveValue('90');
+    await expect(page.getByRole('combobox', { name: 'Estado de la ubicación' })).toHaveText('Ubicación confirmada');
+    await expect(page.getByRole('combobox', { name: 'Fotografías' })).toHaveText('Permitidas');
+    await expect(page.getByRole('switch', { name: /Casa activa/ })).not.toBeChecked();
+    await expect(page.getByText('Tareas iniciales')).toHaveCount(0);
+
+    await choose(page, 'Cliente', 'Beto');
+    await page.getByRole('switch', { name: /Casa activa/ }).check();
+    await page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await expect(notice(page, 'Casa actualizada.')).toBeVisible();
+    expect(await launched(page)).toEqual([id]);
+    expect(await call(page, 'homesTabStoredHomes')).toMatchObject([{ client_id: beto, active: 1, latitude: 19, longitude: -99.25 }]);
+    expect(await call(page, 'homesTabStoredAreas', id)).toEqual([]);
+  });
+
+  test('a home of an archived client keeps that client when saved unchanged', async ({ page }) => {
+    await seedClient(page, { name: 'Ana' });
+    const gone = await seedClient(page, { name: 'Archivada', archived: true });
+    const id = await seedHome(page, { clientId: gone, nickname: 'Casa Vieja' });
+    await call(page, 'homesTabMountHomeForm', id, null);
+    await open(page);
+    await page.getByRole('button', { name: 'Guardar cambios' }).click();
+    await expect(notice(page, 'Casa actualizada.')).toBeVisible();
+    expect(await call(page, 'homesTabStoredHomes')).toMatchObject([{ client_id: gone }]);
+  });
+
+  test('a failed save shows the error and enables the button again', async ({ page }) => {
+    await seedClient(page, { name: 'Ana' });
+    await call(page, 'homesTabBreakWrites', 'homes');
+    await call(page, 'homesTabMountHomeForm', null, null);
+    await open(page);
+    await page.getByLabel('Nombre corto de la casa').fill('Casa Azul');
+    await page.getByRole('button', { name: 'Crear casa' }).click();
+    await expect(page.getByText(/disco lleno/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Crear casa' })).toBeEnabled();
+    await expect(page.getByLabel('Nombre corto de la casa')).toHaveValue('Casa Azul');
+    expect(await launched(page)).toEqual([]);
+  });
+});
