@@ -1,10 +1,173 @@
-// Not built yet: shows its title until the real screen lands.
-import { PlaceholderPage } from '../placeholders';
+import { useEffect, useState } from 'react';
+import { useSetAtom, useStore } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import ChatOutlined from '@mui/icons-material/ChatOutlined';
+import Check from '@mui/icons-material/Check';
+import MailOutlined from '@mui/icons-material/MailOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import { errorText } from '../../data/models';
+import { bumpRevision, clientRepositoryProvider, settingsRepositoryProvider } from '../../state/providers';
+import { usePageContext } from '../common/page_stack';
+import { PageAppBar } from '../common/page_app_bar';
+import { fieldDecoration, SectionCard, showNotice } from '../common/widgets';
+import { capitalizeSentences, capitalizeWords, decoratedField } from './homes_fields';
 
 export interface ClientFormPageProps {
   readonly clientId?: number | null;
 }
 
-export function ClientFormPage(_props: ClientFormPageProps) {
-  return <PlaceholderPage title="Cliente" />;
+interface ClientFields {
+  readonly name: string;
+  readonly phone: string;
+  readonly email: string;
+  readonly paymentContact: string;
+  readonly communicationPref: string;
+  readonly notes: string;
+}
+
+const emptyFields: ClientFields = { name: '', phone: '', email: '', paymentContact: '', communicationPref: '', notes: '' };
+
+/** Keeps only what a phone number is written with: digits, blanks, "+", parentheses and hyphens. */
+export function phoneFieldText(text: string): string {
+  return text.replace(/[^0-9 +()-]/g, '');
+}
+
+/** Creates a client, or edits the one given; closes with the saved client's id. */
+export function ClientFormPage({ clientId = null }: ClientFormPageProps) {
+  const ctx = usePageContext();
+  const store = useStore();
+  const bump = useSetAtom(bumpRevision);
+  const isEditing = clientId !== null;
+  const [fields, setFields] = useState<ClientFields>(emptyFields);
+  const [phonePrefix, setPhonePrefix] = useState('+52');
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      const settings = await store.get(settingsRepositoryProvider).getSettings();
+      const client = clientId === null ? null : await store.get(clientRepositoryProvider).byId(clientId);
+      if (!ctx.isShown()) return;
+      setPhonePrefix(settings.phonePrefix);
+      if (client) {
+        setFields({
+          name: client.name,
+          phone: client.phoneRaw ?? client.phoneE164 ?? '',
+          email: client.email ?? '',
+          paymentContact: client.paymentContact ?? '',
+          communicationPref: client.communicationPref ?? '',
+          notes: client.notes ?? '',
+        });
+      }
+      setLoading(false);
+    })();
+    // Loads once, when the page opens.
+  }, []);
+
+  const set = (key: keyof ClientFields) => (e: { target: { value: string } }) =>
+    setFields((f) => ({ ...f, [key]: key === 'phone' ? phoneFieldText(e.target.value) : e.target.value }));
+
+  const save = async () => {
+    if (fields.name.trim() === '') {
+      showNotice(ctx, 'Escribe el nombre del cliente.', true);
+      return;
+    }
+    setSaving(true);
+    try {
+      const id = await store.get(clientRepositoryProvider).save({
+        id: clientId,
+        name: fields.name,
+        phone: fields.phone,
+        phonePrefix,
+        email: fields.email,
+        paymentContact: fields.paymentContact,
+        communicationPref: fields.communicationPref,
+        notes: fields.notes,
+      });
+      bump();
+      if (!ctx.isShown()) return;
+      showNotice(ctx, isEditing ? 'Cliente actualizado.' : 'Cliente creado.');
+      ctx.pop(id);
+    } catch (error) {
+      setSaving(false);
+      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
+    }
+  };
+
+  const title = isEditing ? 'Editar cliente' : 'Nuevo cliente';
+  if (loading) {
+    return (
+      <>
+        <PageAppBar title={title} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress aria-label="Cargando" />
+        </Box>
+      </>
+    );
+  }
+  return (
+    <>
+      <PageAppBar title={title} />
+      <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <SectionCard title="Datos del cliente">
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+            <TextField
+              value={fields.name}
+              onChange={set('name')}
+              {...decoratedField('Nombre o razón social', { icon: <PersonOutlined /> }, capitalizeWords)}
+            />
+            <TextField
+              value={fields.phone}
+              onChange={set('phone')}
+              {...fieldDecoration('Teléfono', {
+                icon: <PhoneOutlined />,
+                helper: `Se usa para WhatsApp y llamadas. Prefijo ${phonePrefix}.`,
+              })}
+              type="tel"
+            />
+            <TextField
+              value={fields.email}
+              onChange={set('email')}
+              {...decoratedField('Correo (opcional)', { icon: <MailOutlined /> }, { inputMode: 'email' })}
+            />
+            <TextField
+              value={fields.paymentContact}
+              onChange={set('paymentContact')}
+              {...fieldDecoration('Contacto de pagos (opcional)', {
+                icon: <AccountBalanceWalletOutlined />,
+                helper: 'Si paga otra persona o desde otra cuenta.',
+              })}
+            />
+            <TextField
+              value={fields.communicationPref}
+              onChange={set('communicationPref')}
+              {...fieldDecoration('Preferencia de comunicación', { icon: <ChatOutlined />, hint: 'Ej. WhatsApp por la tarde' })}
+            />
+          </Box>
+        </SectionCard>
+        <SectionCard title="Notas internas" subtitle="Solo las ves tú. No salen en resúmenes ni PDF.">
+          <TextField
+            multiline
+            minRows={4}
+            maxRows={4}
+            value={fields.notes}
+            onChange={set('notes')}
+            {...decoratedField('Notas', { hint: 'Llaves, mascotas, personas de contacto…' }, capitalizeSentences)}
+          />
+        </SectionCard>
+        <Button variant="contained" size="large" startIcon={<Check />} disabled={saving} onClick={() => void save()}>
+          {saving ? 'Guardando…' : isEditing ? 'Guardar cambios' : 'Crear cliente'}
+        </Button>
+        <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12, textAlign: 'center' }}>
+          Un cliente puede tener varias casas. Cada casa se agenda, se cobra y se documenta por separado.
+        </Typography>
+      </Box>
+    </>
+  );
 }

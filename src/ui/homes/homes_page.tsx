@@ -1,6 +1,164 @@
-// Not built yet: shows its title until the real screen lands.
-import { PlaceholderTab } from '../placeholders';
+import { useState } from 'react';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Add from '@mui/icons-material/Add';
+import Clear from '@mui/icons-material/Clear';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import type { Client, HomeView } from '../../data/models';
+import { allHomesProvider, bumpRevision, clientListProvider, clientRepositoryProvider, settingsProvider } from '../../state/providers';
+import type { EntryState } from '../../state/async_entry';
+import { usePageContext } from '../common/page_stack';
+import { askConfirmation, fieldDecoration } from '../common/widgets';
+import { ClientFormPage } from './client_form_page';
+import { ClientPage } from './client_page';
+import { HomeFormPage } from './home_form_page';
+import { HomePage } from './home_page';
+import { ClientsList, filterHomes, HomesList } from './homes_lists';
 
+type Mode = 'homes' | 'clients';
+
+const refreshPauseMs = 300;
+
+function listOf<T>(entry: EntryState<readonly T[]>): readonly T[] {
+  return entry.status === 'data' ? entry.value : [];
+}
+
+/** The homes-and-clients tab: one search field over either list, and the way to add either. */
 export function HomesPage() {
-  return <PlaceholderTab title="Casas" />;
+  const ctx = usePageContext();
+  const store = useStore();
+  const bump = useSetAtom(bumpRevision);
+  const [mode, setMode] = useState<Mode>('homes');
+  const [fieldText, setFieldText] = useState('');
+  const [search, setSearch] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+
+  const settings = useAtomValue(settingsProvider);
+  const homesEntry = useAtomValue(allHomesProvider);
+  const clientsEntry = useAtomValue(clientListProvider(search));
+  const currency = settings.status === 'data' ? settings.value.currency : 'MXN';
+  const homes = filterHomes(listOf<HomeView>(homesEntry), search);
+  const clients = listOf<Client>(clientsEntry);
+
+  const newClient = async () => {
+    await ctx.push(<ClientFormPage />);
+    bump();
+  };
+
+  const activeClients = () => store.get(clientRepositoryProvider).all();
+
+  const newHome = async () => {
+    try {
+      if ((await activeClients()).length === 0) {
+        if (!ctx.isShown()) return;
+        const create = await askConfirmation(
+          ctx,
+          'Crear cliente',
+          'Cada casa pertenece a un cliente. ¿Creamos uno ahora?',
+          'Primero un cliente',
+        );
+        if (!create) return;
+        await newClient();
+        if ((await activeClients()).length === 0 || !ctx.isShown()) return;
+      }
+    } catch {
+      return;
+    }
+    if (!ctx.isShown()) return;
+    await ctx.push(<HomeFormPage />);
+    bump();
+  };
+
+  const add = () => void (mode === 'clients' ? newClient() : newHome());
+
+  const openHome = async (homeId: number) => {
+    await ctx.push(<HomePage homeId={homeId} />);
+    bump();
+  };
+
+  const openClient = async (clientId: number) => {
+    await ctx.push(<ClientPage clientId={clientId} />);
+    bump();
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    bump();
+    await new Promise((resolve) => setTimeout(resolve, refreshPauseMs));
+    setRefreshing(false);
+  };
+
+  const changeText = (text: string) => {
+    setFieldText(text);
+    setSearch(text.trim());
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ px: 2, pt: '12px', pb: '16px', display: 'flex', flexDirection: 'column', gap: '12px', flex: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            size="small"
+            value={mode}
+            onChange={(_e, value: Mode | null) => {
+              if (value !== null) setMode(value);
+            }}
+            sx={{ flex: 1 }}
+          >
+            <ToggleButton value="homes">Casas</ToggleButton>
+            <ToggleButton value="clients">Clientes</ToggleButton>
+          </ToggleButtonGroup>
+          <Tooltip title="Actualizar">
+            <span>
+              <IconButton aria-label="Actualizar" disabled={refreshing} onClick={() => void refresh()}>
+                {refreshing ? <CircularProgress size={20} /> : <Refresh />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
+        <TextField
+          fullWidth
+          value={fieldText}
+          onChange={(e) => changeText(e.target.value)}
+          {...fieldDecoration(mode === 'homes' ? 'Buscar casa, cliente o zona' : 'Buscar cliente', {
+            icon: <Search />,
+            suffix:
+              search !== '' ? (
+                <Tooltip title="Limpiar">
+                  <IconButton aria-label="Limpiar" edge="end" onClick={() => changeText('')}>
+                    <Clear />
+                  </IconButton>
+                </Tooltip>
+              ) : undefined,
+          })}
+        />
+        {mode === 'homes' ? (
+          <HomesList homes={homes} loading={homesEntry.loading} currency={currency} onOpen={(id) => void openHome(id)} onAdd={add} />
+        ) : (
+          <ClientsList
+            clients={clients}
+            loading={clientsEntry.loading}
+            onOpen={(id) => void openClient(id)}
+            onCreate={() => void newClient()}
+          />
+        )}
+      </Box>
+      <Box sx={{ position: 'sticky', bottom: 16, display: 'flex', justifyContent: 'flex-end', px: 2, pointerEvents: 'none' }}>
+        <Fab variant="extended" color="primary" onClick={add} sx={{ pointerEvents: 'auto' }}>
+          <Add sx={{ mr: 1 }} />
+          {mode === 'homes' ? 'Nueva casa' : 'Nuevo cliente'}
+        </Fab>
+      </Box>
+    </Box>
+  );
 }
