@@ -75,3 +75,26 @@ test('a start-up failure shows the error screen and nothing else', async ({ page
   await expect(second.getByText('Cierra la app y vuelve a abrirla. Si el problema sigue, revisa el espacio libre del teléfono.')).toBeVisible();
   await expect(second.getByTestId('shell-title')).toHaveCount(0);
 });
+
+test('with the lock on, the app starts behind the lock screen and opens after the device verifies the user', async ({ page }) => {
+  await prepareDatabase(page, "UPDATE app_settings SET onboarding_done = 1, lock_enabled = 1, provider_name = 'Rosa'");
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await page.goto('/');
+  const unlock = page.getByRole('button', { name: 'Desbloquear' });
+  await expect(unlock).toBeVisible();
+  await expect(page.getByTestId('shell-title')).toBeHidden();
+  await unlock.click();
+  await expect(page.getByTestId('shell-title')).toHaveText('Rosa');
+  await expect(unlock).toBeHidden();
+});
