@@ -235,7 +235,7 @@ function BalanceTile(props: {
   const owes = balance.pending >= 1;
   const status = balance.credit >= 1 ? `A favor ${formatMoney(balance.credit, currency)}` : owes ? 'Pendiente' : 'Al día';
   return (
-    <Card data-testid={`balance-${home.home.id}`} sx={{ p: '14px' }}>
+    <Card data-testid="balance-tile" data-home={home.home.id} sx={{ p: '14px' }}>
       <Box
         role="button"
         tabIndex={0}
