@@ -68,7 +68,7 @@ export function ReportPreviewPage({ visitId }: ReportPreviewPageProps) {
     try {
       const stored = await reports.savePdf(visitId, preview.data);
       const bytes = await images.readBytes(`reports/${stored.name}`);
-      if (bytes === null) throw new Error(stored.name);
+      if (bytes === null) throw new Error(`No se pudo leer ${stored.name}`);
       const file = new File([bytes as Uint8Array<ArrayBuffer>], stored.name, { type: pdfType });
       await files.shareFile(file, pdfType, subject, `Resumen del aseo de ${preview.data.homeNickname}.`);
     } catch (error) {
@@ -83,7 +83,7 @@ export function ReportPreviewPage({ visitId }: ReportPreviewPageProps) {
     try {
       const stored = await reports.savePdf(visitId, preview.data);
       const bytes = await images.readBytes(`reports/${stored.name}`);
-      if (bytes === null) throw new Error(stored.name);
+      if (bytes === null) throw new Error(`No se pudo leer ${stored.name}`);
       if (ctx.isShown()) {
         showNotice(ctx, 'PDF generado.');
         setBusy(false);
