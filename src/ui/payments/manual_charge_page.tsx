@@ -1,11 +1,120 @@
-// Not built yet: shows its title until the real screen lands.
-import { PlaceholderPage } from '../placeholders';
-import type { HomeView } from '../../data/models';
+import { useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Check from '@mui/icons-material/Check';
+import EventOutlined from '@mui/icons-material/EventOutlined';
+import { errorText } from '../../core/app_exception';
+import { nowMs } from '../../core/clock';
+import { formatDateKey, parseMoneyToCents } from '../../core/formatters';
+import { ChargeKind, type HomeView } from '../../data/models';
+import { bumpRevision, paymentRepositoryProvider } from '../../state/providers';
+import { dateLabelOrDash, fieldDecoration, PageAppBar, pickDateKey, SectionCard, showNotice, usePageContext } from '../common';
 
 export interface ManualChargePageProps {
   readonly homes: readonly HomeView[];
 }
 
-export function ManualChargePage(_props: ManualChargePageProps) {
-  return <PlaceholderPage title="Cargo manual" />;
+/** Adds one charge to a home by hand; closes with true once it is written. */
+export function ManualChargePage({ homes }: ManualChargePageProps) {
+  const ctx = usePageContext();
+  const bump = useSetAtom(bumpRevision);
+  const paymentRepository = useAtomValue(paymentRepositoryProvider);
+  const [homeId, setHomeId] = useState<number | null>(homes[0]?.home.id ?? null);
+  const [concept, setConcept] = useState('');
+  const [amount, setAmount] = useState('');
+  const [kind, setKind] = useState<ChargeKind>(ChargeKind.manual);
+  const [chargedOn, setChargedOn] = useState(() => formatDateKey(nowMs()));
+  const [saving, setSaving] = useState(false);
+
+  const pickDate = async () => {
+    const picked = await pickDateKey(ctx, chargedOn);
+    if (picked !== null && ctx.isShown()) setChargedOn(picked);
+  };
+
+  const save = async () => {
+    if (homeId === null) return;
+    if (concept.trim() === '') {
+      showNotice(ctx, 'Describe el cargo.', true);
+      return;
+    }
+    const cents = parseMoneyToCents(amount);
+    if (cents === null || cents < 1) {
+      showNotice(ctx, 'Escribe un importe válido.', true);
+      return;
+    }
+    setSaving(true);
+    try {
+      await paymentRepository.addManualCharge({ amountCents: cents, chargedOn, description: concept, homeId, kind });
+      bump();
+      if (!ctx.isShown()) return;
+      showNotice(ctx, 'Cargo agregado.');
+      ctx.pop(true);
+    } catch (error) {
+      if (!ctx.isShown()) return;
+      setSaving(false);
+      showNotice(ctx, errorText(error), true);
+    }
+  };
+
+  return (
+    <>
+      <PageAppBar title="Cargo manual" />
+      <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <SectionCard title="Datos del cargo">
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <TextField
+              select
+              label="Casa"
+              value={homeId ?? ''}
+              onChange={(e) => setHomeId(Number(e.target.value))}
+            >
+              {homes.map((view) => (
+                <MenuItem key={view.home.id} value={view.home.id}>
+                  {`${view.home.nickname} · ${view.client.name}`}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              {...fieldDecoration('Concepto', { hint: 'Ej. Limpieza de terraza, material extra' })}
+              value={concept}
+              onChange={(e) => setConcept(e.target.value)}
+              autoCapitalize="sentences"
+            />
+            <TextField
+              {...fieldDecoration('Importe', { helper: 'Se guarda en centavos exactos.' })}
+              value={amount}
+              onChange={(e) => setAmount(e.target.value)}
+              inputMode="decimal"
+            />
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {ChargeKind.values.map((k) => (
+                <Chip
+                  key={k.code}
+                  label={k.label}
+                  color={k === kind ? 'primary' : 'default'}
+                  variant={k === kind ? 'filled' : 'outlined'}
+                  aria-pressed={k === kind}
+                  onClick={() => setKind(k)}
+                />
+              ))}
+            </Box>
+            <Button variant="text" startIcon={<EventOutlined />} onClick={() => void pickDate()} sx={{ alignSelf: 'flex-start' }}>
+              {`Fecha: ${dateLabelOrDash(chargedOn)}`}
+            </Button>
+          </Box>
+        </SectionCard>
+        <Button variant="contained" disableElevation startIcon={<Check />} disabled={saving} onClick={() => void save()}>
+          {saving ? 'Guardando…' : 'Agregar cargo'}
+        </Button>
+        <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12 }}>
+          Un cargo no significa que ya te pagaron. El saldo se calcula con los pagos que registres.
+        </Typography>
+      </Box>
+    </>
+  );
 }

@@ -1,6 +1,360 @@
-// Not built yet: shows its title until the real screen lands.
-import { PlaceholderTab } from '../placeholders';
+import { useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
+import AutoAwesomeOutlined from '@mui/icons-material/AutoAwesomeOutlined';
+import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Undo from '@mui/icons-material/Undo';
+import { errorText } from '../../core/app_exception';
+import { formatDateMedium, formatDateShort, formatMoney, initialsOf } from '../../core/formatters';
+import { ChargeKind, freeCents, PaymentKind, type ChargeView, type HomeView, type PaymentView } from '../../data/models';
+import { asyncEntry } from '../../state/async_entry';
+import {
+  balancesProvider,
+  bumpRevision,
+  paymentRepositoryProvider,
+  revisionProvider,
+  settingsProvider,
+  type HomeBalance,
+} from '../../state/providers';
+import { askConfirmation, dateLabelOrDash, EmptyState, LabeledRow, SectionCard, showNotice, usePageContext } from '../common';
+import { BusinessSummaryPage } from '../business/business_summary_page';
+import { HomePage } from '../homes/home_page';
+import { ManualChargePage } from './manual_charge_page';
+import { currencyOf, listOf, pendingOf } from './money_state';
+import { PaymentFormPage } from './payment_form_page';
+import { StatementPage } from './statement_page';
 
+/** Every home's pending charges, oldest first. */
+const pendingChargesProvider = asyncEntry((get) => {
+  get(revisionProvider);
+  return get(paymentRepositoryProvider).pendingCharges();
+});
+
+/** The 40 latest payments of every home, newest first. */
+const recentPaymentsProvider = asyncEntry((get) => {
+  get(revisionProvider);
+  return get(paymentRepositoryProvider).paymentsFor({ limit: 40 });
+});
+
+const shownCharges = 12;
+const refreshPauseMs = 350;
+
+const muted = 'text.secondary';
+
+/** The charges-and-balances tab: totals, one balance per active home, pending charges and the latest payments. */
 export function PaymentsPage() {
-  return <PlaceholderTab title="Cobros" />;
+  const ctx = usePageContext();
+  const theme = useTheme();
+  const bump = useSetAtom(bumpRevision);
+  const currency = currencyOf(useAtomValue(settingsProvider));
+  const balancesEntry = useAtomValue(balancesProvider);
+  const balances = listOf(balancesEntry);
+  const charges = listOf(useAtomValue(pendingChargesProvider));
+  const payments = listOf(useAtomValue(recentPaymentsProvider));
+  const paymentRepository = useAtomValue(paymentRepositoryProvider);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const money = (cents: number) => formatMoney(cents, currency);
+  const pendingTotal = balances.reduce((sum, pair) => sum + pair.balance.pending, 0);
+  const creditTotal = balances.reduce((sum, pair) => sum + pair.balance.credit, 0);
+  const noHomes = balances.length === 0;
+
+  const openHome = (homeId: number) => void ctx.push(<HomePage homeId={homeId} />);
+  const newManualCharge = async (list: readonly HomeBalance[]) => {
+    await ctx.push(<ManualChargePage homes={list.map((pair): HomeView => pair.home)} />);
+  };
+  const openPaymentForm = (home?: HomeView) =>
+    void ctx.push(home ? <PaymentFormPage homeId={home.home.id} clientId={home.client.id} /> : <PaymentFormPage />);
+  const openStatement = (home: HomeView) => void ctx.push(<StatementPage homeId={home.home.id} homeName={home.home.nickname} />);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    bump();
+    await new Promise((resolve) => setTimeout(resolve, refreshPauseMs));
+    if (ctx.isShown()) setRefreshing(false);
+  };
+
+  const deletePayment = async (view: PaymentView) => {
+    const confirmed = await askConfirmation(
+      ctx,
+      'Eliminar',
+      `Se quitará el pago de ${money(view.payment.amountCents)} y sus aplicaciones a visitas. Los cargos volverán a quedar pendientes.`,
+      'Eliminar pago',
+      true,
+    );
+    if (!confirmed) return;
+    try {
+      await paymentRepository.deletePayment(view.payment.id);
+      bump();
+      if (ctx.isShown()) showNotice(ctx, 'Pago eliminado.');
+    } catch (error) {
+      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
+    }
+  };
+
+  return (
+    <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <SectionCard
+        title="Resumen de cobros"
+        subtitle="Solo cuentas de casas activas."
+        trailing={
+          <Tooltip title="Resumen del negocio">
+            <IconButton aria-label="Resumen del negocio" onClick={() => void ctx.push(<BusinessSummaryPage />)}>
+              <InsightsOutlined />
+            </IconButton>
+          </Tooltip>
+        }
+      >
+        <LabeledRow
+          label="Pendiente por cobrar"
+          value={money(pendingTotal)}
+          valueColor={pendingTotal >= 1 ? theme.palette.error.main : undefined}
+        />
+        <LabeledRow label="Saldo a favor de clientes" value={money(creditTotal)} />
+        <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+          <Button variant="contained" disableElevation disabled={noHomes} onClick={() => openPaymentForm()} sx={{ flex: 1 }}>
+            Registrar pago
+          </Button>
+          <Button variant="outlined" disabled={noHomes} onClick={() => void newManualCharge(balances)} sx={{ flex: 1 }}>
+            Cargo manual
+          </Button>
+        </Box>
+      </SectionCard>
+
+      <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
+          Saldos por casa
+        </Typography>
+        <Tooltip title="Actualizar">
+          <span>
+            <IconButton aria-label="Actualizar" disabled={refreshing} onClick={() => void refresh()}>
+              {refreshing ? <CircularProgress size={20} /> : <Refresh />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      {balancesEntry.loading && noHomes ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+          <CircularProgress />
+        </Box>
+      ) : noHomes ? (
+        <EmptyState
+          compact
+          icon={<HomeOutlined />}
+          title="Todavía no hay casas"
+          message="Agrega una casa para empezar a llevar sus cobros."
+        />
+      ) : (
+        balances.map((pair) => (
+          <BalanceTile
+            key={pair.home.home.id}
+            pair={pair}
+            currency={currency}
+            onOpen={() => openHome(pair.home.home.id)}
+            onCollect={() => openPaymentForm(pair.home)}
+            onStatement={() => openStatement(pair.home)}
+          />
+        ))
+      )}
+
+      <SectionCard
+        title="Cargos pendientes"
+        subtitle={charges.length === 0 ? 'Todo está cubierto.' : `${charges.length} cargo(s) por cobrar.`}
+        trailing={
+          <Tooltip title="Agregar cargo">
+            <span>
+              <IconButton aria-label="Agregar cargo" disabled={noHomes} onClick={() => void newManualCharge(balances)}>
+                <AddCircleOutlineOutlined />
+              </IconButton>
+            </span>
+          </Tooltip>
+        }
+      >
+        {charges.length === 0 ? (
+          <EmptyState compact icon={<CheckCircleOutlined />} title="Sin cargos pendientes" />
+        ) : (
+          <>
+            {charges.slice(0, shownCharges).map((view) => (
+              <ChargeRow key={view.charge.id} view={view} currency={currency} />
+            ))}
+            {charges.length > shownCharges && (
+              <Typography variant="body2" sx={{ color: muted, fontSize: 12, mt: 1 }}>
+                {`Y ${charges.length - shownCharges} más. Revisa el estado de cuenta de cada casa.`}
+              </Typography>
+            )}
+          </>
+        )}
+      </SectionCard>
+
+      <SectionCard
+        title="Pagos recientes"
+        subtitle={payments.length === 0 ? 'Aún no registras pagos.' : `Últimos ${payments.length} movimientos.`}
+      >
+        {payments.length === 0 ? (
+          <EmptyState
+            compact
+            icon={<PaymentsOutlined />}
+            title="Sin pagos registrados"
+            message="Cuando recibas dinero, regístralo aquí para saber qué falta cobrar."
+          />
+        ) : (
+          payments.map((view) => (
+            <PaymentRow key={view.payment.id} view={view} currency={currency} onDelete={() => void deletePayment(view)} />
+          ))
+        )}
+      </SectionCard>
+    </Box>
+  );
+}
+
+function BalanceTile(props: {
+  readonly pair: HomeBalance;
+  readonly currency: string;
+  readonly onOpen: () => void;
+  readonly onCollect: () => void;
+  readonly onStatement: () => void;
+}) {
+  const { pair, currency, onOpen, onCollect, onStatement } = props;
+  const theme = useTheme();
+  const { balance, home } = pair;
+  const owes = balance.pending >= 1;
+  const status = balance.credit >= 1 ? `A favor ${formatMoney(balance.credit, currency)}` : owes ? 'Pendiente' : 'Al día';
+  return (
+    <Card data-testid="balance-tile" data-home={home.home.id} sx={{ p: '14px' }}>
+      <Box
+        role="button"
+        tabIndex={0}
+        aria-label={home.home.nickname}
+        onClick={onOpen}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onOpen();
+        }}
+        sx={{ display: 'flex', alignItems: 'center', gap: '12px', cursor: 'pointer' }}
+      >
+        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{initialsOf(home.home.nickname)}</Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body1" sx={{ fontWeight: 600 }} noWrap>
+            {home.home.nickname}
+          </Typography>
+          <Typography variant="body2" sx={{ color: muted, fontSize: 12 }} noWrap>
+            {home.client.name}
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: 'right' }}>
+          <Typography
+            data-testid="balance-pending"
+            variant="body1"
+            sx={{ fontWeight: 700, color: owes ? theme.palette.error.main : muted }}
+          >
+            {formatMoney(balance.pending, currency)}
+          </Typography>
+          <Typography data-testid="balance-status" variant="body2" sx={{ color: muted, fontSize: 12 }}>
+            {status}
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: '6px' }}>
+        <Button variant="text" size="small" onClick={onCollect}>
+          Cobrar
+        </Button>
+        <Button variant="text" size="small" onClick={onStatement}>
+          Estado de cuenta
+        </Button>
+      </Box>
+    </Card>
+  );
+}
+
+function ChargeRow({ view, currency }: { readonly view: ChargeView; readonly currency: string }) {
+  const { charge } = view;
+  const pending = pendingOf(charge);
+  const details = [
+    view.homeName,
+    ...(charge.visitId !== null && view.visitStart !== null ? [formatDateShort(view.visitStart)] : []),
+    `vencido ${dateLabelOrDash(charge.chargedOn)}`,
+  ].join(' · ');
+  return (
+    <Box data-testid="charge-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
+      <Box sx={{ display: 'flex', color: 'primary.main' }}>
+        {charge.kind === ChargeKind.extra ? <AutoAwesomeOutlined /> : <ReceiptLongOutlined />}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ fontWeight: 500 }}>
+          {charge.description}
+        </Typography>
+        <Typography variant="body2" sx={{ color: muted, fontSize: 12 }}>
+          {details}
+        </Typography>
+      </Box>
+      <Box sx={{ textAlign: 'right' }}>
+        <Typography variant="body2" sx={{ fontWeight: 700 }}>
+          {formatMoney(pending, currency)}
+        </Typography>
+        {charge.allocatedCents > 0 && (
+          <Typography variant="body2" sx={{ color: muted, fontSize: 12 }}>
+            {`de ${formatMoney(charge.amountCents, currency)}`}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function PaymentRow(props: { readonly view: PaymentView; readonly currency: string; readonly onDelete: () => void }) {
+  const { view, currency, onDelete } = props;
+  const theme = useTheme();
+  const { payment } = view;
+  const refund = payment.kind === PaymentKind.refund;
+  const refundColor = theme.scheme.tertiary || theme.scheme.secondary;
+  const free = freeCents(payment);
+  return (
+    <Box data-testid="payment-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
+      <Box sx={{ display: 'flex', color: refund ? refundColor : theme.palette.primary.main }}>
+        {refund ? <Undo /> : <PaymentsOutlined />}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>
+          {`${payment.kind.label} · ${payment.method.label}`}
+        </Typography>
+        <Typography variant="body2" sx={{ color: muted, fontSize: 12 }}>
+          {`${view.homeName} · ${view.clientName} · ${formatDateMedium(payment.paidAt)}`}
+        </Typography>
+        {payment.note != null && payment.note !== '' && (
+          <Typography variant="body2" sx={{ fontSize: 12 }}>
+            {payment.note}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ textAlign: 'right' }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, color: refund ? refundColor : 'text.primary' }}>
+          {formatMoney(refund ? -payment.amountCents : payment.amountCents, currency)}
+        </Typography>
+        {free > 0 && (
+          <Typography variant="body2" sx={{ color: muted, fontSize: 12 }}>
+            {`A favor ${formatMoney(free, currency)}`}
+          </Typography>
+        )}
+      </Box>
+      <Tooltip title="Eliminar pago">
+        <IconButton aria-label="Eliminar pago" onClick={onDelete}>
+          <DeleteOutlined />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
 }
