@@ -207,3 +207,203 @@ test.describe('plan form', () => {
     expect(await rows(page, 'SELECT id, status FROM recurring_plans')).toEqual([{ id: planId, status: 'active' }]);
   });
 });
+
+test.describe('home page frame', () => {
+  test('shows the nickname and client; a missing home shows "Casa no encontrada"', async ({ page }) => {
+    const { homeId } = await seedHome(page, { nickname: 'Depto Centro', clientName: 'Rosa Gil' });
+    await openHome(page, homeId);
+    await expect(page.getByRole('heading', { name: 'Depto Centro' })).toBeVisible();
+    await expect(page.getByText('Rosa Gil', { exact: true })).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveText(['Resumen', 'Tareas', 'Acuerdo', 'Planes', 'Historial']);
+
+    await openHome(page, homeId + 100);
+    await expect(page.getByRole('heading', { level: 1, name: 'Casa', exact: true })).toBeVisible();
+    await expect(page.getByText('Casa no encontrada')).toBeVisible();
+  });
+
+  test('archiving and reactivating swap the entry and the summary banner; the tab stays selected', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId, 'Tareas');
+    await menu(page, 'Archivar casa');
+    await expect.poll(async () => (await rows(page, 'SELECT active FROM homes WHERE id = ?', homeId))[0].active).toBe(0);
+    await expect(page.getByRole('tab', { name: 'Tareas' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: 'Resumen' }).click();
+    await expect(page.getByText('Esta casa está archivada: no se agenda ni se cobra.')).toBeVisible();
+    await menu(page, 'Reactivar casa');
+    await expect(page.getByText('Esta casa está archivada: no se agenda ni se cobra.')).toBeHidden();
+    await page.getByRole('button', { name: 'Acciones de la casa' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Archivar casa' })).toBeVisible();
+  });
+
+  test('deleting asks first; yes removes the home and closes the page', async ({ page }) => {
+    const { homeId } = await seedHome(page, { nickname: 'Casa Olmo' });
+    await openHome(page, homeId);
+    await menu(page, 'Eliminar casa');
+    await confirm(page, 'Eliminar Casa Olmo', 'Cancelar');
+    await expect(page.getByRole('heading', { name: 'Casa Olmo' })).toBeVisible();
+    const before = (await log(page)).revision;
+    await menu(page, 'Eliminar casa');
+    await confirm(page, 'Eliminar Casa Olmo', 'Eliminar casa');
+    await expect(page.getByTestId('opener-root')).toBeVisible();
+    expect(await rows(page, 'SELECT id FROM homes WHERE id = ?', homeId)).toEqual([]);
+    const after = await log(page);
+    expect(after.closes).toEqual([null]);
+    expect(after.revision).toBeGreaterThan(before);
+  });
+
+  const openers: readonly [string, string, boolean][] = [
+    ['Editar casa', 'Casa', true],
+    ['Registrar pago', 'Registrar pago', true],
+    ['Mensaje al cliente', 'Mensaje', false],
+    ['Estado de cuenta', 'Estado de cuenta', false],
+  ];
+  test('pages opened from the menu: the home and payment forms bump on return, the others do not', async ({ page }) => {
+    const { homeId } = await seedHome(page, { nickname: 'Casa Pino' });
+    await openHome(page, homeId);
+    for (const [entry, title, bumps] of openers) {
+      await menu(page, entry);
+      await expect(page.getByRole('heading', { level: 1, name: title, exact: true }), entry).toBeVisible();
+      const before = (await log(page)).revision;
+      await back(page);
+      await expect(page.getByRole('heading', { name: 'Casa Pino' })).toBeVisible();
+      await expect.poll(async () => (await log(page)).revision > before, entry).toBe(bumps);
+    }
+  });
+});
+
+test.describe('summary tab', () => {
+  test('shows warnings, access rows and notes from the bundle', async ({ page }) => {
+    const { homeId } = await seedHome(page, { address: 'Calle 5 #20', contactPhone: '5512345678', notes: 'Perro nervioso' });
+    await call(page, 'homePageAddIncident', homeId, 'Vidrio roto');
+    await call(page, 'homePageAddIncident', homeId, 'Fuga', 'pending');
+    await call(page, 'homePageAddIncident', homeId, 'Ya resuelta', 'resolved');
+    await call(page, 'homePageAddCharge', homeId, 1);
+    await openHome(page, homeId);
+    await expect(page.getByText('2 incidencia(s) sin resolver. Revísalas en la pestaña Historial.')).toBeVisible();
+    await expect(page.getByText('Saldo pendiente de esta casa: $0.01.')).toBeVisible();
+    await expect(page.getByText('Calle 5 #20')).toBeVisible();
+    await expect(page.getByText('Contacto en la casa')).toHaveCount(0);
+    await expect(page.getByText('2 h', { exact: true })).toBeVisible();
+    await expect(page.getByText('Perro nervioso')).toBeVisible();
+    await expect(page.getByText('Sin fotos guardadas')).toBeVisible();
+
+  });
+
+  test('a home with nothing to locate it by says the map could not open', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId);
+    await page.getByRole('button', { name: 'Abrir mapa' }).click();
+    await expect(notice(page, 'No se pudo abrir el mapa.')).toBeVisible();
+  });
+
+  test('instructions: the until date is kept only for its scope; blank saves nothing; removal asks', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    const today = await call<string>(page, 'homePageTodayKey');
+    await openHome(page, homeId);
+    const add = async (text: string, scope: string, important = false) => {
+      await page.getByRole('button', { name: 'Agregar instrucción' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Nueva instrucción' });
+      await dialog.getByLabel('Instrucción').fill(text);
+      if (scope !== 'Permanente') {
+        await dialog.getByRole('combobox', { name: 'Vigencia' }).click();
+        await page.getByRole('option', { name: scope }).click();
+      }
+      if (important) await dialog.getByLabel('Marcar como importante').check();
+      await dialog.getByRole('button', { name: 'Guardar' }).click();
+      await expect(dialog).toBeHidden();
+    };
+    await add('Llave con la vecina', 'Vigente hasta una fecha', true);
+    await add('   ', 'Permanente');
+    // choosing the until scope and then another one stores no date
+    await page.getByRole('button', { name: 'Agregar instrucción' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nueva instrucción' });
+    await dialog.getByLabel('Instrucción').fill('Regar plantas');
+    await dialog.getByRole('combobox', { name: 'Vigencia' }).click();
+    await page.getByRole('option', { name: 'Vigente hasta una fecha' }).click();
+    await expect(dialog.getByRole('button', { name: /^Hasta / })).toBeVisible();
+    await dialog.getByRole('combobox', { name: 'Vigencia' }).click();
+    await page.getByRole('option', { name: 'Solo próxima visita' }).click();
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+
+    await expect(page.getByTestId('instruction-row')).toHaveCount(2);
+    const stored = await rows(page, 'SELECT text, scope, until_date, important FROM home_instructions ORDER BY id');
+    const week = await page.evaluate((key) => {
+      const d = new Date(`${key}T12:00:00Z`);
+      d.setUTCDate(d.getUTCDate() + 7);
+      return d.toISOString().slice(0, 10);
+    }, today);
+    expect(stored).toEqual([
+      { text: 'Llave con la vecina', scope: 'until_date', until_date: week, important: 1 },
+      { text: 'Regar plantas', scope: 'next_visit', until_date: null, important: 0 },
+    ]);
+    const first = page.getByTestId('instruction-row').first();
+    await expect(first).toContainText(`Vigente hasta una fecha · hasta ${label(week)}`);
+    await expect(first.getByTestId('instruction-important')).toBeVisible();
+
+    await rowMenu(first, page, 'Eliminar');
+    await confirm(page, 'Quitar instrucción', 'Cancelar');
+    await rowMenu(first, page, 'Eliminar');
+    await confirm(page, 'Quitar instrucción', 'Quitar');
+    await expect(page.getByTestId('instruction-row')).toHaveCount(1);
+    expect(await rows(page, 'SELECT text FROM home_instructions')).toEqual([{ text: 'Regar plantas' }]);
+  });
+
+  test('supplies: added with their flags, edited, and removal only switches them off', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId);
+    await page.getByRole('button', { name: 'Agregar suministro' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nuevo suministro' });
+    await dialog.getByLabel('Producto o material').fill('Cloro');
+    await dialog.getByRole('combobox', { name: 'Quién lo pone' }).click();
+    await page.getByRole('option', { name: 'Lo aporta el cliente' }).click();
+    await dialog.getByLabel('Hay que reponerlo').check();
+    await dialog.getByLabel('Llevarlo en la próxima visita').check();
+    await dialog.getByLabel('Nota (opcional)').fill('el azul');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    const row = page.getByTestId('supply-row');
+    await expect(row).toContainText('Lo aporta el cliente · hay que reponer · el azul');
+    await expect(row.getByTestId('supply-next')).toBeVisible();
+
+    await rowMenu(row, page, 'Editar');
+    const edit = page.getByRole('dialog', { name: 'Editar suministro' });
+    await expect(edit.getByLabel('Producto o material')).toHaveValue('Cloro');
+    await edit.getByLabel('Hay que reponerlo').uncheck();
+    await edit.getByRole('button', { name: 'Guardar' }).click();
+    await expect(row).toContainText('Lo aporta el cliente · el azul');
+
+    await rowMenu(row, page, 'Quitar');
+    await confirm(page, 'Quitar suministro', 'Quitar');
+    await expect(page.getByText('Sin suministros anotados')).toBeVisible();
+    expect(await rows(page, 'SELECT name, active FROM supply_notes')).toEqual([{ name: 'Cloro', active: 0 }]);
+  });
+
+  test('photos: private until shared; the sheet switches sharing and deletes a photo whose files are gone', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    const photoId = await call<number>(page, 'homePageAddPhoto', homeId);
+    await openHome(page, homeId);
+    const tile = page.getByTestId('photo-tile');
+    await expect(tile.getByTestId('photo-private')).toBeVisible();
+    await expect(tile).toContainText('Antes');
+
+    await tile.click();
+    await page.getByRole('button', { name: /Permitir compartir en resumen/ }).click();
+    await expect(tile.getByTestId('photo-shared')).toBeVisible();
+    expect(await rows(page, 'SELECT share_allowed FROM attachments WHERE id = ?', photoId)).toEqual([{ share_allowed: 1 }]);
+
+    const before = (await log(page)).revision;
+    await tile.click();
+    await expect(page.getByRole('button', { name: /Hacer privada/ })).toBeVisible();
+    await back(page);
+    await expect(page.getByRole('button', { name: /Hacer privada/ })).toBeHidden();
+    await tile.click();
+    await page.getByRole('button', { name: 'Eliminar foto' }).click();
+    await confirm(page, 'Eliminar foto', 'Cancelar');
+    expect((await log(page)).revision).toBe(before);
+
+    await tile.click();
+    await page.getByRole('button', { name: 'Eliminar foto' }).click();
+    await confirm(page, 'Eliminar foto', 'Eliminar');
+    await expect(page.getByText('Sin fotos guardadas')).toBeVisible();
+    expect(await rows(page, 'SELECT id FROM attachments')).toEqual([]);
+  });
+});
