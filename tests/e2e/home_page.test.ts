@@ -27,8 +27,16 @@ function label(key: string): string {
   return `${d}/${m}/${y}`;
 }
 
+// A second mount in the same document would race the first one's Back guard: reload in between.
+const mounted = new WeakSet<Page>();
+async function mount(page: Page, name: string, ...args: unknown[]): Promise<void> {
+  if (mounted.has(page)) await openHarness(page);
+  mounted.add(page);
+  await call(page, name, ...args);
+}
+
 async function openHome(page: Page, homeId: number, tab?: string): Promise<void> {
-  await call(page, 'homePageOpen', homeId);
+  await mount(page, 'homePageOpen', homeId);
   if (tab) await page.getByRole('tab', { name: tab }).click();
 }
 
@@ -57,7 +65,7 @@ test.describe('plan form', () => {
   test('a new plan starts today, open-ended, at the usual hour, weekly on Monday, without agreement', async ({ page }) => {
     const { homeId } = await seedHome(page);
     const today = await call<string>(page, 'homePageTodayKey');
-    await call(page, 'planFormOpen', homeId);
+    await mount(page, 'planFormOpen', homeId);
     await expect(page.getByRole('heading', { name: 'Nuevo plan' })).toBeVisible();
     await expect(page.getByRole('button', { name: `Inicio ${label(today)}` })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sin fin' })).toBeVisible();
@@ -79,7 +87,7 @@ test.describe('plan form', () => {
   test('a home with an active agreement starts on it and takes its duration', async ({ page }) => {
     const { homeId } = await seedHome(page);
     const agreementId = await call<number>(page, 'homePageAddAgreement', homeId, { priceCents: 45000, durationMinutes: 90, validFrom: '2025-01-06' });
-    await call(page, 'planFormOpen', homeId);
+    await mount(page, 'planFormOpen', homeId);
     await expect(page.getByLabel('Duración (min)')).toHaveValue('90');
     await expect(page.getByRole('combobox', { name: 'Precio acordado' })).toHaveText('Precio por visita · $450.00 · 06/01/2025');
     await page.getByLabel('Generar visitas ahora').uncheck();
@@ -104,7 +112,7 @@ test.describe('plan form', () => {
   test('refuses what cannot make a plan, keeping what was typed and writing nothing', async ({ page }) => {
     const { homeId } = await seedHome(page);
     for (const c of refusals) {
-      await call(page, 'planFormOpen', homeId);
+      await mount(page, 'planFormOpen', homeId);
       await expect(page.getByRole('button', { name: 'Guardar plan' }), c.name).toBeVisible();
       if (c.frequency) await page.getByRole('button', { name: c.frequency, exact: true }).click();
       if (c.weekdayOff) await page.getByRole('button', { name: 'Lun', exact: true }).click();
@@ -132,7 +140,7 @@ test.describe('plan form', () => {
 
   test('saves each frequency with only its own fields, the weekday set and the rule always', async ({ page }) => {
     const { homeId } = await seedHome(page);
-    await call(page, 'planFormOpen', homeId);
+    await mount(page, 'planFormOpen', homeId);
     await page.getByRole('button', { name: 'Mensual en fechas fijas', exact: true }).click();
     await page.getByLabel('Días del mes').fill('31 1;1');
     await page.getByRole('combobox', { name: 'Si el mes no tiene ese día' }).click();
@@ -143,12 +151,12 @@ test.describe('plan form', () => {
     await page.getByRole('button', { name: 'Guardar plan' }).click();
     await expect.poll(async () => (await log(page)).closes).toEqual([true]);
 
-    await call(page, 'planFormOpen', homeId);
+    await mount(page, 'planFormOpen', homeId);
     await page.getByRole('button', { name: 'Cada cierto número de días', exact: true }).click();
     await expect(page.getByLabel('Cada cuántos días')).toHaveValue('15');
     await page.getByLabel('Días hacia adelante a generar').fill('0');
     await page.getByRole('button', { name: 'Guardar plan' }).click();
-    await expect.poll(async () => (await log(page)).closes).toEqual([true, true]);
+    await expect.poll(async () => (await log(page)).closes).toEqual([true]);
 
     const plans = await rows(
       page,
@@ -164,7 +172,7 @@ test.describe('plan form', () => {
     const { homeId } = await seedHome(page);
     const today = await call<string>(page, 'homePageTodayKey');
     const month = today.slice(0, 8);
-    await call(page, 'planFormOpen', homeId);
+    await mount(page, 'planFormOpen', homeId);
     await page.getByRole('button', { name: 'Fechas seleccionadas', exact: true }).click();
     for (const day of ['20', '10', '20', '25']) {
       await page.getByRole('button', { name: 'Agregar fecha' }).click();
@@ -193,7 +201,7 @@ test.describe('plan form', () => {
       startDate: '2025-02-03',
       notes: 'Llave con portero',
     });
-    await call(page, 'planFormOpen', homeId, planId);
+    await mount(page, 'planFormOpen', homeId, planId);
     await expect(page.getByRole('heading', { name: 'Editar plan' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Mensual en fechas fijas', exact: true })).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByLabel('Días del mes')).toHaveValue('5, 20');
@@ -405,5 +413,324 @@ test.describe('summary tab', () => {
     await confirm(page, 'Eliminar foto', 'Eliminar');
     await expect(page.getByText('Sin fotos guardadas')).toBeVisible();
     expect(await rows(page, 'SELECT id FROM attachments')).toEqual([]);
+  });
+});
+
+test.describe('tasks tab', () => {
+  async function addArea(page: Page, name: string): Promise<void> {
+    await page.getByRole('button', { name: 'Agregar área' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nueva área' });
+    await dialog.getByLabel('Nombre del área').fill(name);
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByRole('list', { name: 'Áreas' }).getByText(name, { exact: true }).first()).toBeVisible();
+  }
+
+  test('the starter list on an empty home brings the five areas with their tasks, in order', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId, 'Tareas');
+    await expect(page.getByText('Sin tareas', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Tareas iniciales' }).click();
+    await expect(page.getByRole('heading', { level: 3 })).toHaveText(['Cocina', 'Sala', 'Comedor', 'Baño', 'Recámaras']);
+    await expect(page.getByRole('button', { name: 'Tareas iniciales' })).toBeHidden();
+    const stored = await rows(page, 'SELECT COUNT(*) AS n FROM home_tasks WHERE home_id = ?', homeId);
+    await expect(page.getByTestId('task-card')).toHaveCount(Number(stored[0].n));
+  });
+
+  test('the starter list compares area names ignoring only letter case', async ({ page }) => {
+    const cases: readonly [string[], string | null][] = [
+      [['cocina', 'SALA', 'Comedor', 'Baño', 'recámaras'], null],
+      [['cocina', 'Sala', 'Comedor', 'Bano', 'Recámaras'], 'Baño'],
+    ];
+    for (const [areas, seeded] of cases) {
+      const { homeId } = await seedHome(page);
+      await openHome(page, homeId, 'Tareas');
+      for (const area of areas) await addArea(page, area);
+      await page.getByRole('button', { name: 'Tareas iniciales' }).click();
+      if (seeded === null) {
+        await expect(notice(page, 'Ya existen esas áreas.')).toBeVisible();
+        expect(await rows(page, 'SELECT id FROM home_tasks WHERE home_id = ?', homeId)).toEqual([]);
+      } else {
+        await expect(page.getByRole('heading', { level: 3 })).toHaveText([seeded]);
+      }
+      expect((await rows(page, 'SELECT COUNT(*) AS n FROM home_areas WHERE home_id = ?', homeId))[0].n).toBe(areas.length + (seeded ? 1 : 0));
+    }
+  });
+
+  test('tasks: extra charge read leniently, switched off and on, and kept under "Sin área" when their area goes', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId, 'Tareas');
+    await addArea(page, 'Cocina');
+    const addTask = async (title: string, extra: string, area?: string) => {
+      await page.getByRole('button', { name: 'Agregar tarea' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Nueva tarea' });
+      await dialog.getByLabel('Qué hay que hacer').fill(title);
+      if (area) {
+        await dialog.getByRole('combobox', { name: 'Área' }).click();
+        await page.getByRole('option', { name: area }).click();
+      }
+      await dialog.getByLabel('Cobro extra (opcional)').fill(extra);
+      await dialog.getByRole('button', { name: 'Guardar' }).click();
+      await expect(dialog).toBeHidden();
+    };
+    await addTask('Horno', '150.5', 'Cocina');
+    await addTask('Ventanas', '0');
+    await addTask('Espejos', 'abc');
+    await addTask('   ', '10');
+    expect(await rows(page, 'SELECT title, extra_charge_cents FROM home_tasks ORDER BY id')).toEqual([
+      { title: 'Horno', extra_charge_cents: 15050 },
+      { title: 'Ventanas', extra_charge_cents: 0 },
+      { title: 'Espejos', extra_charge_cents: null },
+    ]);
+    const cards = page.getByTestId('task-card');
+    await expect(cards).toHaveText([/Horno.*En todas las visitas · extra \$150\.50/, /Ventanas.*En todas las visitas$/, /Espejos/]);
+
+    const horno = cards.filter({ hasText: 'Horno' });
+    await rowMenu(horno, page, 'Desactivar');
+    await expect(horno.getByTestId('task-inactive')).toBeVisible();
+    await rowMenu(horno, page, 'Activar');
+    await expect(horno.getByTestId('task-inactive')).toBeHidden();
+    expect(await rows(page, "SELECT active, extra_charge_cents, area_id IS NOT NULL AS has_area FROM home_tasks WHERE title = 'Horno'")).toEqual([
+      { active: 1, extra_charge_cents: 15050, has_area: 1 },
+    ]);
+
+    await page.getByRole('list', { name: 'Áreas' }).getByRole('listitem').locator('.MuiChip-deleteIcon').click();
+    const dialog = page.getByRole('dialog', { name: 'Eliminar área' });
+    await expect(dialog).toContainText('Las tareas de "Cocina" pasarán a "Sin área".');
+    await dialog.getByRole('button', { name: 'Eliminar' }).click();
+    await expect(page.getByRole('heading', { level: 3 })).toHaveText(['Sin área']);
+    await expect(cards).toHaveCount(3);
+
+    await rowMenu(cards.filter({ hasText: 'Espejos' }), page, 'Eliminar');
+    await confirm(page, 'Eliminar tarea', 'Eliminar');
+    await expect(cards).toHaveCount(2);
+  });
+});
+
+test.describe('agreement tab', () => {
+  test('a home without agreements: empty state, apply disabled; price and duration are checked after the dialog', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId, 'Acuerdo');
+    await expect(page.getByText('Sin acuerdo vigente')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Aplicar acuerdo vigente' })).toBeDisabled();
+    await expect(page.getByText('Sin acuerdos anteriores')).toBeVisible();
+
+    const attempts: readonly [string, string, boolean][] = [
+      ['', '120', false],
+      ['300', '0', false],
+      ['300', '-5', false],
+      ['300', '', false],
+      ['300', '9a', false],
+      ['0', '120', true],
+    ];
+    for (const [price, duration, saves] of attempts) {
+      const button = page.getByRole('button', { name: saves ? 'Crear acuerdo' : /^(Crear acuerdo|Nuevo)$/ });
+      await button.first().click();
+      const dialog = page.getByRole('dialog', { name: 'Nuevo acuerdo' });
+      await dialog.getByLabel('Precio', { exact: true }).fill(price);
+      await dialog.getByLabel('Duración estimada (min)').fill(duration);
+      await dialog.getByRole('button', { name: 'Guardar acuerdo' }).click();
+      await expect(dialog).toBeHidden();
+      if (!saves) await expect(notice(page, 'Revisa el precio y la duración.').last(), `${price}/${duration}`).toBeVisible();
+    }
+    await expect(page.getByText('Acuerdo vigente', { exact: true })).toBeVisible();
+    expect(await rows(page, 'SELECT price_cents, duration_minutes, active FROM service_agreements')).toEqual([
+      { price_cents: 0, duration_minutes: 120, active: 1 },
+    ]);
+    // "Nuevo" on a price of 0 starts with an empty price field
+    await page.getByRole('button', { name: 'Nuevo', exact: true }).click();
+    await expect(page.getByRole('dialog', { name: 'Nuevo acuerdo' }).getByLabel('Precio', { exact: true })).toHaveValue('');
+  });
+
+  test('a new per-hour agreement ends the current one and is carried to open future visits only', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await call(page, 'homePageAddAgreement', homeId, { priceCents: 40000, durationMinutes: 120, validFrom: '2025-01-06' });
+    const future = await call<number>(page, 'homePageAddVisit', homeId, { startInMinutes: 60 * 24 });
+    const confirmed = await call<number>(page, 'homePageAddVisit', homeId, { startInMinutes: 60 * 48, status: 'confirmed' });
+    const onTheWay = await call<number>(page, 'homePageAddVisit', homeId, { startInMinutes: 60 * 24, status: 'on_the_way' });
+    const past = await call<number>(page, 'homePageAddVisit', homeId, { startInMinutes: -60 });
+    const today = await call<string>(page, 'homePageTodayKey');
+    await openHome(page, homeId, 'Acuerdo');
+
+    await page.getByRole('button', { name: 'Nuevo', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nuevo acuerdo' });
+    await expect(dialog.getByLabel('Precio', { exact: true })).toHaveValue('400');
+    await expect(dialog.getByRole('button', { name: `Vigente desde ${label(today)}` })).toBeVisible();
+    await dialog.getByRole('combobox', { name: 'Forma de cobro' }).click();
+    await page.getByRole('option', { name: 'Precio por hora' }).click();
+    await dialog.getByLabel('Precio', { exact: true }).fill('150');
+    await dialog.getByLabel('Duración estimada (min)').fill('90');
+    await dialog.getByLabel('Condiciones (opcional)').fill('Incluye ventanas');
+    await dialog.getByRole('button', { name: 'Guardar acuerdo' }).click();
+
+    await expect(page.getByText('$150.00 por hora')).toBeVisible();
+    await expect(page.getByText('Incluye ventanas')).toBeVisible();
+    const history = page.getByTestId('agreement-row');
+    await expect(history).toHaveText([
+      new RegExp(`^Precio por hora · \\$150\\.00Mixto · desde ${label(today)}Vigente$`),
+      new RegExp(`^Precio por visita · \\$400\\.00Mixto · desde 06/01/2025 hasta ${label(today)}$`),
+    ]);
+
+    await page.getByRole('button', { name: 'Aplicar acuerdo vigente' }).click();
+    await confirm(page, 'Aplicar a visitas futuras', 'Aplicar');
+    await expect(notice(page, 'Se actualizaron 2 visitas.')).toBeVisible();
+    const visits = await rows(page, 'SELECT id, duration_minutes, price_cents FROM visits ORDER BY id');
+    expect(visits).toEqual([
+      { id: future, duration_minutes: 90, price_cents: 22500 },
+      { id: confirmed, duration_minutes: 90, price_cents: 22500 },
+      { id: onTheWay, duration_minutes: 120, price_cents: 50000 },
+      { id: past, duration_minutes: 120, price_cents: 50000 },
+    ]);
+  });
+});
+
+test.describe('plans tab', () => {
+  test('lists paused, finished, then active plans with the buttons of each status', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await call(page, 'homePageAddPlan', homeId, { status: 'active', weekdays: [] });
+    await call(page, 'homePageAddPlan', homeId, { status: 'finished', frequency: 'biweekly14' });
+    await call(page, 'homePageAddPlan', homeId, { status: 'paused', frequency: 'once', notes: 'Solo en vacaciones' });
+    await openHome(page, homeId, 'Planes');
+    const cards = page.getByTestId('plan-card');
+    await expect(cards).toHaveCount(3);
+    const expected: readonly [string, string, string[]][] = [
+      ['Una sola visita', 'Pausado', ['Editar', 'Generar visitas', 'Reanudar', 'Finalizar', 'Eliminar']],
+      ['Cada 14 días', 'Finalizado', ['Editar', 'Generar visitas', 'Eliminar']],
+      ['Semanal (sin días elegidos)', 'Activo', ['Editar', 'Generar visitas', 'Pausar', 'Finalizar', 'Eliminar']],
+    ];
+    for (const [i, [rule, status, buttons]] of expected.entries()) {
+      await expect(cards.nth(i)).toContainText(rule);
+      await expect(cards.nth(i)).toContainText(status);
+      await expect(cards.nth(i).getByRole('button')).toHaveText(buttons);
+    }
+    await expect(cards.nth(0)).toContainText('Solo en vacaciones');
+    await expect(cards.nth(0)).toContainText(/09:00 · 2 h · desde \d\d\/\d\d\/\d{4}Solo/);
+  });
+
+  test('generating twice creates visits once; pausing, finishing and deleting act on the plan', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    const planId = await call<number>(page, 'homePageAddPlan', homeId);
+    await openHome(page, homeId, 'Planes');
+    const card = page.getByTestId('plan-card');
+    await card.getByRole('button', { name: 'Generar visitas' }).click();
+    await expect(page.getByText(/^Se generaron \d+ visitas nuevas\.$/)).toBeVisible();
+    const made = Number((await rows(page, 'SELECT COUNT(*) AS n FROM visits WHERE plan_id = ?', planId))[0].n);
+    expect(made).toBeGreaterThan(1);
+    await card.getByRole('button', { name: 'Generar visitas' }).click();
+    await expect(notice(page, 'Se generaron 0 visitas nuevas.')).toBeVisible();
+
+    await card.getByRole('button', { name: 'Pausar' }).click();
+    await expect(card).toContainText('Pausado');
+    await card.getByRole('button', { name: 'Reanudar' }).click();
+    await expect(card).toContainText('Activo');
+
+    await card.getByRole('button', { name: 'Finalizar' }).click();
+    await confirm(page, 'Finalizar plan', 'Cancelar');
+    await expect(card).toContainText('Activo');
+    const now = await page.evaluate(() => Date.now());
+    const ahead = await rows(page, 'SELECT COUNT(*) AS n FROM visits WHERE plan_id = ? AND scheduled_start > ?', planId, now);
+    await card.getByRole('button', { name: 'Finalizar' }).click();
+    await confirm(page, 'Finalizar plan', 'Finalizar');
+    await expect(card.getByRole('button')).toHaveText(['Editar', 'Generar visitas', 'Eliminar']);
+    const canceled = await rows(page, "SELECT COUNT(*) AS n FROM visits WHERE plan_id = ? AND status = 'canceled' AND cancellation_note = 'Plan finalizado'", planId);
+    expect(Number(canceled[0].n)).toBe(Number(ahead[0].n));
+
+    await card.getByRole('button', { name: 'Eliminar' }).click();
+    await confirm(page, 'Eliminar plan', 'Eliminar');
+    await expect(page.getByText('Sin planes')).toBeVisible();
+    const kept = await rows(page, 'SELECT COUNT(*) AS n, COUNT(plan_id) AS linked FROM visits WHERE home_id = ?', homeId);
+    expect(kept).toEqual([{ n: made, linked: 0 }]);
+  });
+
+  test('leaving the plan form without saving still bumps the revision', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId, 'Planes');
+    await page.getByRole('button', { name: 'Nuevo plan recurrente' }).click();
+    await expect(page.getByRole('heading', { name: 'Nuevo plan' })).toBeVisible();
+    const before = (await log(page)).revision;
+    await back(page);
+    await expect(page.getByText('Sin planes')).toBeVisible();
+    await expect.poll(async () => (await log(page)).revision).toBeGreaterThan(before);
+  });
+});
+
+test.describe('history tab', () => {
+  test('a home without anything shows the three empty states and "Últimas 0"', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId, 'Historial');
+    for (const text of ['Sin incidencias', 'Sin adicionales', 'Sin visitas todavía', 'Últimas 0 de esta casa.']) {
+      await expect(page.getByText(text, { exact: true })).toBeVisible();
+    }
+  });
+
+  test('incidents: recorded, resolved without asking, kept in the list, deleted after asking', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await call(page, 'homePageAddIncident', homeId, 'Mancha en sofá');
+    await openHome(page, homeId, 'Historial');
+    await page.getByRole('button', { name: 'Registrar incidencia' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nueva incidencia' });
+    await dialog.getByLabel('Qué pasó').fill('Arete en el baño');
+    await dialog.getByLabel('Área (opcional)').fill('Baño');
+    await dialog.getByLabel('Objeto encontrado / dónde está (opcional)').fill('cajón del lavabo');
+    await dialog.getByLabel('Espero respuesta').check();
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    const list = page.getByTestId('incident-row');
+    await expect(list).toHaveCount(2);
+    await expect(list.first()).toContainText('Abierto · Baño · Objeto: cajón del lavabo · esperando respuesta');
+
+    const older = list.filter({ hasText: 'Mancha en sofá' });
+    await rowMenu(older, page, 'Marcar resuelta');
+    await expect(older).toContainText('Resuelto');
+    await older.getByRole('button', { name: 'Opciones' }).click();
+    await expect(page.getByRole('menuitem')).toHaveText(['Editar', 'Eliminar']);
+    await page.keyboard.press('Escape');
+    await expect(list).toHaveText([/Arete en el baño/, /Mancha en sofá/]);
+
+    await rowMenu(older, page, 'Eliminar');
+    await confirm(page, 'Eliminar incidencia', 'Eliminar');
+    await expect(list).toHaveCount(1);
+    expect(await rows(page, 'SELECT description, status FROM incidents')).toEqual([{ description: 'Arete en el baño', status: 'open' }]);
+  });
+
+  test('extra work: proposed, then accepted into one charge (none for 0); deleting it keeps the charge', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await call(page, 'homePageAddExtra', homeId, 'Sin costo', 0);
+    await openHome(page, homeId, 'Historial');
+    await page.getByRole('button', { name: 'Proponer adicional' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Proponer trabajo adicional' });
+    await dialog.getByLabel('Descripción').fill('Lavar cortinas');
+    await dialog.getByLabel('Importe').fill('250');
+    await dialog.getByLabel('Minutos extra').fill('45');
+    await dialog.getByRole('button', { name: 'Proponer' }).click();
+    const rowsList = page.getByTestId('extra-row');
+    const curtains = rowsList.filter({ hasText: 'Lavar cortinas' });
+    await expect(curtains).toContainText('Propuesto · $250.00 · +45 min');
+
+    await rowMenu(curtains, page, 'Aceptar y cobrar');
+    await expect(curtains).toContainText('Aceptado');
+    const free = rowsList.filter({ hasText: 'Sin costo' });
+    await rowMenu(free, page, 'Aceptar y cobrar');
+    await expect(free).toContainText('Aceptado · $0.00');
+    const today = await call<string>(page, 'homePageTodayKey');
+    expect(await rows(page, 'SELECT kind, description, amount_cents, charged_on FROM charges')).toEqual([
+      { kind: 'extra', description: 'Lavar cortinas', amount_cents: 25000, charged_on: today },
+    ]);
+
+    await curtains.getByRole('button', { name: 'Opciones' }).click();
+    await expect(page.getByRole('menuitem')).toHaveText(['Eliminar']);
+    await page.getByRole('menuitem', { name: 'Eliminar' }).click();
+    await expect(curtains).toHaveCount(0);
+    expect(await rows(page, 'SELECT amount_cents, extra_request_id FROM charges')).toEqual([{ amount_cents: 25000, extra_request_id: null }]);
+  });
+
+  test('visits list latest first and open the visit page', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await call(page, 'homePageAddVisit', homeId, { startInMinutes: -60 * 24 * 3, status: 'completed', priceCents: 45000 });
+    await call(page, 'homePageAddVisit', homeId, { startInMinutes: 60 * 24 * 2 });
+    await openHome(page, homeId, 'Historial');
+    await expect(page.getByText('Últimas 2 de esta casa.')).toBeVisible();
+    const visits = page.getByTestId('visit-row');
+    await expect(visits).toHaveText([/Programado · \$500\.00/, /Completado · \$450\.00/]);
+    await visits.first().click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Visita' })).toBeVisible();
   });
 });
