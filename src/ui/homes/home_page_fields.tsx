@@ -8,6 +8,12 @@ export function fieldWithKeyboard(label: string, keyboard: KeyboardMode, options
   return { ...base, slotProps: { ...base.slotProps, htmlInput: { inputMode: keyboard } } };
 }
 
+/** The common field look for free text that starts its sentences with a capital letter. */
+export function sentenceField(label: string, options: FieldDecorationOptions = {}) {
+  const base = fieldDecoration(label, options);
+  return { ...base, slotProps: { ...base.slotProps, htmlInput: { autoCapitalize: 'sentences' } } };
+}
+
 /** A whole number as typed (an optional sign and digits, blanks around it ignored), or null. */
 export function parseWhole(text: string): number | null {
   const trimmed = text.trim();

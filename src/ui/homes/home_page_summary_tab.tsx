@@ -72,6 +72,7 @@ import {
 import { MessageComposerPage } from '../messages/message_composer_page';
 import { addVisitPhotoFlow } from '../visits/photo_actions';
 import { FormDialog } from './home_page_dialog';
+import { sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 
 /** Every photo of a home, newest first, those of its visits included; computed again at every bump. */
@@ -111,7 +112,7 @@ function InstructionDialog(props: {
   return (
     <FormDialog title={props.title} onCancel={() => props.close(null)} onSave={() => props.close(draft)}>
       <TextField
-        {...fieldDecoration('Instrucción', { hint: 'Ej. la llave está con la vecina' })}
+        {...sentenceField('Instrucción', { hint: 'Ej. la llave está con la vecina' })}
         multiline
         maxRows={3}
         value={draft.text}

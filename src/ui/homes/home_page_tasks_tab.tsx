@@ -23,7 +23,7 @@ import { bumpRevision, homeRepositoryProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
 import { askConfirmation, EmptyState, fieldDecoration, SectionCard, showNotice } from '../common/widgets';
 import { FormDialog } from './home_page_dialog';
-import { fieldWithKeyboard } from './home_page_fields';
+import { fieldWithKeyboard, sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 
 const starterAreaNames: readonly string[] = ['Cocina', 'Sala', 'Comedor', 'Baño', 'Recámaras'];
@@ -55,11 +55,10 @@ function NameDialog(props: { readonly title: string; readonly initial: string; r
   return (
     <FormDialog title={props.title} onCancel={() => props.close(null)} onSave={() => props.close(name)}>
       <TextField
-        {...fieldDecoration('Nombre del área')}
+        {...sentenceField('Nombre del área')}
         autoFocus
         value={name}
         onChange={(e) => setName(e.target.value)}
-        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
       />
     </FormDialog>
   );
@@ -85,7 +84,7 @@ function TaskDialog(props: {
   return (
     <FormDialog title={props.title} onCancel={() => props.close(null)} onSave={() => props.close(draft)}>
       <TextField
-        {...fieldDecoration('Qué hay que hacer', { hint: 'Ej. limpiar espejos' })}
+        {...sentenceField('Qué hay que hacer', { hint: 'Ej. limpiar espejos' })}
         value={draft.title}
         onChange={(e) => patch({ title: e.target.value })}
       />
