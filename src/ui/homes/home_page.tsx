@@ -1,10 +1,160 @@
-// Not built yet: shows its title until the real screen lands.
-import { PlaceholderPage } from '../placeholders';
+import { useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import { errorText, type HomeBundle } from '../../data/models';
+import { bumpRevision, homeBundleProvider, homeRepositoryProvider, settingsProvider } from '../../state/providers';
+import { PageAppBar } from '../common/page_app_bar';
+import { usePageContext } from '../common/page_stack';
+import { askConfirmation, EmptyState, InfoBanner, showNotice } from '../common/widgets';
+import { MessageComposerPage } from '../messages/message_composer_page';
+import { PaymentFormPage } from '../payments/payment_form_page';
+import { StatementPage } from '../payments/statement_page';
+import { HomeFormPage } from './home_form_page';
+import { AgreementTab } from './home_page_agreement_tab';
+import { HistoryTab } from './home_page_history_tab';
+import { RowMenu, type MenuEntry } from './home_page_menu';
+import { PlansTab } from './home_page_plans_tab';
+import { SummaryTab } from './home_page_summary_tab';
+import { TasksTab } from './home_page_tasks_tab';
 
 export interface HomePageProps {
   readonly homeId: number;
 }
 
-export function HomePage(_props: HomePageProps) {
-  return <PlaceholderPage title="Casa" />;
+type MenuKey = 'edit' | 'message' | 'payment' | 'statement' | 'archive' | 'delete';
+
+const tabLabels = ['Resumen', 'Tareas', 'Acuerdo', 'Planes', 'Historial'] as const;
+
+/** One home with its five tabs and the actions on the whole home. */
+export function HomePage({ homeId }: HomePageProps) {
+  const ctx = usePageContext();
+  const store = useStore();
+  const entry = useAtomValue(homeBundleProvider(homeId));
+  const settings = useAtomValue(settingsProvider);
+  const [tab, setTab] = useState(0);
+  const currency = settings.status === 'data' ? settings.value.currency : 'MXN';
+
+  if (entry.status === 'loading') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100vh' }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    );
+  }
+  if (entry.status === 'error') {
+    return (
+      <>
+        <PageAppBar title="Casa" />
+        <Box sx={{ p: 2 }}>
+          <InfoBanner tone="danger" icon={<ErrorOutline />} text={`No se pudo abrir la casa: ${errorText(entry.error)}`} />
+        </Box>
+      </>
+    );
+  }
+  const bundle = entry.value;
+  if (bundle === null) {
+    return (
+      <>
+        <PageAppBar title="Casa" />
+        <EmptyState icon={<HomeOutlined />} title="Casa no encontrada" />
+      </>
+    );
+  }
+
+  const deleteHome = async (b: HomeBundle) => {
+    const ok = await askConfirmation(
+      ctx,
+      'Eliminar casa',
+      'Se eliminan sus visitas, tareas, acuerdos, planes, fotos y se pierde el historial de cobros de esta casa. Esta acción no se puede deshacer.',
+      `Eliminar ${b.home.nickname}`,
+      true,
+    );
+    if (!ok) return;
+    try {
+      await store.get(homeRepositoryProvider).delete(b.home.id);
+      store.set(bumpRevision);
+      if (ctx.isShown()) ctx.pop();
+    } catch (error) {
+      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
+    }
+  };
+
+  const menu = async (key: MenuKey, b: HomeBundle) => {
+    const home = b.home;
+    switch (key) {
+      case 'edit':
+        await ctx.push(<HomeFormPage homeId={home.id} />);
+        store.set(bumpRevision);
+        return;
+      case 'message':
+        await ctx.push(<MessageComposerPage clientId={b.client.id} homeId={home.id} />);
+        return;
+      case 'payment':
+        await ctx.push(<PaymentFormPage homeId={home.id} clientId={b.client.id} />);
+        store.set(bumpRevision);
+        return;
+      case 'statement':
+        await ctx.push(<StatementPage homeId={home.id} homeName={home.nickname} />);
+        return;
+      case 'archive':
+        await store.get(homeRepositoryProvider).setArchived(home.id, !home.active);
+        store.set(bumpRevision);
+        return;
+      case 'delete':
+        await deleteHome(b);
+        return;
+    }
+  };
+
+  const entries: readonly MenuEntry<MenuKey>[] = [
+    { key: 'edit', label: 'Editar casa' },
+    { key: 'message', label: 'Mensaje al cliente' },
+    { key: 'payment', label: 'Registrar pago' },
+    { key: 'statement', label: 'Estado de cuenta' },
+    { key: 'archive', label: bundle.home.active ? 'Archivar casa' : 'Reactivar casa' },
+    { key: 'delete', label: 'Eliminar casa' },
+  ];
+
+  return (
+    <>
+      <AppBar>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label="Atrás" onClick={() => ctx.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="h6" component="h1" noWrap>
+              {bundle.home.nickname}
+            </Typography>
+            <Typography variant="body2" noWrap sx={{ color: 'text.secondary', fontSize: 12, lineHeight: '16px' }}>
+              {bundle.client.name}
+            </Typography>
+          </Box>
+          <RowMenu label="Acciones de la casa" edge="end" entries={entries} onSelect={(key) => void menu(key, bundle)} />
+        </Toolbar>
+        <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="scrollable" scrollButtons={false}>
+          {tabLabels.map((label) => (
+            <Tab key={label} label={label} />
+          ))}
+        </Tabs>
+      </AppBar>
+      <Box role="tabpanel" aria-label={tabLabels[tab]}>
+        {tab === 0 && <SummaryTab bundle={bundle} currency={currency} />}
+        {tab === 1 && <TasksTab bundle={bundle} currency={currency} />}
+        {tab === 2 && <AgreementTab bundle={bundle} currency={currency} />}
+        {tab === 3 && <PlansTab bundle={bundle} />}
+        {tab === 4 && <HistoryTab bundle={bundle} currency={currency} />}
+      </Box>
+    </>
+  );
 }
