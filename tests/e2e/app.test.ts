@@ -76,24 +76,29 @@ test('a start-up failure shows the error screen and nothing else', async ({ page
   await expect(second.getByTestId('shell-title')).toHaveCount(0);
 });
 
-test('with the lock on, the app starts behind the lock screen and opens after the device verifies the user', async ({ page }) => {
+test('with the lock on, the app starts locked; a failed prompt leaves "Desbloquear" ready and a verified one opens it', async ({ page }) => {
   await prepareDatabase(page, "UPDATE app_settings SET onboarding_done = 1, lock_enabled = 1, provider_name = 'Rosa'");
+  // The virtual authenticator belongs to the app's origin: add it on a page of that origin.
+  await page.goto('/manifest.webmanifest');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+  // The first, automatic prompt fails as a cancelled one would.
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: {
       protocol: 'ctap2',
       transport: 'internal',
       hasResidentKey: true,
       hasUserVerification: true,
-      isUserVerified: true,
+      isUserVerified: false,
       automaticPresenceSimulation: true,
     },
   });
   await page.goto('/');
   const unlock = page.getByRole('button', { name: 'Desbloquear' });
   await expect(unlock).toBeVisible();
+  await expect(unlock).toBeEnabled();
   await expect(page.getByTestId('shell-title')).toBeHidden();
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
   await unlock.click();
   await expect(page.getByTestId('shell-title')).toHaveText('Rosa');
   await expect(unlock).toBeHidden();
