@@ -260,10 +260,10 @@ test.describe('home page frame', () => {
   });
 
   const openers: readonly [string, string, boolean][] = [
-    ['Editar casa', 'Casa', true],
+    ['Editar casa', 'Editar casa', true],
     ['Registrar pago', 'Registrar pago', true],
-    ['Mensaje al cliente', 'Mensaje', false],
-    ['Estado de cuenta', 'Estado de cuenta', false],
+    ['Mensaje al cliente', 'Preparar mensaje', false],
+    ['Estado de cuenta', 'Estado de cuenta · Casa Pino', false],
   ];
   test('pages opened from the menu: the home and payment forms bump on return, the others do not', async ({ page }) => {
     const { homeId } = await seedHome(page, { nickname: 'Casa Pino' });
