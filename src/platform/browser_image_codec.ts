@@ -4,11 +4,11 @@ import { runInWorker } from './background_worker';
 import type { ThumbnailJob } from './workers/thumbnail.worker';
 
 export const browserImageCodec: ImageCodecPort = {
-  async makeThumbnail(bytes: Uint8Array, spec: ThumbnailSpec): Promise<Uint8Array | null> {
+  async makeThumbnail(bytes: Uint8Array, size: ThumbnailSpec): Promise<Uint8Array | null> {
     try {
       return await runInWorker<ThumbnailJob, Uint8Array | null>(
         () => new Worker(new URL('./workers/thumbnail.worker.ts', import.meta.url), { type: 'module' }),
-        { bytes, spec },
+        { bytes, size },
       );
     } catch {
       return null;

@@ -12,5 +12,5 @@ export interface ImageCodecPort {
    * it down to `maxWidth` by area averaging when it is wider, and encodes it as JPEG. Resolves to
    * null when any of that fails; never rejects for a bad image.
    */
-  makeThumbnail(bytes: Uint8Array, spec: ThumbnailSpec): Promise<Uint8Array | null>;
+  makeThumbnail(bytes: Uint8Array, size: ThumbnailSpec): Promise<Uint8Array | null>;
 }

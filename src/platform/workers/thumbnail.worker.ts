@@ -12,7 +12,7 @@ import { serveJob } from '../background_worker';
 
 export interface ThumbnailJob {
   readonly bytes: Uint8Array;
-  readonly spec: ThumbnailSpec;
+  readonly size: ThumbnailSpec;
 }
 
 function context(canvas: OffscreenCanvas, quality: ImageSmoothingQuality): OffscreenCanvasRenderingContext2D {
@@ -23,14 +23,14 @@ function context(canvas: OffscreenCanvas, quality: ImageSmoothingQuality): Offsc
   return ctx;
 }
 
-export async function thumbFromBytes({ bytes, spec }: ThumbnailJob): Promise<Uint8Array | null> {
+export async function thumbFromBytes({ bytes, size }: ThumbnailJob): Promise<Uint8Array | null> {
   let bitmap: ImageBitmap | null = null;
   try {
     bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
     const { width, height } = bitmap;
     if (width === 0 || height === 0) return null;
-    const targetWidth = Math.min(width, spec.maxWidth);
-    const targetHeight = width > spec.maxWidth ? Math.max(1, Math.round((height * spec.maxWidth) / width)) : height;
+    const targetWidth = Math.min(width, size.maxWidth);
+    const targetHeight = width > size.maxWidth ? Math.max(1, Math.round((height * size.maxWidth) / width)) : height;
 
     let source: ImageBitmap | OffscreenCanvas = bitmap;
     let sourceWidth = width;
@@ -49,7 +49,7 @@ export async function thumbFromBytes({ bytes, spec }: ThumbnailJob): Promise<Uin
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, targetWidth, targetHeight);
     ctx.drawImage(source, 0, 0, sourceWidth, sourceHeight, 0, 0, targetWidth, targetHeight);
-    const blob = await out.convertToBlob({ type: 'image/jpeg', quality: spec.jpegQuality / 100 });
+    const blob = await out.convertToBlob({ type: 'image/jpeg', quality: size.jpegQuality / 100 });
     if (blob.type !== 'image/jpeg') return null;
     return new Uint8Array(await blob.arrayBuffer());
   } catch {

@@ -159,12 +159,12 @@ interface Crafted {
   readonly manifest?: Record<string, unknown>;
 }
 
-async function crafted(spec: Crafted): Promise<Uint8Array> {
-  const declaredItems = spec.items.filter((item) => !spec.undeclared?.includes(item.name));
+async function crafted(recipe: Crafted): Promise<Uint8Array> {
+  const declaredItems = recipe.items.filter((item) => !recipe.undeclared?.includes(item.name));
   let files: Record<string, unknown>[] = declaredItems.map((item) => ({ path: item.name, sha256: sha256Of(item.bytes), size: item.bytes.length }));
-  if (spec.declare) files = spec.declare(files);
-  const manifest = { format: 'brisel', format_version: 1, schema_version: 1, created_at: CREATED, encrypted: false, files, ...spec.manifest };
-  return zipOf([...spec.items, { name: 'manifest.json', bytes: json(manifest) }]);
+  if (recipe.declare) files = recipe.declare(files);
+  const manifest = { format: 'brisel', format_version: 1, schema_version: 1, created_at: CREATED, encrypted: false, files, ...recipe.manifest };
+  return zipOf([...recipe.items, { name: 'manifest.json', bytes: json(manifest) }]);
 }
 
 async function snapshotWith(sql: string | null): Promise<Uint8Array> {
