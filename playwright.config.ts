@@ -23,6 +23,8 @@ export default defineConfig({
   testMatch: /.*\.test\.ts$/,
   timeout: 60_000,
   fullyParallel: true,
+  // One retry on CI absorbs a slow machine; a test that fails twice still fails the run.
+  retries: process.env.CI ? 1 : 0,
   workers: 4,
   reporter: [['list']],
   use: {
