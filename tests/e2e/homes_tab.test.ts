@@ -1,13 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-
-type Harness = Record<string, (...args: unknown[]) => unknown>;
-
-function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, list]) => (window as unknown as { harness: Harness }).harness[fn as string](...(list as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
+import { call, dateLabel, dayKey, noticeText as notice, openHarness, recordTelLinks } from './support/harness';
 
 const seedClient = (page: Page, seed: Record<string, unknown>) => call<number>(page, 'homesTabSeedClient', seed);
 const seedHome = (page: Page, seed: Record<string, unknown>) => call<number>(page, 'homesTabSeedHome', seed);
@@ -20,36 +12,16 @@ async function open(page: Page): Promise<void> {
 
 /** The page on top of the stack; the pages under it stay mounted. */
 const topPage = (page: Page) => page.locator('[data-page-layer="page"]').last();
-const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
 const homeCard = (page: Page, nickname: string): Locator =>
   page.locator('.MuiCard-root').filter({ has: page.getByText(nickname, { exact: true }) });
 
 /** Today plus `days` in the app's zone, as the "dd/mm/yyyy" label the screens write. */
-function dayLabel(days: number): string {
-  const key = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Mexico_City' }).format(Date.now() + days * 86_400_000);
-  const [y, m, d] = key.split('-');
-  return `${d}/${m}/${y}`;
-}
+const dayLabel = (days: number): string => dateLabel(dayKey(days));
 
 test.beforeEach(async ({ page }) => {
   // Keep tel: links in the page so a call can be checked without a dialer.
-  await page.addInitScript(() => {
-    const w = window as unknown as { telLinks: string[] };
-    w.telLinks = [];
-    window.addEventListener(
-      'click',
-      (event) => {
-        const link = (event.target as Element | null)?.closest?.('a');
-        if (link && link.href.startsWith('tel:')) {
-          w.telLinks.push(link.href);
-          event.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await recordTelLinks(page);
+  await openHarness(page);
 });
 
 test.describe('homes tab', () => {
