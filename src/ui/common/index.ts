@@ -18,3 +18,4 @@ export {
   type FieldDecorationOptions,
 } from './widgets';
 export { pickDateKey, pickMinuteOfDay } from './pickers';
+export { ListHeader, RefreshButton, useRefresh } from './refresh';
