@@ -46,7 +46,7 @@ import {
 } from '../onboarding/profile_fields';
 import { PlaceholderPage } from '../placeholders';
 import { PrivacyPage } from '../privacy/privacy_page';
-import { CenteredSpinner, LoadFailed } from './load_failed';
+import { CenteredSpinner, LoadFailed, type LoadState } from '../common/load_failed';
 
 /** The device's own user verification, as the lock switch needs it. */
 export interface DeviceAuth {
@@ -154,8 +154,6 @@ export function settingsFromForm(form: Form, held: AppSettings): AppSettings {
   };
 }
 
-type Load = { readonly status: 'loading' } | { readonly status: 'failed'; readonly message: string } | { readonly status: 'ready' };
-
 const nameRequired = 'Escribe cómo te llamas.';
 
 const themeIcons: Record<string, ReactNode> = {
@@ -167,7 +165,7 @@ const themeIcons: Record<string, ReactNode> = {
 /** "Mi perfil y ajustes": the provider's profile and the app's settings in one form. */
 export function SettingsPage({ deps }: { readonly deps: SettingsPageDeps }) {
   const ctx = usePageContext();
-  const [load, setLoad] = useState<Load>({ status: 'loading' });
+  const [load, setLoad] = useState<LoadState>({ status: 'loading' });
   const [held, setHeld] = useState<AppSettings | null>(null);
   const [form, setForm] = useState<Form | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
