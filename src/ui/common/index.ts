@@ -19,4 +19,4 @@ export {
 } from './widgets';
 export { pickDateKey, pickMinuteOfDay } from './pickers';
 export { ListHeader, RefreshButton, useRefresh } from './refresh';
-export { CenteredSpinner, LoadFailed, type LoadState } from './load_failed';
+export { CenteredSpinner, LoadFailed, useFirstLoad, type LoadState } from './load_failed';
