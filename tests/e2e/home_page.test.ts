@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { back, call, chooseFromMenu, dateLabel as label, noticeText as notice, openHarness } from './support/harness';
+import { back, call, chooseFromMenu, dateLabel as label, noticeText as notice, openHarness, statusNotice } from './support/harness';
 
 type Row = Record<string, unknown>;
 const rows = (page: Page, sql: string, ...args: unknown[]) => call<Row[]>(page, 'homePageRows', sql, args);
@@ -103,6 +103,23 @@ test.describe('plan form', () => {
     }
     expect(await rows(page, 'SELECT id FROM recurring_plans')).toEqual([]);
     expect((await log(page)).closes).toEqual([]);
+  });
+
+  test('a failed first read says why and offers a retry that opens the form', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await call(page, 'homePageAddAgreement', homeId, { priceCents: 45000, durationMinutes: 90, validFrom: '2025-01-06' });
+    await call(page, 'homePageFailNextRead', 'FROM service_agreements', 'disco dañado');
+    await mount(page, 'planFormOpen', homeId);
+    const top = page.locator('[data-page-layer="page"]').last();
+    await expect(statusNotice(page, 'disco dañado')).toBeVisible();
+    await expect(top.getByRole('heading', { name: 'Nuevo plan' })).toBeVisible();
+    await expect(top.getByText('No se pudo cargar')).toBeVisible();
+    await expect(top.getByText('disco dañado', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Guardar plan' })).toHaveCount(0);
+    await top.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByLabel('Duración (min)')).toHaveValue('90');
+    await expect(page.getByRole('button', { name: 'Guardar plan' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
   });
 
   test('month days are read with any separator, in range, once each, ascending', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { call, dateLabel, dayKey, noticeText as notice, openHarness, recordTelLinks } from './support/harness';
+import { call, dateLabel, dayKey, noticeText as notice, openHarness, recordTelLinks, statusNotice } from './support/harness';
 
 const seedClient = (page: Page, seed: Record<string, unknown>) => call<number>(page, 'homesTabSeedClient', seed);
 const seedHome = (page: Page, seed: Record<string, unknown>) => call<number>(page, 'homesTabSeedHome', seed);
@@ -250,6 +250,21 @@ test.describe('client form', () => {
     await expect(page.getByRole('button', { name: 'Crear cliente' })).toBeEnabled();
     await expect(page.getByLabel('Nombre o razón social')).toHaveValue('Rosa');
     expect(await launched(page)).toEqual([]);
+  });
+
+  test('a failed first read says why and offers a retry that opens the form', async ({ page }) => {
+    const id = await seedClient(page, { name: 'Ana Ruiz' });
+    await call(page, 'homesTabFailNextRead', 'FROM clients', 'disco dañado');
+    await call(page, 'homesTabMountClientForm', id);
+    await open(page);
+    await expect(statusNotice(page, 'disco dañado')).toBeVisible();
+    await expect(topPage(page).getByRole('heading', { name: 'Editar cliente' })).toBeVisible();
+    await expect(topPage(page).getByText('No se pudo cargar')).toBeVisible();
+    await expect(topPage(page).getByText('disco dañado', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Nombre o razón social')).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByLabel('Nombre o razón social')).toHaveValue('Ana Ruiz');
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
   });
 });
 
@@ -632,5 +647,21 @@ test.describe('home form', () => {
     await expect(page.getByRole('button', { name: 'Crear casa' })).toBeEnabled();
     await expect(page.getByLabel('Nombre corto de la casa')).toHaveValue('Casa Azul');
     expect(await launched(page)).toEqual([]);
+  });
+
+  test('a failed first read says why and offers a retry that opens the form', async ({ page }) => {
+    await seedClient(page, { name: 'Ana' });
+    await call(page, 'homesTabFailNextRead', 'FROM app_settings', 'disco dañado');
+    await call(page, 'homesTabMountHomeForm', null, null);
+    await open(page);
+    await expect(statusNotice(page, 'disco dañado')).toBeVisible();
+    await expect(topPage(page).getByRole('heading', { name: 'Nueva casa' })).toBeVisible();
+    await expect(topPage(page).getByText('No se pudo cargar')).toBeVisible();
+    await expect(topPage(page).getByText('disco dañado', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Nombre corto de la casa')).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByLabel('Nombre corto de la casa')).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Cliente' })).toHaveText('Ana');
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
   });
 });

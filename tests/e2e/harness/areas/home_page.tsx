@@ -22,7 +22,7 @@ import {
 import { usePageContext } from '../../../../src/ui/common/page_stack';
 import { HomePage } from '../../../../src/ui/homes/home_page';
 import { parseDays, PlanFormPage } from '../../../../src/ui/homes/plan_form_page';
-import { mountScreen, screenDatabase, screenStore } from '../support/mount_screen';
+import { mountScreen, screenDatabase, screenFailNextRead, screenStore } from '../support/mount_screen';
 
 const closes: unknown[] = [];
 
@@ -221,6 +221,11 @@ export async function homePageOpen(homeId: number): Promise<void> {
 
 export async function planFormOpen(homeId: number, planId: number | null = null): Promise<void> {
   await mountScreen(<Opener page={<PlanFormPage homeId={homeId} planId={planId} />} />);
+}
+
+/** Makes the next read whose SQL holds `sqlPart` fail with `message`. */
+export async function homePageFailNextRead(sqlPart: string, message: string): Promise<void> {
+  await screenFailNextRead(sqlPart, message);
 }
 
 /** The results the opened pages closed with, and the data revision. */

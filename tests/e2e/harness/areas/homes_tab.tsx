@@ -18,7 +18,7 @@ import { ClientFormPage } from '../../../../src/ui/homes/client_form_page';
 import { ClientPage } from '../../../../src/ui/homes/client_page';
 import { HomeFormPage } from '../../../../src/ui/homes/home_form_page';
 import { HomesPage } from '../../../../src/ui/homes/homes_page';
-import { mountScreen, screenDatabase, screenStore } from '../support/mount_screen';
+import { mountScreen, screenDatabase, screenFailNextRead, screenStore } from '../support/mount_screen';
 
 const repositories = async () => {
   const store = await screenStore();
@@ -193,6 +193,11 @@ export async function homesTabSeedComment(clientId: number, comment: string, pen
 export async function homesTabSetSettings(changes: { readonly zones?: string; readonly phonePrefix?: string; readonly currency?: string }): Promise<void> {
   const { settings } = await repositories();
   await settings.save({ ...(await settings.getSettings()), ...changes });
+}
+
+/** Makes the next read whose SQL holds `sqlPart` fail with `message`. */
+export async function homesTabFailNextRead(sqlPart: string, message: string): Promise<void> {
+  await screenFailNextRead(sqlPart, message);
 }
 
 /** Makes every later write to the table fail, to see how a screen reports a database error. */
