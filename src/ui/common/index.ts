@@ -20,3 +20,4 @@ export {
 export { pickDateKey, pickMinuteOfDay } from './pickers';
 export { ListHeader, RefreshButton, useRefresh } from './refresh';
 export { CenteredSpinner, LoadFailed, useFirstLoad, type LoadState } from './load_failed';
+export { ChoiceChips } from './choice_chips';

@@ -24,6 +24,7 @@ import {
   visitRepositoryProvider,
 } from '../../state/providers';
 import { PageAppBar } from '../common/page_app_bar';
+import { ChoiceChips } from '../common/choice_chips';
 import { LoadFailed, useFirstLoad } from '../common/load_failed';
 import { usePageContext } from '../common/page_stack';
 import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
@@ -267,18 +268,7 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
         </SectionCard>
 
         <SectionCard title="Frecuencia">
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="group" aria-label="Frecuencia">
-            {PlanFrequency.values.map((f) => (
-              <Chip
-                key={f.code}
-                label={f.label}
-                color={f === form.frequency ? 'primary' : 'default'}
-                variant={f === form.frequency ? 'filled' : 'outlined'}
-                aria-pressed={f === form.frequency}
-                onClick={() => patch({ frequency: f })}
-              />
-            ))}
-          </Box>
+          <ChoiceChips values={PlanFrequency.values} selected={form.frequency} onSelect={(frequency) => patch({ frequency })} groupLabel="Frecuencia" />
           <Box sx={{ mt: '12px' }}>
             <FrequencyControls
               form={form}

@@ -3,7 +3,6 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -28,6 +27,7 @@ import {
   settingsRepositoryProvider,
 } from '../../state/providers';
 import {
+  ChoiceChips,
   dateLabelOrDash,
   EmptyState,
   fieldDecoration,
@@ -276,18 +276,7 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
                 </MenuItem>
               ))}
             </TextField>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {PaymentKind.values.map((k) => (
-                <Chip
-                  key={k.code}
-                  label={k.label}
-                  color={k === kind ? 'primary' : 'default'}
-                  variant={k === kind ? 'filled' : 'outlined'}
-                  aria-pressed={k === kind}
-                  onClick={() => setKind(k)}
-                />
-              ))}
-            </Box>
+            <ChoiceChips values={PaymentKind.values} selected={kind} onSelect={setKind} />
             {refund && (
               <InfoBanner
                 tone="warning"
