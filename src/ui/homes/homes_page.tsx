@@ -12,9 +12,9 @@ import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
 import type { Client, HomeView } from '../../data/models';
 import { allHomesProvider, bumpRevision, clientListProvider, clientRepositoryProvider, settingsProvider } from '../../state/providers';
-import type { EntryState } from '../../state/async_entry';
 import { usePageContext } from '../common/page_stack';
 import { askConfirmation, fieldDecoration } from '../common/widgets';
+import { listOf } from '../common/entries';
 import { RefreshButton, useRefresh } from '../common/refresh';
 import { ClientFormPage } from './client_form_page';
 import { ClientPage } from './client_page';
@@ -25,10 +25,6 @@ import { ClientsList, filterHomes, HomesList } from './homes_lists';
 type Mode = 'homes' | 'clients';
 
 const refreshPauseMs = 300;
-
-function listOf<T>(entry: EntryState<readonly T[]>): readonly T[] {
-  return entry.status === 'data' ? entry.value : [];
-}
 
 /** The homes-and-clients tab: one search field over either list, and the way to add either. */
 export function HomesPage() {

@@ -29,11 +29,11 @@ import {
   settingsProvider,
   type HomeBalance,
 } from '../../state/providers';
-import { askConfirmation, dateLabelOrDash, EmptyState, LabeledRow, ListHeader, SectionCard, showNotice, usePageContext, useRefresh } from '../common';
+import { askConfirmation, dateLabelOrDash, EmptyState, LabeledRow, ListHeader, listOf, SectionCard, showNotice, usePageContext, useRefresh } from '../common';
 import { BusinessSummaryPage } from '../business/business_summary_page';
 import { HomePage } from '../homes/home_page';
 import { ManualChargePage } from './manual_charge_page';
-import { currencyOf, listOf, pendingOf } from './money_state';
+import { currencyOf, pendingOf } from './money_state';
 import { PaymentFormPage } from './payment_form_page';
 import { StatementPage } from './statement_page';
 

@@ -32,9 +32,9 @@ import {
   upcomingVisitsProvider,
   visitRepositoryProvider,
 } from '../../state/providers';
-import type { EntryState } from '../../state/async_entry';
 import { usePageContext, type PageContext } from '../common/page_stack';
 import { BannerTone, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
+import { listOf } from '../common/entries';
 import { ListHeader, useRefresh } from '../common/refresh';
 import { HomePage } from '../homes/home_page';
 import { MessageComposerPage } from '../messages/message_composer_page';
@@ -45,10 +45,6 @@ import { nextVisit } from './next_visit';
 
 const refreshPauseMs = 350;
 const followupRows = 6;
-
-function listOf<T>(entry: EntryState<readonly T[]>): readonly T[] {
-  return entry.status === 'data' ? entry.value : [];
-}
 
 function openVisit(ctx: PageContext, visitId: number): void {
   void ctx.push(<VisitPage visitId={visitId} />);
