@@ -9,10 +9,11 @@ import Check from '@mui/icons-material/Check';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import { errorText } from '../../core/app_exception';
 import { nowMs } from '../../core/clock';
-import { formatDateKey, parseMoneyToCents } from '../../core/formatters';
+import { formatDateKey } from '../../core/formatters';
 import { ChargeKind, type HomeView } from '../../data/models';
 import { bumpRevision, paymentRepositoryProvider } from '../../state/providers';
 import { ChoiceChips, dateLabelOrDash, fieldDecoration, PageAppBar, pickDateKey, SectionCard, showNotice, usePageContext } from '../common';
+import { typedAmountCents } from './amount_input';
 
 export interface ManualChargePageProps {
   readonly homes: readonly HomeView[];
@@ -41,11 +42,8 @@ export function ManualChargePage({ homes }: ManualChargePageProps) {
       showNotice(ctx, 'Describe el cargo.', true);
       return;
     }
-    const cents = parseMoneyToCents(amount);
-    if (cents === null || cents < 1) {
-      showNotice(ctx, 'Escribe un importe válido.', true);
-      return;
-    }
+    const cents = typedAmountCents(ctx, amount);
+    if (cents === null) return;
     setSaving(true);
     try {
       await paymentRepository.addManualCharge({ amountCents: cents, chargedOn, description: concept, homeId, kind });

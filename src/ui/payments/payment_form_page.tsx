@@ -17,7 +17,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { errorText } from '../../core/app_exception';
 import { todayDateKey } from '../../core/clock';
-import { formatMoney, formatMoneyPlain, parseMoneyToCents } from '../../core/formatters';
+import { formatMoney, formatMoneyPlain } from '../../core/formatters';
 import { methodList, PaymentKind, PaymentMethod, type ChargeView, type HomeView } from '../../data/models';
 import {
   bumpRevision,
@@ -38,6 +38,7 @@ import {
   showNotice,
   usePageContext,
 } from '../common';
+import { typedAmountCents } from './amount_input';
 import { defaultCurrency, pendingOf } from './money_state';
 import { effectiveAllocations, methodFor, paymentInstant, suggestedAmount, sumOf, typedCents } from './payment_allocation';
 
@@ -169,11 +170,8 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
       showNotice(ctx, 'Elige una casa.', true);
       return;
     }
-    const cents = parseMoneyToCents(amount);
-    if (cents === null || cents < 1) {
-      showNotice(ctx, 'Escribe un importe válido.', true);
-      return;
-    }
+    const cents = typedAmountCents(ctx, amount);
+    if (cents === null) return;
     const home = homes.find((view) => view.home.id === homeId);
     if (!home) return;
     if (applied > cents) {
