@@ -6,9 +6,7 @@ import {
   AgreementKind,
   ExtraStatus,
   IncidentStatus,
-  LocationStatus,
   MonthDayRule,
-  PhotoPermission,
   PlanFrequency,
   PlanStatus,
   ProductsBy,
@@ -23,6 +21,7 @@ import { usePageContext } from '../../../../src/ui/common/page_stack';
 import { HomePage } from '../../../../src/ui/homes/home_page';
 import { parseDays, PlanFormPage } from '../../../../src/ui/homes/plan_form_page';
 import { mountScreen, screenDatabase, screenFailNextRead, screenStore } from '../support/mount_screen';
+import { homeInput } from '../../../support/home_input';
 
 const closes: unknown[] = [];
 
@@ -60,24 +59,17 @@ export async function homePageSeedHome(seed: HomeSeed = {}): Promise<{ clientId:
     communicationPref: null,
     notes: null,
   });
-  const homeId = await store.get(homeRepositoryProvider).save({
-    clientId,
-    nickname: seed.nickname ?? 'Casa Roble',
-    address: seed.address ?? null,
-    reference: null,
-    zone: seed.zone ?? null,
-    mapLink: null,
-    latitude: null,
-    longitude: null,
-    locationStatus: LocationStatus.none,
-    contactName: seed.contactName ?? null,
-    contactPhone: seed.contactPhone ?? null,
-    allowedHours: null,
-    estimatedMinutes: 120,
-    photoPermission: PhotoPermission.yes,
-    notes: seed.notes ?? null,
-    active: seed.active ?? true,
-  });
+  const homeId = await store.get(homeRepositoryProvider).save(
+    homeInput(clientId, {
+      nickname: seed.nickname ?? 'Casa Roble',
+      address: seed.address ?? null,
+      zone: seed.zone ?? null,
+      contactName: seed.contactName ?? null,
+      contactPhone: seed.contactPhone ?? null,
+      notes: seed.notes ?? null,
+      active: seed.active ?? true,
+    }),
+  );
   return { clientId, homeId };
 }
 
