@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { call, dateLabel, dayKey, noticeText as notice, openHarness, recordTelLinks, statusNotice } from './support/harness';
+import { call, choose, dateLabel, dayKey, noticeText as notice, openHarness, recordTelLinks, statusNotice } from './support/harness';
 
 const seedClient = (page: Page, seed: Record<string, unknown>) => call<number>(page, 'homesTabSeedClient', seed);
 const seedHome = (page: Page, seed: Record<string, unknown>) => call<number>(page, 'homesTabSeedHome', seed);
@@ -455,11 +455,6 @@ test.describe('client page', () => {
 });
 
 test.describe('home form', () => {
-  async function choose(page: Page, field: string, option: string): Promise<void> {
-    await page.getByRole('combobox', { name: field }).click();
-    await page.getByRole('option', { name: option, exact: true }).click();
-  }
-
   test('without a client that is not archived only "Primero crea un cliente" shows, for a new home and an edit', async ({ page }) => {
     const archived = await seedClient(page, { name: 'Archivada', archived: true });
     const home = await seedHome(page, { clientId: archived, nickname: 'Vieja' });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { call, openHarness, statusNotice } from './support/harness';
+import { call, choose, openHarness, statusNotice } from './support/harness';
 
 type Row = Record<string, unknown>;
 
@@ -23,11 +23,6 @@ async function settingsRow(page: Page): Promise<Row> {
 
 function calls(page: Page): Promise<{ bumps: number; resyncs: number; permissionRequests: number }> {
   return call(page, 'screensCalls');
-}
-
-async function choose(page: Page, field: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: field }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
 }
 
 function notice(page: Page, text: string) {

@@ -43,6 +43,12 @@ export async function chooseFromMenu(page: Page, scope: Locator | Page, menuLabe
   await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }
 
+/** Picks `option` in the select labelled `field`. */
+export async function choose(page: Page, field: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: field }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
 /** Keeps tel: links in the page instead of handing them to a dialer (on `window.telLinks`). */
 export async function recordTelLinks(page: Page): Promise<void> {
   await page.addInitScript(() => {
