@@ -1,4 +1,5 @@
 // One image from the gallery or the camera, through a file input, at most 2400 pixels wide.
+import { pickOneFile } from './document_picker';
 
 export type ImageSource = 'gallery' | 'camera';
 
@@ -10,21 +11,9 @@ export const PICKED_JPEG_QUALITY = 0.85;
  * 2400 pixels) or with null when the user cancels. The camera asks for the rear one.
  */
 export function pickImage(source: ImageSource, doc: Document = document): Promise<File | null> {
-  return new Promise<File | null>((resolve) => {
-    const input = doc.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    const done = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    doc.body.append(input);
-    input.click();
-  }).then((file) => (file === null ? null : limitWidth(file)));
+  return pickOneFile(doc, 'image/*', source === 'camera' ? 'environment' : undefined).then((file) =>
+    file === null ? null : limitWidth(file),
+  );
 }
 
 /**

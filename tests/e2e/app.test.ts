@@ -1,13 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { call, openHarness } from './support/harness';
 
 /** Writes to the app's database through the harness page, which then leaves so the app can open it. */
 async function prepareDatabase(page: Page, sql: string): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-  await page.evaluate(
-    (statement) => (window as unknown as { harness: { dbQuery(sql: string): Promise<unknown> } }).harness.dbQuery(statement),
-    sql,
-  );
+  await openHarness(page);
+  await call(page, 'dbQuery', sql);
   await page.goto('about:blank');
 }
 
@@ -54,21 +51,15 @@ test('a first start shows the onboarding; finishing it with a country shows the 
   await expect(page.getByTestId('shell-title')).toHaveText('Rosa Limpieza');
 
   await page.goto('about:blank');
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-  const row = await page.evaluate(() =>
-    (window as unknown as { harness: { dbQuery(sql: string): Promise<unknown[]> } }).harness.dbQuery(
-      'SELECT country, currency, phone_prefix, onboarding_done FROM app_settings',
-    ),
-  );
+  await openHarness(page);
+  const row = await call(page, 'dbQuery', 'SELECT country, currency, phone_prefix, onboarding_done FROM app_settings');
   expect(row).toEqual([{ country: 'Costa Rica', currency: 'CRC', phone_prefix: '+506', onboarding_done: 1 }]);
 });
 
 test('a start-up failure shows the error screen and nothing else', async ({ page }) => {
   // Another tab holding the database keeps this one from opening it.
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-  await page.evaluate(() => (window as unknown as { harness: { dbQuery(sql: string): Promise<unknown> } }).harness.dbQuery('SELECT 1'));
+  await openHarness(page);
+  await call(page, 'dbQuery', 'SELECT 1');
   const second = await page.context().newPage();
   await second.goto('/');
   await expect(second.getByText('No se pudo abrir Brisel')).toBeVisible({ timeout: 20_000 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { openHarness } from './support/harness';
 
 interface CryptoHarness {
   gcmStreamMatchesWebCrypto(lengths: readonly number[], pieceSize: number): Promise<{ length: number; same: boolean }[]>;
@@ -6,8 +7,7 @@ interface CryptoHarness {
 }
 
 test('streaming AES-GCM equals Chromium one-shot AES-GCM, and an envelope opens again', async ({ page }) => {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await openHarness(page);
   const lengths = [0, 1, 15, 16, 17, 1_048_576, 3_000_001];
   const results = await page.evaluate(
     (ls) => (window as unknown as { harness: CryptoHarness }).harness.gcmStreamMatchesWebCrypto(ls, 65_537),

@@ -1,22 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type * as BackupsArea from './harness/areas/backups';
+import { areaCall, openHarness } from './support/harness';
 
 type Backups = typeof BackupsArea;
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-}
-
-function call<K extends keyof Backups>(page: Page, name: K, ...args: Parameters<Backups[K]>): Promise<Awaited<ReturnType<Backups[K]>>> {
-  return page.evaluate(
-    ([fn, fnArgs]) => {
-      const harness = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> }).harness;
-      return harness[fn](...fnArgs);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Backups[K]>>>;
-}
+const call = areaCall<Backups>();
 
 test.describe('backups on OPFS', () => {
   test.beforeEach(async ({ page }) => {

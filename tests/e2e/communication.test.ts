@@ -1,52 +1,29 @@
-import { expect, test, type Page } from '@playwright/test';
-
-type Harness = Record<string, (...args: unknown[]) => unknown>;
-
-function harness<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, list]) => (window as unknown as { harness: Harness }).harness[fn as string](...(list as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
+import { expect, test } from '@playwright/test';
+import { call, openHarness, recordTelLinks } from './support/harness';
 
 test.beforeEach(async ({ page }) => {
   // Record tel: links handed to the browser instead of letting it look for a dialer.
-  await page.addInitScript(() => {
-    const w = window as unknown as { telLinks: string[] };
-    w.telLinks = [];
-    window.addEventListener(
-      'click',
-      (event) => {
-        const link = (event.target as Element | null)?.closest?.('a');
-        if (link && link.href.startsWith('tel:')) {
-          w.telLinks.push(link.href);
-          event.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await recordTelLinks(page);
+  await openHarness(page);
 });
 
 test('a call hands the dialer the plus sign and the digits, stays in the app and is logged', async ({ page }) => {
-  expect(await harness(page, 'communicationCall', '(55) 1234-5678', 7, 3)).toBe(true);
+  expect(await call(page, 'communicationCall', '(55) 1234-5678', 7, 3)).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { telLinks: string[] }).telLinks)).toEqual(['tel:+5512345678']);
   expect(new URL(page.url()).pathname).toBe('/harness.html');
-  expect(await harness(page, 'communicationLog')).toEqual([
+  expect(await call(page, 'communicationLog')).toEqual([
     { action: 'called', channel: 'phone', clientId: 7, homeId: 3, note: null, templateKey: null, visitId: null },
   ]);
 
-  expect(await harness(page, 'communicationCall', 'sin número', 7, null)).toBe(false);
+  expect(await call(page, 'communicationCall', 'sin número', 7, null)).toBe(false);
   expect(await page.evaluate(() => (window as unknown as { telLinks: string[] }).telLinks)).toHaveLength(1);
-  expect(await harness(page, 'communicationLog')).toEqual([]);
+  expect(await call(page, 'communicationLog')).toEqual([]);
 });
 
 test('the messenger opens in a separate window with the number and the encoded message', async ({ page, context }) => {
   await context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>chat</p>' }));
   const popup = page.waitForEvent('popup');
-  const opened = harness(page, 'communicationOpenWhatsApp', {
+  const opened = call(page, 'communicationOpenWhatsApp', {
     clientId: 7,
     homeId: 3,
     phone: '55 1234 5678',
@@ -61,7 +38,7 @@ test('the messenger opens in a separate window with the number and the encoded m
   expect(chat.url()).toBe('https://wa.me/525512345678?text=Hola%2C%20Ana.%0A%C2%BFMa%C3%B1ana%20a%20las%2009%3A00%3F%2050%25%20%26%20m%C3%A1s');
   expect(await chat.evaluate(() => window.opener)).toBeNull();
   expect(new URL(page.url()).pathname).toBe('/harness.html');
-  expect(await harness(page, 'communicationLog')).toEqual([
+  expect(await call(page, 'communicationLog')).toEqual([
     {
       action: 'opened',
       channel: 'whatsapp',
@@ -78,22 +55,22 @@ test('confirmed coordinates open the web map search', async ({ page, context }) 
   await context.route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>map</p>' }));
   const popup = page.waitForEvent('popup');
   expect(
-    await harness(page, 'communicationOpenMaps', { latitude: 19.4326, longitude: -99.1332, locationStatus: 'confirmed', mapLink: 'javascript:1' }),
+    await call(page, 'communicationOpenMaps', { latitude: 19.4326, longitude: -99.1332, locationStatus: 'confirmed', mapLink: 'javascript:1' }),
   ).toBe(true);
   const map = await popup;
   await map.waitForLoadState();
   expect(map.url()).toBe('https://www.google.com/maps/search/?api=1&query=19.4326,-99.1332');
-  expect(await harness(page, 'communicationLog')).toEqual([]);
+  expect(await call(page, 'communicationLog')).toEqual([]);
 });
 
 test('a javascript: or data: map link is never run nor opened', async ({ page }) => {
   let popups = 0;
   page.on('popup', () => popups++);
   const attack = 'javascript:window.hijacked=true;void 0';
-  expect(await harness(page, 'communicationOpenMaps', { mapLink: attack, locationStatus: 'link', address: 'Calle 5' })).toBe(false);
-  expect(await harness(page, 'communicationOpenMaps', { mapLink: 'data:text/html,<b>x</b>', locationStatus: 'link' })).toBe(false);
+  expect(await call(page, 'communicationOpenMaps', { mapLink: attack, locationStatus: 'link', address: 'Calle 5' })).toBe(false);
+  expect(await call(page, 'communicationOpenMaps', { mapLink: 'data:text/html,<b>x</b>', locationStatus: 'link' })).toBe(false);
   for (const mode of ['external', 'default']) {
-    expect(await harness(page, 'communicationLaunchDirect', attack, mode)).toBe(false);
+    expect(await call(page, 'communicationLaunchDirect', attack, mode)).toBe(false);
   }
   await page.waitForTimeout(200);
   expect(await page.evaluate(() => (window as unknown as { hijacked?: boolean }).hijacked)).toBeUndefined();
@@ -104,7 +81,7 @@ test('a javascript: or data: map link is never run nor opened', async ({ page })
 test('copying puts the exact text on the clipboard and logs nothing', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const message = 'Hola, Ana.\n\n¿Mañana a las 09:00? 👍';
-  await harness(page, 'communicationCopy', message);
+  await call(page, 'communicationCopy', message);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(message);
-  expect(await harness(page, 'communicationLog')).toEqual([]);
+  expect(await call(page, 'communicationLog')).toEqual([]);
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { areaCall, openHarness } from './support/harness';
 
 type Harness = {
   dbQuery(sql: string, args?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
@@ -7,17 +8,7 @@ type Harness = {
   dbSwapError(text: string): Promise<{ name: string; message: string; isAppException: boolean }>;
 };
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-}
-
-function call<K extends keyof Harness>(page: Page, name: K, ...args: Parameters<Harness[K]>) {
-  return page.evaluate(
-    ([fn, fnArgs]) => ((window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> }).harness[fn]!(...fnArgs)),
-    [name, args] as const,
-  ) as ReturnType<Harness[K]>;
-}
+const call = areaCall<Harness>();
 
 test('the database is created, seeded and kept in OPFS across reloads', async ({ page }) => {
   await openHarness(page);

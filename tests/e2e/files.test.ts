@@ -1,22 +1,8 @@
-import { readFile } from 'node:fs/promises';
-import { expect, test, type Download, type Page } from '@playwright/test';
-
-type Harness = Record<string, (...args: unknown[]) => unknown>;
-
-function harness<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, list]) => (window as unknown as { harness: Harness }).harness[fn as string](...(list as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
-
-async function open(page: Page): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-}
+import { expect, test, type Download } from '@playwright/test';
+import { call, downloadedBytes, openHarness } from './support/harness';
 
 async function downloaded(download: Download): Promise<number[]> {
-  return [...(await readFile((await download.path())!))];
+  return [...(await downloadedBytes(download))];
 }
 
 const bytes = [0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10];
@@ -25,18 +11,18 @@ test('without a save dialog, saving bytes downloads them under the suggested nam
   await page.addInitScript(() => {
     delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
   });
-  await open(page);
+  await openHarness(page);
   const download = page.waitForEvent('download');
-  expect(await harness(page, 'filesSave', bytes, 'respaldo_2025-03-03.bsl', 'application/zip')).toBe(true);
+  expect(await call(page, 'filesSave', bytes, 'respaldo_2025-03-03.bsl', 'application/zip')).toBe(true);
   const file = await download;
   expect(file.suggestedFilename()).toBe('respaldo_2025-03-03.bsl');
   expect(await downloaded(file)).toEqual(bytes);
 });
 
 test('a backup file the share sheet does not take goes to the downloads', async ({ page }) => {
-  await open(page);
+  await openHarness(page);
   const download = page.waitForEvent('download');
-  expect(await harness(page, 'filesShareFile', bytes, 'respaldo.bsl', 'application/zip', 'Respaldo respaldo.bsl')).toBe('downloaded');
+  expect(await call(page, 'filesShareFile', bytes, 'respaldo.bsl', 'application/zip', 'Respaldo respaldo.bsl')).toBe('downloaded');
   const file = await download;
   expect(file.suggestedFilename()).toBe('respaldo.bsl');
   expect(await downloaded(file)).toEqual(bytes);
@@ -47,19 +33,19 @@ test('a CSV shared where the browser has no share sheet is downloaded', async ({
     delete (Navigator.prototype as { share?: unknown }).share;
     delete (Navigator.prototype as { canShare?: unknown }).canShare;
   });
-  await open(page);
+  await openHarness(page);
   const csv = [...new TextEncoder().encode('fecha,casa\n2025-03-03,Roble\n')];
   const download = page.waitForEvent('download');
-  expect(await harness(page, 'filesShareBytes', csv, 'visitas.csv')).toBe('downloaded');
+  expect(await call(page, 'filesShareBytes', csv, 'visitas.csv')).toBe('downloaded');
   const file = await download;
   expect(file.suggestedFilename()).toBe('visitas.csv');
   expect(await downloaded(file)).toEqual(csv);
 });
 
 test('picking a document offers .bsl files and reads the chosen one whole', async ({ page }) => {
-  await open(page);
+  await openHarness(page);
   const chooser = page.waitForEvent('filechooser');
-  const picked = harness(page, 'filesPick');
+  const picked = call(page, 'filesPick');
   const fileChooser = await chooser;
   expect(await fileChooser.element().getAttribute('accept')).toBe('.bsl');
   await fileChooser.setFiles({ name: 'respaldo.bsl', mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
@@ -67,20 +53,20 @@ test('picking a document offers .bsl files and reads the chosen one whole', asyn
 });
 
 test('a dismissed save dialog saves nothing and downloads nothing', async ({ page }) => {
-  await open(page);
-  expect((await harness<{ saveDialog: boolean }>(page, 'filesBrowserHas')).saveDialog).toBe(true);
+  await openHarness(page);
+  expect((await call<{ saveDialog: boolean }>(page, 'filesBrowserHas')).saveDialog).toBe(true);
   let downloads = 0;
   page.on('download', () => downloads++);
   // Headless Chromium has no window for the dialog and answers as if the user dismissed it.
-  expect(await harness(page, 'filesSave', bytes, 'respaldo.bsl', 'application/zip')).toBe(false);
+  expect(await call(page, 'filesSave', bytes, 'respaldo.bsl', 'application/zip')).toBe(false);
   await page.waitForTimeout(200);
   expect(downloads).toBe(0);
 });
 
 test('cancelling the document picker gives nothing', async ({ page }) => {
-  await open(page);
+  await openHarness(page);
   const chooser = page.waitForEvent('filechooser');
-  const picked = harness(page, 'filesPick');
+  const picked = call(page, 'filesPick');
   await (await chooser).setFiles([]);
   expect(await picked).toBeNull();
 });

@@ -1,22 +1,9 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { back, call, openHarness } from './support/harness';
 
 type Harness = Record<string, (...args: never[]) => unknown>;
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-}
-
-async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness[n](...a),
-    [name, args] as const,
-  ) as Promise<T>;
-}
-
 const results = (page: Page) => call<{ results: unknown[]; resumes: number }>(page, 'frameLog');
-// Like the system Back button; sent from a timer so that leaving the page does not break the call.
-const back = (page: Page) => page.evaluate(() => void setTimeout(() => history.back(), 0));
 
 async function addAuthenticator(page: Page, isUserVerified: boolean): Promise<{ cdp: CDPSession; id: string }> {
   const cdp = await page.context().newCDPSession(page);

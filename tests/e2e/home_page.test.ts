@@ -1,31 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-}
-
-async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness[n](...a),
-    [name, args] as const,
-  ) as Promise<T>;
-}
+import { back, call, chooseFromMenu, dateLabel as label, noticeText as notice, openHarness, statusNotice } from './support/harness';
 
 type Row = Record<string, unknown>;
 const rows = (page: Page, sql: string, ...args: unknown[]) => call<Row[]>(page, 'homePageRows', sql, args);
 const log = (page: Page) => call<{ closes: unknown[]; revision: number }>(page, 'homePageLog');
 const seedHome = (page: Page, seed: Record<string, unknown> = {}) =>
   call<{ clientId: number; homeId: number }>(page, 'homePageSeedHome', seed);
-// Like the system Back button; sent from a timer so that leaving the page does not break the call.
-const back = (page: Page) => page.evaluate(() => void setTimeout(() => history.back(), 0));
-
-const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
-
-function label(key: string): string {
-  const [y, m, d] = key.split('-');
-  return `${d}/${m}/${y}`;
-}
 
 // A second mount in the same document would race the first one's Back guard: reload in between.
 const mounted = new WeakSet<Page>();
@@ -46,8 +26,7 @@ async function menu(page: Page, entry: string): Promise<void> {
 }
 
 async function rowMenu(row: Locator, page: Page, entry: string): Promise<void> {
-  await row.getByRole('button', { name: 'Opciones' }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+  await chooseFromMenu(page, row, 'Opciones', entry);
 }
 
 async function confirm(page: Page, title: string, answer: string): Promise<void> {
@@ -124,6 +103,23 @@ test.describe('plan form', () => {
     }
     expect(await rows(page, 'SELECT id FROM recurring_plans')).toEqual([]);
     expect((await log(page)).closes).toEqual([]);
+  });
+
+  test('a failed first read says why and offers a retry that opens the form', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await call(page, 'homePageAddAgreement', homeId, { priceCents: 45000, durationMinutes: 90, validFrom: '2025-01-06' });
+    await call(page, 'homePageFailNextRead', 'FROM service_agreements', 'disco dañado');
+    await mount(page, 'planFormOpen', homeId);
+    const top = page.locator('[data-page-layer="page"]').last();
+    await expect(statusNotice(page, 'disco dañado')).toBeVisible();
+    await expect(top.getByRole('heading', { name: 'Nuevo plan' })).toBeVisible();
+    await expect(top.getByText('No se pudo cargar')).toBeVisible();
+    await expect(top.getByText('disco dañado', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Guardar plan' })).toHaveCount(0);
+    await top.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByLabel('Duración (min)')).toHaveValue('90');
+    await expect(page.getByRole('button', { name: 'Guardar plan' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
   });
 
   test('month days are read with any separator, in range, once each, ascending', async ({ page }) => {

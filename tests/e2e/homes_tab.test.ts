@@ -1,13 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-
-type Harness = Record<string, (...args: unknown[]) => unknown>;
-
-function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, list]) => (window as unknown as { harness: Harness }).harness[fn as string](...(list as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
+import { call, choose, dateLabel, dayKey, noticeText as notice, openHarness, recordTelLinks, statusNotice } from './support/harness';
 
 const seedClient = (page: Page, seed: Record<string, unknown>) => call<number>(page, 'homesTabSeedClient', seed);
 const seedHome = (page: Page, seed: Record<string, unknown>) => call<number>(page, 'homesTabSeedHome', seed);
@@ -20,36 +12,16 @@ async function open(page: Page): Promise<void> {
 
 /** The page on top of the stack; the pages under it stay mounted. */
 const topPage = (page: Page) => page.locator('[data-page-layer="page"]').last();
-const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
 const homeCard = (page: Page, nickname: string): Locator =>
   page.locator('.MuiCard-root').filter({ has: page.getByText(nickname, { exact: true }) });
 
 /** Today plus `days` in the app's zone, as the "dd/mm/yyyy" label the screens write. */
-function dayLabel(days: number): string {
-  const key = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Mexico_City' }).format(Date.now() + days * 86_400_000);
-  const [y, m, d] = key.split('-');
-  return `${d}/${m}/${y}`;
-}
+const dayLabel = (days: number): string => dateLabel(dayKey(days));
 
 test.beforeEach(async ({ page }) => {
   // Keep tel: links in the page so a call can be checked without a dialer.
-  await page.addInitScript(() => {
-    const w = window as unknown as { telLinks: string[] };
-    w.telLinks = [];
-    window.addEventListener(
-      'click',
-      (event) => {
-        const link = (event.target as Element | null)?.closest?.('a');
-        if (link && link.href.startsWith('tel:')) {
-          w.telLinks.push(link.href);
-          event.preventDefault();
-        }
-      },
-      true,
-    );
-  });
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await recordTelLinks(page);
+  await openHarness(page);
 });
 
 test.describe('homes tab', () => {
@@ -279,6 +251,21 @@ test.describe('client form', () => {
     await expect(page.getByLabel('Nombre o razón social')).toHaveValue('Rosa');
     expect(await launched(page)).toEqual([]);
   });
+
+  test('a failed first read says why and offers a retry that opens the form', async ({ page }) => {
+    const id = await seedClient(page, { name: 'Ana Ruiz' });
+    await call(page, 'homesTabFailNextRead', 'FROM clients', 'disco dañado');
+    await call(page, 'homesTabMountClientForm', id);
+    await open(page);
+    await expect(statusNotice(page, 'disco dañado')).toBeVisible();
+    await expect(topPage(page).getByRole('heading', { name: 'Editar cliente' })).toBeVisible();
+    await expect(topPage(page).getByText('No se pudo cargar')).toBeVisible();
+    await expect(topPage(page).getByText('disco dañado', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Nombre o razón social')).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByLabel('Nombre o razón social')).toHaveValue('Ana Ruiz');
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  });
 });
 
 test.describe('client page', () => {
@@ -468,11 +455,6 @@ test.describe('client page', () => {
 });
 
 test.describe('home form', () => {
-  async function choose(page: Page, field: string, option: string): Promise<void> {
-    await page.getByRole('combobox', { name: field }).click();
-    await page.getByRole('option', { name: option, exact: true }).click();
-  }
-
   test('without a client that is not archived only "Primero crea un cliente" shows, for a new home and an edit', async ({ page }) => {
     const archived = await seedClient(page, { name: 'Archivada', archived: true });
     const home = await seedHome(page, { clientId: archived, nickname: 'Vieja' });
@@ -660,5 +642,21 @@ test.describe('home form', () => {
     await expect(page.getByRole('button', { name: 'Crear casa' })).toBeEnabled();
     await expect(page.getByLabel('Nombre corto de la casa')).toHaveValue('Casa Azul');
     expect(await launched(page)).toEqual([]);
+  });
+
+  test('a failed first read says why and offers a retry that opens the form', async ({ page }) => {
+    await seedClient(page, { name: 'Ana' });
+    await call(page, 'homesTabFailNextRead', 'FROM app_settings', 'disco dañado');
+    await call(page, 'homesTabMountHomeForm', null, null);
+    await open(page);
+    await expect(statusNotice(page, 'disco dañado')).toBeVisible();
+    await expect(topPage(page).getByRole('heading', { name: 'Nueva casa' })).toBeVisible();
+    await expect(topPage(page).getByText('No se pudo cargar')).toBeVisible();
+    await expect(topPage(page).getByText('disco dañado', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Nombre corto de la casa')).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByLabel('Nombre corto de la casa')).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Cliente' })).toHaveText('Ana');
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
   });
 });

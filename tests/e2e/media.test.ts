@@ -1,23 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import type * as MediaArea from './harness/areas/media';
 import { FILE_PORT_EXPECTED } from '../support/file_port_contract';
+import { areaCall, openHarness } from './support/harness';
 
 type Media = typeof MediaArea;
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-}
-
-function call<K extends keyof Media>(page: Page, name: K, ...args: Parameters<Media[K]>): Promise<Awaited<ReturnType<Media[K]>>> {
-  return page.evaluate(
-    ([fn, fnArgs]) => {
-      const harness = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> }).harness;
-      return harness[fn](...fnArgs);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Media[K]>>>;
-}
+const call = areaCall<Media>();
 
 const RED = [255, 0, 0];
 const BLUE = [0, 0, 255];

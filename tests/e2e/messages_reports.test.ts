@@ -1,11 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness[n](...a),
-    [name, args] as const,
-  ) as Promise<T>;
-}
+import { call, openHarness, statusNotice as notice } from './support/harness';
 
 interface Seeded {
   homes: Record<string, number>;
@@ -24,7 +18,6 @@ const seedVisits = (page: Page, visits: unknown[]) => call<number[]>(page, 'seed
 const query = <T = Record<string, unknown>>(page: Page, sql: string, args: unknown[] = []) => call<T[]>(page, 'screenQuery', sql, args);
 const results = (page: Page) => call<unknown[]>(page, 'pushedResults');
 const outside = (page: Page) => page.evaluate(() => (window as unknown as { outside: Outside }).outside);
-const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 test.beforeEach(async ({ page }) => {
   // What leaves the app (messenger links, the save dialog, the share sheet, the clipboard) is recorded instead.
@@ -54,8 +47,7 @@ test.beforeEach(async ({ page }) => {
       get: () => ({ writeText: async (text: string) => void record.copied.push(text) }),
     });
   });
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await openHarness(page);
 });
 
 test.describe('business summary', () => {

@@ -1,16 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-async function openHarness(page: Page): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-}
-
-async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness[n](...a),
-    [name, args] as const,
-  ) as Promise<T>;
-}
+import { call, openHarness, statusNotice as notice } from './support/harness';
 
 interface Seeded {
   homes: Record<string, number>;
@@ -23,7 +12,6 @@ const seedCharges = (page: Page, charges: unknown[]) =>
 const seedPayments = (page: Page, payments: unknown[]) => call<number[]>(page, 'seedPayments', payments);
 const query = <T = Record<string, unknown>>(page: Page, sql: string, args: unknown[] = []) => call<T[]>(page, 'screenQuery', sql, args);
 const results = (page: Page) => call<unknown[]>(page, 'pushedResults');
-const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 async function colorOf(page: Page, locator: ReturnType<Page['getByText']>): Promise<string> {
   return locator.evaluate((el) => getComputedStyle(el).color);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type * as RemindersArea from './harness/areas/reminders';
+import { areaCall, openHarness } from './support/harness';
 
 type Reminders = typeof RemindersArea;
 
@@ -17,15 +18,7 @@ interface Shown {
   readonly at: number;
 }
 
-function call<K extends keyof Reminders>(page: Page, name: K, ...args: Parameters<Reminders[K]>): Promise<Awaited<ReturnType<Reminders[K]>>> {
-  return page.evaluate(
-    ([fn, fnArgs]) => {
-      const harness = (window as unknown as { harness: Record<string, (...a: unknown[]) => unknown> }).harness;
-      return harness[fn](...fnArgs);
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Reminders[K]>>>;
-}
+const call = areaCall<Reminders>();
 
 function shown(page: Page): Promise<Shown[]> {
   return page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
@@ -62,8 +55,7 @@ test.beforeEach(async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
   await page.clock.install({ time: START - MINUTE });
   await page.addInitScript(recordNotifications);
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await openHarness(page);
   // Time stands still from here; each test moves it on itself.
   await page.clock.pauseAt(START);
 });

@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { SavedReport } from './harness/areas/report';
+import { openHarness } from './support/harness';
 
 test('a visit report with stored photos is drawn on the worker and saved with its version', async ({ page }) => {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await openHarness(page);
   const saved = await page.evaluate(() =>
     (window as unknown as { harness: { reportSaveInBrowser(): Promise<SavedReport> } }).harness.reportSaveInBrowser(),
   );

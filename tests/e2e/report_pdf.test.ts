@@ -1,13 +1,13 @@
 import { expect, test } from '@playwright/test';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { openHarness } from './support/harness';
 
 interface Harness {
   reportPdfInWorker(): Promise<{ pdf: string; photoHead: number[] }>;
 }
 
 test('the report worker renders a PDF with a canvas photo and text Helvetica cannot encode', async ({ page }) => {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await openHarness(page);
   const result = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.reportPdfInWorker());
   expect(result.photoHead).toEqual([0xff, 0xd8]); // the canvas gave a JPEG
 

@@ -1,14 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { call, choose, openHarness, statusNotice } from './support/harness';
 
-type Harness = Record<string, (...args: unknown[]) => unknown>;
 type Row = Record<string, unknown>;
-
-function harness<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, list]) => (window as unknown as { harness: Harness }).harness[fn as string](...(list as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 interface MountOptions {
   readonly permission?: boolean;
@@ -17,32 +10,24 @@ interface MountOptions {
 }
 
 async function mount(page: Page, screen: 'onboarding' | 'shell', options: MountOptions = {}): Promise<void> {
-  if (!page.url().endsWith('/harness.html')) {
-    await page.goto('/harness.html');
-    await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-  }
-  await harness(page, 'screensMount', screen, options);
+  if (!page.url().endsWith('/harness.html')) await openHarness(page);
+  await call(page, 'screensMount', screen, options);
   const ready = screen === 'shell' ? page.getByTestId('shell-title') : page.getByRole('button', { name: 'Empezar con lo mínimo' });
   await expect(ready).toBeVisible();
 }
 
 async function settingsRow(page: Page): Promise<Row> {
-  const rows = await harness<Row[]>(page, 'screensQuery', 'SELECT * FROM app_settings WHERE id = 1');
+  const rows = await call<Row[]>(page, 'screensQuery', 'SELECT * FROM app_settings WHERE id = 1');
   return rows[0]!;
 }
 
 function calls(page: Page): Promise<{ bumps: number; resyncs: number; permissionRequests: number }> {
-  return harness(page, 'screensCalls');
-}
-
-async function choose(page: Page, field: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: field }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
+  return call(page, 'screensCalls');
 }
 
 function notice(page: Page, text: string) {
   // Notices wait their turn, one at a time.
-  return expect(page.getByRole('status').filter({ hasText: text })).toBeVisible({ timeout: 15_000 });
+  return expect(statusNotice(page, text)).toBeVisible({ timeout: 15_000 });
 }
 
 async function finishOnboarding(page: Page): Promise<void> {
@@ -122,9 +107,9 @@ test.describe('onboarding', () => {
       ['0', 0],
       ['-5', -5],
     ];
-    await harnessReady(page);
+    await openHarness(page);
     for (const [typed, stored] of cases) {
-      await harness(page, 'screensExecute', 'UPDATE app_settings SET onboarding_done = 0');
+      await call(page, 'screensExecute', 'UPDATE app_settings SET onboarding_done = 0');
       await mount(page, 'onboarding');
       await page.getByLabel('Minutos de traslado entre casas').fill(typed);
       await finishOnboarding(page);
@@ -135,7 +120,7 @@ test.describe('onboarding', () => {
   test('a failed save says why and lets the user send the form again', async ({ page }) => {
     await mount(page, 'onboarding');
     await page.getByLabel('Nombre o negocio').fill('Rosa');
-    await harness(page, 'screensFailNext', 'save', 'disco lleno');
+    await call(page, 'screensFailNext', 'save', 'disco lleno');
     await page.getByRole('button', { name: 'Empezar', exact: true }).click();
     await notice(page, 'No se pudo guardar: disco lleno');
     await expect(page.getByRole('button', { name: 'Empezar', exact: true })).toBeEnabled();
@@ -205,8 +190,8 @@ test.describe('settings', () => {
   });
 
   test('a country shows its prefix and currency before saving; days and zone are saved as chosen', async ({ page }) => {
-    await harnessReady(page);
-    await harness(page, 'screensExecute', "UPDATE app_settings SET timezone = 'Asia/Tokyo', provider_name = 'Rosa'");
+    await openHarness(page);
+    await call(page, 'screensExecute', "UPDATE app_settings SET timezone = 'Asia/Tokyo', provider_name = 'Rosa'");
     await mount(page, 'shell');
     await openSettings(page);
     await expect(page.getByRole('combobox', { name: 'Zona horaria' })).toHaveText('UTC');
@@ -225,7 +210,7 @@ test.describe('settings', () => {
   test('a backup made while the page is open keeps its date', async ({ page }) => {
     await mount(page, 'shell');
     await openSettings(page);
-    await harness(page, 'screensExecute', 'UPDATE app_settings SET last_backup_at = 1700000000000');
+    await call(page, 'screensExecute', 'UPDATE app_settings SET last_backup_at = 1700000000000');
     await page.getByLabel('Tu nombre o el de tu negocio').fill('Rosa');
     await saveSettings(page, 1);
     expect((await settingsRow(page)).last_backup_at).toBe(1700000000000);
@@ -242,14 +227,14 @@ test.describe('settings', () => {
 
   test('a failed load offers a retry and a failed save keeps the form', async ({ page }) => {
     await mount(page, 'shell');
-    await harness(page, 'screensFailNext', 'getSettings', 'base ocupada');
+    await call(page, 'screensFailNext', 'getSettings', 'base ocupada');
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByRole('button', { name: 'Mi perfil y ajustes' }).click();
     await notice(page, 'base ocupada');
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await page.getByLabel('Tu nombre o el de tu negocio').fill('Nombre nuevo');
 
-    await harness(page, 'screensFailNext', 'save', 'disco lleno');
+    await call(page, 'screensFailNext', 'save', 'disco lleno');
     await page.getByRole('button', { name: 'Guardar ajustes' }).click();
     await notice(page, 'No se pudo guardar: disco lleno');
     await expect(page.getByRole('button', { name: 'Guardar ajustes' })).toBeEnabled();
@@ -262,7 +247,7 @@ test.describe('settings', () => {
     await mount(page, 'shell');
     await openSettings(page);
     await page.getByLabel('Tu nombre o el de tu negocio').fill('Rosa');
-    await harness(page, 'screensFailNext', 'resync', 'avisos bloqueados');
+    await call(page, 'screensFailNext', 'resync', 'avisos bloqueados');
     await page.getByRole('button', { name: 'Guardar ajustes' }).click();
     await notice(page, 'Ajustes guardados.');
     await notice(page, 'No se pudieron reprogramar los avisos: avisos bloqueados');
@@ -307,11 +292,6 @@ test.describe('settings', () => {
   }
 });
 
-async function harnessReady(page: Page): Promise<void> {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
-}
-
 async function openServices(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: 'Servicios y precios' }).click();
@@ -328,7 +308,7 @@ async function menu(page: Page, service: string, entry: string): Promise<void> {
 }
 
 function services(page: Page): Promise<Row[]> {
-  return harness(page, 'screensQuery', 'SELECT name, duration_minutes, price_cents, note, active FROM services ORDER BY sort_order, name');
+  return call(page, 'screensQuery', 'SELECT name, duration_minutes, price_cents, note, active FROM services ORDER BY sort_order, name');
 }
 
 test.describe('services catalogue', () => {
@@ -410,9 +390,9 @@ test.describe('services catalogue', () => {
   });
 
   test('prices show in the currency of the settings', async ({ page }) => {
-    await harnessReady(page);
-    await harness(page, 'screensExecute', "UPDATE app_settings SET currency = 'EUR'");
-    await harness(page, 'screensExecute', 'DELETE FROM services');
+    await openHarness(page);
+    await call(page, 'screensExecute', "UPDATE app_settings SET currency = 'EUR'");
+    await call(page, 'screensExecute', 'DELETE FROM services');
     await mount(page, 'shell');
     await openServices(page);
     await expect(page.getByText('Sin servicios')).toBeVisible();
@@ -425,7 +405,7 @@ test.describe('services catalogue', () => {
 
   test('failed reads and writes say why; the list stays as it was', async ({ page }) => {
     await mount(page, 'shell');
-    await harness(page, 'screensFailNext', 'services', 'base ocupada');
+    await call(page, 'screensFailNext', 'services', 'base ocupada');
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByRole('button', { name: 'Servicios y precios' }).click();
     await notice(page, 'base ocupada');
@@ -434,7 +414,7 @@ test.describe('services catalogue', () => {
     await expect(serviceCards(page)).toHaveCount(count);
 
     const first = String((await services(page))[0]!.name);
-    await harness(page, 'screensFailNext', 'deleteService', 'disco lleno');
+    await call(page, 'screensFailNext', 'deleteService', 'disco lleno');
     await menu(page, first, 'Eliminar');
     await page.getByRole('dialog').getByRole('button', { name: 'Eliminar' }).click();
     await notice(page, 'disco lleno');
@@ -466,20 +446,20 @@ test.describe('on the shared state', () => {
   ] as const;
   for (const c of cases) {
     test(`the ${c.route} writes the settings and bumps the revision`, async ({ page }) => {
-      await harnessReady(page);
-      await harness(page, 'screensMountRoute', c.route);
+      await openHarness(page);
+      await call(page, 'screensMountRoute', c.route);
       await c.act(page);
-      await expect.poll(() => harness<number>(page, 'screensRouteRevision')).toBe(1);
-      const rows = await harness<Row[]>(page, 'screensRouteQuery', 'SELECT * FROM app_settings');
+      await expect.poll(() => call<number>(page, 'screensRouteRevision')).toBe(1);
+      const rows = await call<Row[]>(page, 'screensRouteQuery', 'SELECT * FROM app_settings');
       expect(rows[0]).toMatchObject(c.row);
     });
   }
 
   test('the services and backups pages open on it', async ({ page }) => {
-    await harnessReady(page);
-    await harness(page, 'screensMountRoute', 'services');
+    await openHarness(page);
+    await call(page, 'screensMountRoute', 'services');
     await expect(serviceCards(page).first()).toBeVisible();
-    await harness(page, 'screensMountRoute', 'backups');
+    await call(page, 'screensMountRoute', 'backups');
     await expect(page.getByText('Todavía no hay respaldos')).toBeVisible();
   });
 });

@@ -1,14 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { call, dayKey, downloadedBytes, openHarness, statusNotice } from './support/harness';
 
-type Harness = Record<string, (...args: unknown[]) => unknown>;
-
-function harness<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([fn, list]) => (window as unknown as { harness: Harness }).harness[fn as string](...(list as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 const wrongPassword = 'No se pudo abrir el respaldo. Revisa la contraseña.';
 
@@ -19,30 +11,29 @@ test.beforeEach(async ({ page }) => {
     delete (Navigator.prototype as { share?: unknown }).share;
     delete (Navigator.prototype as { canShare?: unknown }).canShare;
   });
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await openHarness(page);
 });
 
 async function mount(page: Page): Promise<void> {
-  await harness(page, 'screensMountBackups');
+  await call(page, 'screensMountBackups');
   await expect(page.getByRole('button', { name: 'Crear respaldo' })).toBeVisible();
 }
 
 async function clients(page: Page): Promise<string[]> {
-  const rows = await harness<{ name: string }[]>(page, 'screensQuery', 'SELECT name FROM clients ORDER BY id');
+  const rows = await call<{ name: string }[]>(page, 'screensQuery', 'SELECT name FROM clients ORDER BY id');
   return rows.map((r) => r.name);
 }
 
 async function addClient(page: Page, name: string): Promise<void> {
-  await harness(page, 'screensExecute', 'INSERT INTO clients (name, created_at, updated_at) VALUES (?, 1, 1)', [name]);
+  await call(page, 'screensExecute', 'INSERT INTO clients (name, created_at, updated_at) VALUES (?, 1, 1)', [name]);
 }
 
 function calls(page: Page): Promise<{ bumps: number; resyncs: number }> {
-  return harness(page, 'screensCalls');
+  return call(page, 'screensCalls');
 }
 
 function notice(page: Page, text: string) {
-  return expect(page.getByRole('status').filter({ hasText: text })).toBeVisible({ timeout: 20_000 });
+  return expect(statusNotice(page, text)).toBeVisible({ timeout: 20_000 });
 }
 
 async function createBackup(page: Page, options: { password?: string; repeat?: string; note?: string; outside?: boolean } = {}): Promise<void> {
@@ -60,13 +51,6 @@ async function recordMenu(page: Page, index: number, entry: string): Promise<voi
   await page.getByRole('menuitem', { name: entry }).click();
 }
 
-function todayKey(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Mexico_City' }).format(new Date());
-}
-
-async function downloaded(download: Download): Promise<Buffer> {
-  return readFile((await download.path())!);
-}
 
 test('a protected backup brings the old data back; a wrong password changes nothing', async ({ page }) => {
   await addClient(page, 'Ana');
@@ -79,7 +63,7 @@ test('a protected backup brings the old data back; a wrong password changes noth
   await expect(row).toContainText('protegido con contraseña · Antes del cambio');
   await expect(row).not.toContainText('archivo no encontrado');
 
-  await harness(page, 'screensExecute', "UPDATE clients SET name = 'Beatriz'");
+  await call(page, 'screensExecute', "UPDATE clients SET name = 'Beatriz'");
   await addClient(page, 'Carla');
 
   await recordMenu(page, 0, 'Restaurar');
@@ -112,7 +96,7 @@ test('a picked protected file asks for its password once; a wrong one stops ther
   await createBackup(page, { password: 'secreto1', outside: true });
   const file = await saved;
   await notice(page, 'Respaldo creado. Revisa dónde lo guardaste.');
-  const bytes = await downloaded(file);
+  const bytes = await downloadedBytes(file);
   expect(file.suggestedFilename()).toMatch(/\.bsl$/);
   await addClient(page, 'Carla');
 
@@ -181,14 +165,14 @@ test.describe('the create dialog checks the two password fields', () => {
 test('a failed copy outside still reports the backup made; a failed reminder resync still reports the restore', async ({ page }) => {
   await addClient(page, 'Ana');
   await mount(page);
-  await harness(page, 'screensFailNext', 'saveBytes', 'sin espacio');
+  await call(page, 'screensFailNext', 'saveBytes', 'sin espacio');
   await createBackup(page, { outside: true });
   await notice(page, 'Respaldo creado en este teléfono.');
   await notice(page, 'No se pudo guardar la copia fuera del teléfono: sin espacio');
   await expect(page.getByTestId('backup-record')).toHaveCount(1);
 
   await addClient(page, 'Carla');
-  await harness(page, 'screensFailNext', 'resync', 'avisos bloqueados');
+  await call(page, 'screensFailNext', 'resync', 'avisos bloqueados');
   await recordMenu(page, 0, 'Restaurar');
   await page.getByRole('dialog', { name: 'Restaurar respaldo' }).getByRole('button', { name: 'Restaurar' }).click();
   await notice(page, 'Respaldo restaurado.');
@@ -202,8 +186,8 @@ test('CSV exports are UTF-8 with a byte-order mark, named by the day', async ({ 
   await page.getByRole('button', { name: /^Visitas/ }).click();
   await page.getByRole('button', { name: 'Guardar como archivo' }).click();
   const visits = await save;
-  expect(visits.suggestedFilename()).toBe(`visitas-${todayKey()}.csv`);
-  const visitBytes = await downloaded(visits);
+  expect(visits.suggestedFilename()).toBe(`visitas-${dayKey()}.csv`);
+  const visitBytes = await downloadedBytes(visits);
   expect([...visitBytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   // One mark only, then the header line.
   expect(visitBytes[3]).not.toBe(0xef);
@@ -214,8 +198,8 @@ test('CSV exports are UTF-8 with a byte-order mark, named by the day', async ({ 
   await page.getByRole('button', { name: /^Cobros/ }).click();
   await page.getByRole('button', { name: 'Compartir' }).click();
   const payments = await share;
-  expect(payments.suggestedFilename()).toBe(`cobros-${todayKey()}.csv`);
-  expect([...(await downloaded(payments)).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  expect(payments.suggestedFilename()).toBe(`cobros-${dayKey()}.csv`);
+  expect([...(await downloadedBytes(payments)).subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
 });
 
 test('deleting a backup asks first, then removes its row and its file', async ({ page }) => {
@@ -230,5 +214,5 @@ test('deleting a backup asks first, then removes its row and its file', async ({
   await confirm.getByRole('button', { name: 'Eliminar' }).click();
   await expect(page.getByText('Todavía no hay respaldos')).toBeVisible();
   expect((await calls(page)).bumps).toBe(1);
-  expect(await harness<unknown[]>(page, 'screensQuery', 'SELECT id FROM backup_metadata')).toEqual([]);
+  expect(await call<unknown[]>(page, 'screensQuery', 'SELECT id FROM backup_metadata')).toEqual([]);
 });

@@ -1,15 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { call, openHarness, statusNotice } from './support/harness';
 
 // Monday 10 March 2025 in Mexico City, the app's zone.
 const today = '2025-03-10';
 const tomorrow = '2025-03-11';
-
-async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness[n](...a),
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 interface Ids {
   readonly clientId: number;
@@ -33,11 +27,10 @@ const visit = (page: Page, homeId: number, day: string, time: string, extra: Rec
   call<number>(page, 'taSeedVisit', { homeId, day, time, ...extra });
 const visits = (page: Page) => call<VisitRow[]>(page, 'taVisits');
 const tile = (page: Page, nickname: string): Locator => page.getByTestId('visit-tile').filter({ hasText: nickname });
-const notice = (page: Page, text: string) => expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
+const notice = (page: Page, text: string) => expect(statusNotice(page, text)).toBeVisible();
 
 test.beforeEach(async ({ page }) => {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await openHarness(page);
   await call(page, 'taSetNow', today, '10:00');
 });
 

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { call, chooseFromMenu, noticeText as notice, openHarness } from './support/harness';
 
 interface Seeded {
   clientId: number;
@@ -26,13 +27,6 @@ interface State {
   photoFilesExist: boolean[];
 }
 
-async function call<T>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) => (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> }).harness[n](...a),
-    [name, args] as const,
-  ) as Promise<T>;
-}
-
 const seed = (page: Page, spec: Record<string, unknown> = {}) => call<Seeded>(page, 'visitSeed', spec);
 const stateOf = (page: Page, s: Seeded) => call<State>(page, 'visitState', s.visitId, s.homeId);
 const closedWith = (page: Page) => call<unknown[]>(page, 'visitPageResults');
@@ -44,17 +38,10 @@ async function openVisit(page: Page, visitId: number): Promise<void> {
 const header = (page: Page) => page.getByTestId('visit-header');
 const lifecycle = (page: Page) => page.getByTestId('visit-lifecycle');
 const card = (page: Page, title: string) => page.locator('.MuiCard-root').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
-const notice = (page: Page, text: string) => page.getByText(text, { exact: true });
 const dialog = (page: Page) => page.getByRole('dialog');
 
-async function chooseFromMenu(page: Page, scope: Locator | Page, menuLabel: string, entry: string): Promise<void> {
-  await scope.getByRole('button', { name: menuLabel }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
-
 test.beforeEach(async ({ page }) => {
-  await page.goto('/harness.html');
-  await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+  await openHarness(page);
 });
 
 test.describe('visit page: header and lifecycle', () => {

@@ -30,7 +30,7 @@ import type { PickedDocument } from '../../services/file_service';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageContext } from '../common/page_stack';
 import { EmptyState, InfoBanner, SectionCard, askConfirmation, showNotice } from '../common/widgets';
-import { CenteredSpinner, LoadFailed } from '../settings/load_failed';
+import { CenteredSpinner, LoadFailed, type LoadState } from '../common/load_failed';
 import { askCreate, askExportChoice, promptPassword } from './backup_dialogs';
 import { csvBytes, csvFileName, recordSubtitle, restoreConfirmationText, type BackupInspectionView } from './backup_texts';
 
@@ -79,8 +79,6 @@ interface Lists {
   readonly paths: readonly string[];
 }
 
-type Load = { readonly status: 'loading' } | { readonly status: 'failed'; readonly message: string } | { readonly status: 'ready' };
-
 function afterLastSlash(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -90,7 +88,7 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
   const ctx = usePageContext();
   const theme = useTheme();
   const repo = deps.backupRepository;
-  const [load, setLoad] = useState<Load>({ status: 'loading' });
+  const [load, setLoad] = useState<LoadState>({ status: 'loading' });
   const [lists, setLists] = useState<Lists>({ records: [], paths: [] });
   const [busy, setBusy] = useState(false);
 

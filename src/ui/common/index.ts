@@ -18,3 +18,7 @@ export {
   type FieldDecorationOptions,
 } from './widgets';
 export { pickDateKey, pickMinuteOfDay } from './pickers';
+export { ListHeader, RefreshButton, useRefresh } from './refresh';
+export { CenteredSpinner, LoadFailed, useFirstLoad, type LoadState } from './load_failed';
+export { ChoiceChips } from './choice_chips';
+export { listOf } from './entries';

@@ -2,7 +2,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -10,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import { FollowupKind } from '../../data/models';
+import { ChoiceChips } from '../common/choice_chips';
 import type { PageContext } from '../common/page_stack';
 import { pickDateKey } from '../common/pickers';
 import { dateLabelOrDash, fieldDecoration } from '../common/widgets';
@@ -86,19 +86,7 @@ function FollowupDialog(props: { readonly ctx: PageContext; readonly initialDue:
           <Button variant="outlined" startIcon={<CalendarTodayOutlined />} onClick={() => void pick()}>
             {`Para ${dateLabelOrDash(dueDate)}`}
           </Button>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-            {FollowupKind.values.map((k) => (
-              <Chip
-                key={k.code}
-                label={k.label}
-                role="radio"
-                aria-checked={k === kind}
-                color={k === kind ? 'primary' : 'default'}
-                variant={k === kind ? 'filled' : 'outlined'}
-                onClick={() => setKind(k)}
-              />
-            ))}
-          </Box>
+          <ChoiceChips radio values={FollowupKind.values} selected={kind} onSelect={setKind} />
         </Box>
       </DialogContent>
       <DialogActions>

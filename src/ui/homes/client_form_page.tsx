@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useSetAtom, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,6 +13,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { errorText } from '../../data/models';
 import { bumpRevision, clientRepositoryProvider, settingsRepositoryProvider } from '../../state/providers';
+import { LoadFailed, useFirstLoad } from '../common/load_failed';
 import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { fieldDecoration, SectionCard, showNotice } from '../common/widgets';
@@ -46,14 +47,12 @@ export function ClientFormPage({ clientId = null }: ClientFormPageProps) {
   const isEditing = clientId !== null;
   const [fields, setFields] = useState<ClientFields>(emptyFields);
   const [phonePrefix, setPhonePrefix] = useState('+52');
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
 
-  useEffect(() => {
-    void (async () => {
-      const settings = await store.get(settingsRepositoryProvider).getSettings();
-      const client = clientId === null ? null : await store.get(clientRepositoryProvider).byId(clientId);
-      if (!ctx.isShown()) return;
+  const { load, retry } = useFirstLoad(async () => {
+    const settings = await store.get(settingsRepositoryProvider).getSettings();
+    const client = clientId === null ? null : await store.get(clientRepositoryProvider).byId(clientId);
+    return () => {
       setPhonePrefix(settings.phonePrefix);
       if (client) {
         setFields({
@@ -65,10 +64,8 @@ export function ClientFormPage({ clientId = null }: ClientFormPageProps) {
           notes: client.notes ?? '',
         });
       }
-      setLoading(false);
-    })();
-    // Loads once, when the page opens.
-  }, []);
+    };
+  });
 
   const set = (key: keyof ClientFields) => (e: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: key === 'phone' ? phoneFieldText(e.target.value) : e.target.value }));
@@ -101,13 +98,17 @@ export function ClientFormPage({ clientId = null }: ClientFormPageProps) {
   };
 
   const title = isEditing ? 'Editar cliente' : 'Nuevo cliente';
-  if (loading) {
+  if (load.status !== 'ready') {
     return (
       <>
         <PageAppBar title={title} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="Cargando" />
-        </Box>
+        {load.status === 'failed' ? (
+          <LoadFailed message={load.message} onRetry={retry} />
+        ) : (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+            <CircularProgress aria-label="Cargando" />
+          </Box>
+        )}
       </>
     );
   }

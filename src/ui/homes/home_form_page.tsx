@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useSetAtom, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +19,7 @@ import {
   homeRepositoryProvider,
   settingsRepositoryProvider,
 } from '../../state/providers';
+import { LoadFailed, useFirstLoad } from '../common/load_failed';
 import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { EmptyState, fieldDecoration, SectionCard, showNotice } from '../common/widgets';
@@ -89,12 +90,11 @@ export function HomeFormPage({ homeId = null, clientId = null }: HomeFormPagePro
   const [areas, setAreas] = useState<readonly string[]>(startAreas);
   const [saving, setSaving] = useState(false);
 
-  useEffect(() => {
-    void (async () => {
-      const settings = await store.get(settingsRepositoryProvider).getSettings();
-      const clients = await store.get(clientRepositoryProvider).all();
-      const home = homeId === null ? null : await store.get(homeRepositoryProvider).byId(homeId);
-      if (!ctx.isShown()) return;
+  const { load, retry } = useFirstLoad(async () => {
+    const settings = await store.get(settingsRepositoryProvider).getSettings();
+    const clients = await store.get(clientRepositoryProvider).all();
+    const home = homeId === null ? null : await store.get(homeRepositoryProvider).byId(homeId);
+    return () => {
       setChosenClient(home?.clientId ?? clientId ?? clients[0]?.id ?? null);
       if (home) {
         setFields({
@@ -116,8 +116,8 @@ export function HomeFormPage({ homeId = null, clientId = null }: HomeFormPagePro
         setActive(home.active);
       }
       setLoaded({ clients, zones: zoneList(settings) });
-    })();
-  }, []);
+    };
+  });
 
   const setText = (key: keyof HomeFields, filter?: (text: string) => string) => (e: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: filter ? filter(e.target.value) : e.target.value }));
@@ -186,13 +186,17 @@ export function HomeFormPage({ homeId = null, clientId = null }: HomeFormPagePro
   };
 
   const title = isEditing ? 'Editar casa' : 'Nueva casa';
-  if (loaded === null) {
+  if (load.status !== 'ready' || loaded === null) {
     return (
       <>
         <PageAppBar title={title} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="Cargando" />
-        </Box>
+        {load.status === 'failed' ? (
+          <LoadFailed message={load.message} onRetry={retry} />
+        ) : (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+            <CircularProgress aria-label="Cargando" />
+          </Box>
+        )}
       </>
     );
   }

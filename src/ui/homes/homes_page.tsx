@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -10,13 +9,13 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Add from '@mui/icons-material/Add';
 import Clear from '@mui/icons-material/Clear';
-import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import type { Client, HomeView } from '../../data/models';
 import { allHomesProvider, bumpRevision, clientListProvider, clientRepositoryProvider, settingsProvider } from '../../state/providers';
-import type { EntryState } from '../../state/async_entry';
 import { usePageContext } from '../common/page_stack';
 import { askConfirmation, fieldDecoration } from '../common/widgets';
+import { listOf } from '../common/entries';
+import { RefreshButton, useRefresh } from '../common/refresh';
 import { ClientFormPage } from './client_form_page';
 import { ClientPage } from './client_page';
 import { HomeFormPage } from './home_form_page';
@@ -27,10 +26,6 @@ type Mode = 'homes' | 'clients';
 
 const refreshPauseMs = 300;
 
-function listOf<T>(entry: EntryState<readonly T[]>): readonly T[] {
-  return entry.status === 'data' ? entry.value : [];
-}
-
 /** The homes-and-clients tab: one search field over either list, and the way to add either. */
 export function HomesPage() {
   const ctx = usePageContext();
@@ -39,7 +34,7 @@ export function HomesPage() {
   const [mode, setMode] = useState<Mode>('homes');
   const [fieldText, setFieldText] = useState('');
   const [search, setSearch] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, refresh } = useRefresh(refreshPauseMs);
 
   const settings = useAtomValue(settingsProvider);
   const homesEntry = useAtomValue(allHomesProvider);
@@ -89,13 +84,6 @@ export function HomesPage() {
     bump();
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    bump();
-    await new Promise((resolve) => setTimeout(resolve, refreshPauseMs));
-    setRefreshing(false);
-  };
-
   const changeText = (text: string) => {
     setFieldText(text);
     setSearch(text.trim());
@@ -118,13 +106,7 @@ export function HomesPage() {
             <ToggleButton value="homes">Casas</ToggleButton>
             <ToggleButton value="clients">Clientes</ToggleButton>
           </ToggleButtonGroup>
-          <Tooltip title="Actualizar">
-            <span>
-              <IconButton aria-label="Actualizar" disabled={refreshing} onClick={() => void refresh()}>
-                {refreshing ? <CircularProgress size={20} /> : <Refresh />}
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshButton refreshing={refreshing} onRefresh={() => void refresh()} />
         </Box>
         <TextField
           fullWidth

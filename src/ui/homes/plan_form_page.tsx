@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -24,6 +24,8 @@ import {
   visitRepositoryProvider,
 } from '../../state/providers';
 import { PageAppBar } from '../common/page_app_bar';
+import { ChoiceChips } from '../common/choice_chips';
+import { LoadFailed, useFirstLoad } from '../common/load_failed';
 import { usePageContext } from '../common/page_stack';
 import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
 import { dateLabelOrDash, fieldDecoration, InfoBanner, SectionCard, showNotice } from '../common/widgets';
@@ -111,17 +113,15 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
   const store = useStore();
   const isEditing = planId != null;
   const [form, setForm] = useState<FormState>(initialForm);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const patch = (changes: Partial<FormState>) => setForm((f) => ({ ...f, ...changes }));
 
-  useEffect(() => {
-    void (async () => {
-      const settings = await store.get(settingsRepositoryProvider).getSettings();
-      const homes = store.get(homeRepositoryProvider);
-      const agreements = await homes.agreements(homeId);
-      const plan = planId != null ? await homes.plan(planId) : null;
-      if (!ctx.isShown()) return;
+  const { load, retry } = useFirstLoad(async () => {
+    const settings = await store.get(settingsRepositoryProvider).getSettings();
+    const homes = store.get(homeRepositoryProvider);
+    const agreements = await homes.agreements(homeId);
+    const plan = planId != null ? await homes.plan(planId) : null;
+    return () =>
       setForm((f) => {
         const base: FormState = { ...f, agreements, startMinute: settings.usualStartMinute, currency: settings.currency };
         if (plan === null) {
@@ -145,11 +145,7 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
           monthDaysText: plan.monthDays.length > 0 ? plan.monthDays.join(', ') : f.monthDaysText,
         };
       });
-      setLoading(false);
-    })();
-    // Loads once when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const pickStart = async () => {
     const key = await pickDateKey(ctx, form.startKey);
@@ -225,13 +221,17 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
   };
 
   const title = isEditing ? 'Editar plan' : 'Nuevo plan';
-  if (loading) {
+  if (load.status !== 'ready') {
     return (
       <>
         <PageAppBar title={title} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Cargando" />
-        </Box>
+        {load.status === 'failed' ? (
+          <LoadFailed message={load.message} onRetry={retry} />
+        ) : (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label="Cargando" />
+          </Box>
+        )}
       </>
     );
   }
@@ -268,18 +268,7 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
         </SectionCard>
 
         <SectionCard title="Frecuencia">
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="group" aria-label="Frecuencia">
-            {PlanFrequency.values.map((f) => (
-              <Chip
-                key={f.code}
-                label={f.label}
-                color={f === form.frequency ? 'primary' : 'default'}
-                variant={f === form.frequency ? 'filled' : 'outlined'}
-                aria-pressed={f === form.frequency}
-                onClick={() => patch({ frequency: f })}
-              />
-            ))}
-          </Box>
+          <ChoiceChips values={PlanFrequency.values} selected={form.frequency} onSelect={(frequency) => patch({ frequency })} groupLabel="Frecuencia" />
           <Box sx={{ mt: '12px' }}>
             <FrequencyControls
               form={form}

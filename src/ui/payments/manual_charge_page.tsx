@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -10,10 +9,11 @@ import Check from '@mui/icons-material/Check';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import { errorText } from '../../core/app_exception';
 import { nowMs } from '../../core/clock';
-import { formatDateKey, parseMoneyToCents } from '../../core/formatters';
+import { formatDateKey } from '../../core/formatters';
 import { ChargeKind, type HomeView } from '../../data/models';
 import { bumpRevision, paymentRepositoryProvider } from '../../state/providers';
-import { dateLabelOrDash, fieldDecoration, PageAppBar, pickDateKey, SectionCard, showNotice, usePageContext } from '../common';
+import { ChoiceChips, dateLabelOrDash, fieldDecoration, PageAppBar, pickDateKey, SectionCard, showNotice, usePageContext } from '../common';
+import { typedAmountCents } from './amount_input';
 
 export interface ManualChargePageProps {
   readonly homes: readonly HomeView[];
@@ -42,11 +42,8 @@ export function ManualChargePage({ homes }: ManualChargePageProps) {
       showNotice(ctx, 'Describe el cargo.', true);
       return;
     }
-    const cents = parseMoneyToCents(amount);
-    if (cents === null || cents < 1) {
-      showNotice(ctx, 'Escribe un importe válido.', true);
-      return;
-    }
+    const cents = typedAmountCents(ctx, amount);
+    if (cents === null) return;
     setSaving(true);
     try {
       await paymentRepository.addManualCharge({ amountCents: cents, chargedOn, description: concept, homeId, kind });
@@ -91,18 +88,7 @@ export function ManualChargePage({ homes }: ManualChargePageProps) {
               onChange={(e) => setAmount(e.target.value)}
               inputMode="decimal"
             />
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {ChargeKind.values.map((k) => (
-                <Chip
-                  key={k.code}
-                  label={k.label}
-                  color={k === kind ? 'primary' : 'default'}
-                  variant={k === kind ? 'filled' : 'outlined'}
-                  aria-pressed={k === kind}
-                  onClick={() => setKind(k)}
-                />
-              ))}
-            </Box>
+            <ChoiceChips values={ChargeKind.values} selected={kind} onSelect={setKind} />
             <Button variant="text" startIcon={<EventOutlined />} onClick={() => void pickDate()} sx={{ alignSelf: 'flex-start' }}>
               {`Fecha: ${dateLabelOrDash(chargedOn)}`}
             </Button>

@@ -3,7 +3,6 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -18,7 +17,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { errorText } from '../../core/app_exception';
 import { todayDateKey } from '../../core/clock';
-import { formatMoney, formatMoneyPlain, parseMoneyToCents } from '../../core/formatters';
+import { formatMoney, formatMoneyPlain } from '../../core/formatters';
 import { methodList, PaymentKind, PaymentMethod, type ChargeView, type HomeView } from '../../data/models';
 import {
   bumpRevision,
@@ -28,6 +27,7 @@ import {
   settingsRepositoryProvider,
 } from '../../state/providers';
 import {
+  ChoiceChips,
   dateLabelOrDash,
   EmptyState,
   fieldDecoration,
@@ -38,6 +38,7 @@ import {
   showNotice,
   usePageContext,
 } from '../common';
+import { typedAmountCents } from './amount_input';
 import { defaultCurrency, pendingOf } from './money_state';
 import { effectiveAllocations, methodFor, paymentInstant, suggestedAmount, sumOf, typedCents } from './payment_allocation';
 
@@ -169,11 +170,8 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
       showNotice(ctx, 'Elige una casa.', true);
       return;
     }
-    const cents = parseMoneyToCents(amount);
-    if (cents === null || cents < 1) {
-      showNotice(ctx, 'Escribe un importe válido.', true);
-      return;
-    }
+    const cents = typedAmountCents(ctx, amount);
+    if (cents === null) return;
     const home = homes.find((view) => view.home.id === homeId);
     if (!home) return;
     if (applied > cents) {
@@ -276,18 +274,7 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
                 </MenuItem>
               ))}
             </TextField>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {PaymentKind.values.map((k) => (
-                <Chip
-                  key={k.code}
-                  label={k.label}
-                  color={k === kind ? 'primary' : 'default'}
-                  variant={k === kind ? 'filled' : 'outlined'}
-                  aria-pressed={k === kind}
-                  onClick={() => setKind(k)}
-                />
-              ))}
-            </Box>
+            <ChoiceChips values={PaymentKind.values} selected={kind} onSelect={setKind} />
             {refund && (
               <InfoBanner
                 tone="warning"

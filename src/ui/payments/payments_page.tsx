@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -16,7 +15,6 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
-import Refresh from '@mui/icons-material/Refresh';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Undo from '@mui/icons-material/Undo';
 import { errorText } from '../../core/app_exception';
@@ -31,11 +29,11 @@ import {
   settingsProvider,
   type HomeBalance,
 } from '../../state/providers';
-import { askConfirmation, dateLabelOrDash, EmptyState, LabeledRow, SectionCard, showNotice, usePageContext } from '../common';
+import { askConfirmation, dateLabelOrDash, EmptyState, LabeledRow, ListHeader, listOf, SectionCard, showNotice, usePageContext, useRefresh } from '../common';
 import { BusinessSummaryPage } from '../business/business_summary_page';
 import { HomePage } from '../homes/home_page';
 import { ManualChargePage } from './manual_charge_page';
-import { currencyOf, listOf, pendingOf } from './money_state';
+import { currencyOf, pendingOf } from './money_state';
 import { PaymentFormPage } from './payment_form_page';
 import { StatementPage } from './statement_page';
 
@@ -67,7 +65,7 @@ export function PaymentsPage() {
   const charges = listOf(useAtomValue(pendingChargesProvider));
   const payments = listOf(useAtomValue(recentPaymentsProvider));
   const paymentRepository = useAtomValue(paymentRepositoryProvider);
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, refresh } = useRefresh(refreshPauseMs);
 
   const money = (cents: number) => formatMoney(cents, currency);
   const pendingTotal = balances.reduce((sum, pair) => sum + pair.balance.pending, 0);
@@ -81,13 +79,6 @@ export function PaymentsPage() {
   const openPaymentForm = (home?: HomeView) =>
     void ctx.push(home ? <PaymentFormPage homeId={home.home.id} clientId={home.client.id} /> : <PaymentFormPage />);
   const openStatement = (home: HomeView) => void ctx.push(<StatementPage homeId={home.home.id} homeName={home.home.nickname} />);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    bump();
-    await new Promise((resolve) => setTimeout(resolve, refreshPauseMs));
-    if (ctx.isShown()) setRefreshing(false);
-  };
 
   const deletePayment = async (view: PaymentView) => {
     const confirmed = await askConfirmation(
@@ -136,18 +127,7 @@ export function PaymentsPage() {
         </Box>
       </SectionCard>
 
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: 1 }}>
-        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
-          Saldos por casa
-        </Typography>
-        <Tooltip title="Actualizar">
-          <span>
-            <IconButton aria-label="Actualizar" disabled={refreshing} onClick={() => void refresh()}>
-              {refreshing ? <CircularProgress size={20} /> : <Refresh />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
+      <ListHeader title="Saldos por casa" mt={1} refreshing={refreshing} onRefresh={() => void refresh()} />
       {balancesEntry.loading && noHomes ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
           <CircularProgress />

@@ -29,7 +29,7 @@ import { PageAppBar } from '../common/page_app_bar';
 import { usePageContext } from '../common/page_stack';
 import { EmptyState, InfoBanner, askConfirmation, fieldDecoration, showNotice } from '../common/widgets';
 import { wholeNumberOf } from '../onboarding/profile_fields';
-import { CenteredSpinner, LoadFailed } from '../settings/load_failed';
+import { CenteredSpinner, LoadFailed, type LoadState } from '../common/load_failed';
 
 export interface ServicesPageDeps {
   readonly settingsRepository: {
@@ -56,13 +56,11 @@ export function durationOf(text: string): number {
   return n !== null && n > 0 ? n : 120;
 }
 
-type Load = { readonly status: 'loading' } | { readonly status: 'failed'; readonly message: string } | { readonly status: 'ready' };
-
 /** "Servicios y precios": the reference catalogue of services. */
 export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
   const ctx = usePageContext();
   const repo = deps.settingsRepository;
-  const [load, setLoad] = useState<Load>({ status: 'loading' });
+  const [load, setLoad] = useState<LoadState>({ status: 'loading' });
   const [services, setServices] = useState<readonly ServiceItem[]>([]);
   const [currency, setCurrency] = useState('MXN');
 

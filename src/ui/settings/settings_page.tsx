@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -46,7 +46,7 @@ import {
 } from '../onboarding/profile_fields';
 import { PlaceholderPage } from '../placeholders';
 import { PrivacyPage } from '../privacy/privacy_page';
-import { CenteredSpinner, LoadFailed } from './load_failed';
+import { CenteredSpinner, LoadFailed, useFirstLoad } from '../common/load_failed';
 
 /** The device's own user verification, as the lock switch needs it. */
 export interface DeviceAuth {
@@ -154,8 +154,6 @@ export function settingsFromForm(form: Form, held: AppSettings): AppSettings {
   };
 }
 
-type Load = { readonly status: 'loading' } | { readonly status: 'failed'; readonly message: string } | { readonly status: 'ready' };
-
 const nameRequired = 'Escribe cómo te llamas.';
 
 const themeIcons: Record<string, ReactNode> = {
@@ -167,33 +165,18 @@ const themeIcons: Record<string, ReactNode> = {
 /** "Mi perfil y ajustes": the provider's profile and the app's settings in one form. */
 export function SettingsPage({ deps }: { readonly deps: SettingsPageDeps }) {
   const ctx = usePageContext();
-  const [load, setLoad] = useState<Load>({ status: 'loading' });
   const [held, setHeld] = useState<AppSettings | null>(null);
   const [form, setForm] = useState<Form | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
-  const loadSettings = useCallback(async () => {
-    setLoad({ status: 'loading' });
-    let settings: AppSettings;
-    try {
-      settings = await deps.settingsRepository.getSettings();
-    } catch (error) {
-      if (!ctx.isShown()) return;
-      const message = errorText(error);
-      setLoad({ status: 'failed', message });
-      showNotice(ctx, message, true);
-      return;
-    }
-    if (!ctx.isShown()) return;
-    setHeld(settings);
-    setForm(formOf(settings));
-    setLoad({ status: 'ready' });
-  }, [ctx, deps.settingsRepository]);
-
-  useEffect(() => {
-    void loadSettings();
-  }, [loadSettings]);
+  const { load, retry } = useFirstLoad(async () => {
+    const settings = await deps.settingsRepository.getSettings();
+    return () => {
+      setHeld(settings);
+      setForm(formOf(settings));
+    };
+  });
 
   const edit = (changes: Partial<Form>) => setForm((f) => (f === null ? f : { ...f, ...changes }));
 
@@ -283,7 +266,7 @@ export function SettingsPage({ deps }: { readonly deps: SettingsPageDeps }) {
         }
       />
       {load.status === 'loading' && <CenteredSpinner />}
-      {load.status === 'failed' && <LoadFailed message={load.message} onRetry={() => void loadSettings()} />}
+      {load.status === 'failed' && <LoadFailed message={load.message} onRetry={retry} />}
       {ready && (
         <SettingsForm
           ctx={ctx}

@@ -14,7 +14,6 @@ import EventAvailableOutlined from '@mui/icons-material/EventAvailableOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PriorityHighOutlined from '@mui/icons-material/PriorityHighOutlined';
-import Refresh from '@mui/icons-material/Refresh';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import { nowMs } from '../../core/clock';
@@ -33,9 +32,10 @@ import {
   upcomingVisitsProvider,
   visitRepositoryProvider,
 } from '../../state/providers';
-import type { EntryState } from '../../state/async_entry';
 import { usePageContext, type PageContext } from '../common/page_stack';
 import { BannerTone, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
+import { listOf } from '../common/entries';
+import { ListHeader, useRefresh } from '../common/refresh';
 import { HomePage } from '../homes/home_page';
 import { MessageComposerPage } from '../messages/message_composer_page';
 import { PaymentFormPage } from '../payments/payment_form_page';
@@ -45,10 +45,6 @@ import { nextVisit } from './next_visit';
 
 const refreshPauseMs = 350;
 const followupRows = 6;
-
-function listOf<T>(entry: EntryState<readonly T[]>): readonly T[] {
-  return entry.status === 'data' ? entry.value : [];
-}
 
 function openVisit(ctx: PageContext, visitId: number): void {
   void ctx.push(<VisitPage visitId={visitId} />);
@@ -66,18 +62,11 @@ export function TodayPage() {
   const followups = listOf(useAtomValue(openFollowupsProvider));
   const homes = listOf(useAtomValue(allHomesProvider));
   const balances = listOf(useAtomValue(balancesProvider));
-  const [refreshing, setRefreshing] = useState(false);
+  const { refreshing, refresh } = useRefresh(refreshPauseMs);
 
   const today = listOf(todayEntry);
   const next = nextVisit(today, upcoming, nowMs());
   const balance = next ? (balances.find((b) => b.home.home.id === next.home.id)?.balance ?? null) : null;
-
-  const refresh = async () => {
-    setRefreshing(true);
-    bump();
-    await new Promise((resolve) => setTimeout(resolve, refreshPauseMs));
-    if (ctx.isShown()) setRefreshing(false);
-  };
 
   if (todayEntry.status === 'loading' && today.length === 0) {
     return (
@@ -99,18 +88,7 @@ export function TodayPage() {
           message="Cuando agendes una casa, aquí verás la siguiente visita con su dirección e instrucciones."
         />
       )}
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
-          Agenda de hoy
-        </Typography>
-        <Tooltip title="Actualizar">
-          <span>
-            <IconButton aria-label="Actualizar" disabled={refreshing} onClick={() => void refresh()}>
-              {refreshing ? <CircularProgress size={20} /> : <Refresh />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
+      <ListHeader title="Agenda de hoy" refreshing={refreshing} onRefresh={() => void refresh()} />
       {today.length === 0 ? (
         <EmptyState compact icon={<WbSunnyOutlined />} title="Hoy no tienes aseos" message="Disfruta el día o revisa la agenda de la semana." />
       ) : (

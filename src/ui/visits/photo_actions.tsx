@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import type { createStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
@@ -12,6 +11,7 @@ import { AttachmentKind, PhotoPermission, type Home } from '../../data/models';
 import { pickImage, type ImageSource } from '../../platform/image_picker';
 import type { PickedFile } from '../../services/image_store';
 import { bumpRevision, homeRepositoryProvider, imageStoreProvider } from '../../state/providers';
+import { ChoiceChips } from '../common/choice_chips';
 import type { PageContext } from '../common/page_stack';
 import { InfoBanner, showNotice } from '../common/widgets';
 
@@ -98,19 +98,7 @@ function PhotoSheet(props: {
           Añadir fotografía
         </Typography>
         <InfoBanner tone="neutral" icon={<VisibilityOffOutlined />} text={privacyHint} />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }} role="radiogroup" aria-label="Tipo de foto">
-          {AttachmentKind.values.map((k) => (
-            <Chip
-              key={k.code}
-              label={k.label}
-              role="radio"
-              aria-checked={k === kind}
-              color={k === kind ? 'primary' : 'default'}
-              variant={k === kind ? 'filled' : 'outlined'}
-              onClick={() => setKind(k)}
-            />
-          ))}
-        </Box>
+        <ChoiceChips radio values={AttachmentKind.values} selected={kind} onSelect={setKind} groupLabel="Tipo de foto" />
         <Box sx={{ display: 'flex', gap: '8px', '& > *': { flex: 1 } }}>
           <Button variant="outlined" onClick={() => close(false)}>
             Cancelar

@@ -5,6 +5,7 @@ import { AgreementKind, LocationStatus, PhotoPermission, ProductsBy, VisitStatus
 import { currentAgreement } from '../../../src/data/models/views';
 import { type HomeInput, HomeRepository } from '../../../src/data/repositories/home_repository';
 import { openTestDatabase } from '../../support/database';
+import { homeInput as blankHome } from '../../support/home_input';
 import {
   addCharge,
   addClient,
@@ -36,25 +37,7 @@ beforeEach(async () => {
 afterEach(() => setClockForTests(null));
 
 function homeInput(clientId: number, overrides: Partial<HomeInput> = {}): HomeInput {
-  return {
-    clientId,
-    nickname: 'Casa Roma',
-    address: null,
-    reference: null,
-    zone: null,
-    mapLink: null,
-    latitude: null,
-    longitude: null,
-    locationStatus: LocationStatus.none,
-    contactName: null,
-    contactPhone: null,
-    allowedHours: null,
-    estimatedMinutes: 180,
-    photoPermission: PhotoPermission.ask,
-    notes: null,
-    active: true,
-    ...overrides,
-  };
+  return blankHome(clientId, { estimatedMinutes: 180, photoPermission: PhotoPermission.ask, ...overrides });
 }
 
 describe('the homes list', () => {

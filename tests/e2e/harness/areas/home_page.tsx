@@ -6,9 +6,7 @@ import {
   AgreementKind,
   ExtraStatus,
   IncidentStatus,
-  LocationStatus,
   MonthDayRule,
-  PhotoPermission,
   PlanFrequency,
   PlanStatus,
   ProductsBy,
@@ -22,7 +20,8 @@ import {
 import { usePageContext } from '../../../../src/ui/common/page_stack';
 import { HomePage } from '../../../../src/ui/homes/home_page';
 import { parseDays, PlanFormPage } from '../../../../src/ui/homes/plan_form_page';
-import { mountScreen, screenDatabase, screenStore } from '../support/mount_screen';
+import { mountScreen, screenDatabase, screenFailNextRead, screenStore } from '../support/mount_screen';
+import { homeInput } from '../../../support/home_input';
 
 const closes: unknown[] = [];
 
@@ -60,24 +59,17 @@ export async function homePageSeedHome(seed: HomeSeed = {}): Promise<{ clientId:
     communicationPref: null,
     notes: null,
   });
-  const homeId = await store.get(homeRepositoryProvider).save({
-    clientId,
-    nickname: seed.nickname ?? 'Casa Roble',
-    address: seed.address ?? null,
-    reference: null,
-    zone: seed.zone ?? null,
-    mapLink: null,
-    latitude: null,
-    longitude: null,
-    locationStatus: LocationStatus.none,
-    contactName: seed.contactName ?? null,
-    contactPhone: seed.contactPhone ?? null,
-    allowedHours: null,
-    estimatedMinutes: 120,
-    photoPermission: PhotoPermission.yes,
-    notes: seed.notes ?? null,
-    active: seed.active ?? true,
-  });
+  const homeId = await store.get(homeRepositoryProvider).save(
+    homeInput(clientId, {
+      nickname: seed.nickname ?? 'Casa Roble',
+      address: seed.address ?? null,
+      zone: seed.zone ?? null,
+      contactName: seed.contactName ?? null,
+      contactPhone: seed.contactPhone ?? null,
+      notes: seed.notes ?? null,
+      active: seed.active ?? true,
+    }),
+  );
   return { clientId, homeId };
 }
 
@@ -221,6 +213,11 @@ export async function homePageOpen(homeId: number): Promise<void> {
 
 export async function planFormOpen(homeId: number, planId: number | null = null): Promise<void> {
   await mountScreen(<Opener page={<PlanFormPage homeId={homeId} planId={planId} />} />);
+}
+
+/** Makes the next read whose SQL holds `sqlPart` fail with `message`. */
+export async function homePageFailNextRead(sqlPart: string, message: string): Promise<void> {
+  await screenFailNextRead(sqlPart, message);
 }
 
 /** The results the opened pages closed with, and the data revision. */

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { nowMs } from '../../../../src/core/clock';
-import { ChargeKind, LocationStatus, PaymentKind, PaymentMethod, PhotoPermission } from '../../../../src/data/models';
+import { ChargeKind, LocationStatus, PaymentKind, PaymentMethod } from '../../../../src/data/models';
 import {
   clientRepositoryProvider,
   communicationRepositoryProvider,
@@ -18,7 +18,8 @@ import { ClientFormPage } from '../../../../src/ui/homes/client_form_page';
 import { ClientPage } from '../../../../src/ui/homes/client_page';
 import { HomeFormPage } from '../../../../src/ui/homes/home_form_page';
 import { HomesPage } from '../../../../src/ui/homes/homes_page';
-import { mountScreen, screenDatabase, screenStore } from '../support/mount_screen';
+import { mountScreen, screenDatabase, screenFailNextRead, screenStore } from '../support/mount_screen';
+import { homeInput } from '../../../support/home_input';
 
 const repositories = async () => {
   const store = await screenStore();
@@ -120,24 +121,18 @@ export interface HomeSeed {
 
 export async function homesTabSeedHome(seed: HomeSeed): Promise<number> {
   const { homes } = await repositories();
-  return homes.save({
-    clientId: seed.clientId,
-    nickname: seed.nickname,
-    address: seed.address ?? null,
-    reference: null,
-    zone: seed.zone ?? null,
-    mapLink: null,
-    latitude: seed.latitude ?? null,
-    longitude: seed.longitude ?? null,
-    locationStatus: seed.latitude != null ? LocationStatus.confirmed : LocationStatus.none,
-    contactName: null,
-    contactPhone: null,
-    allowedHours: null,
-    estimatedMinutes: 90,
-    photoPermission: PhotoPermission.yes,
-    notes: null,
-    active: seed.active ?? true,
-  });
+  return homes.save(
+    homeInput(seed.clientId, {
+      nickname: seed.nickname,
+      address: seed.address ?? null,
+      zone: seed.zone ?? null,
+      latitude: seed.latitude ?? null,
+      longitude: seed.longitude ?? null,
+      locationStatus: seed.latitude != null ? LocationStatus.confirmed : LocationStatus.none,
+      estimatedMinutes: 90,
+      active: seed.active ?? true,
+    }),
+  );
 }
 
 /** A visit starting `hoursFromNow` hours from now in the given status code. */
@@ -193,6 +188,11 @@ export async function homesTabSeedComment(clientId: number, comment: string, pen
 export async function homesTabSetSettings(changes: { readonly zones?: string; readonly phonePrefix?: string; readonly currency?: string }): Promise<void> {
   const { settings } = await repositories();
   await settings.save({ ...(await settings.getSettings()), ...changes });
+}
+
+/** Makes the next read whose SQL holds `sqlPart` fail with `message`. */
+export async function homesTabFailNextRead(sqlPart: string, message: string): Promise<void> {
+  await screenFailNextRead(sqlPart, message);
 }
 
 /** Makes every later write to the table fail, to see how a screen reports a database error. */

@@ -2,7 +2,7 @@
 // tests/e2e/messages_reports.test.ts).
 import { useEffect, type ReactNode } from 'react';
 import { parseLocalDateKey } from '../../../../src/core/clock';
-import { LocationStatus, PhotoPermission, ChargeKind } from '../../../../src/data/models';
+import { PhotoPermission, ChargeKind } from '../../../../src/data/models';
 import type { SqlArg, SqlRow } from '../../../../src/data/database/sql_port';
 import {
   clientRepositoryProvider,
@@ -17,6 +17,7 @@ import { PaymentsPage } from '../../../../src/ui/payments/payments_page';
 import { StatementPage } from '../../../../src/ui/payments/statement_page';
 import { PaymentKind, PaymentMethod } from '../../../../src/data/models';
 import { mountScreen, screenDatabase, screenStore } from '../support/mount_screen';
+import { homeInput } from '../../../support/home_input';
 
 export interface SeedHome {
   readonly nickname: string;
@@ -49,24 +50,9 @@ export async function seedHomes(clients: readonly SeedClient[]): Promise<{ homes
     });
     clientIds[client.name] = clientId;
     for (const home of client.homes) {
-      homes[home.nickname] = await homeRepository.save({
-        clientId,
-        nickname: home.nickname,
-        address: null,
-        reference: null,
-        zone: null,
-        mapLink: null,
-        latitude: null,
-        longitude: null,
-        locationStatus: LocationStatus.values[0]!,
-        contactName: null,
-        contactPhone: null,
-        allowedHours: null,
-        estimatedMinutes: 120,
-        photoPermission: PhotoPermission.values[0]!,
-        notes: null,
-        active: home.active ?? true,
-      });
+      homes[home.nickname] = await homeRepository.save(
+        homeInput(clientId, { nickname: home.nickname, photoPermission: PhotoPermission.ask, active: home.active ?? true }),
+      );
     }
     if (client.archived) await clientRepository.setArchived(clientId, true);
   }

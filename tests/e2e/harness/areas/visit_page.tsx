@@ -8,7 +8,6 @@ import {
   CancelReason,
   IncidentStatus,
   InstructionScope,
-  LocationStatus,
   PhotoPermission,
   ProductsBy,
   SupplyBy,
@@ -27,6 +26,7 @@ import { usePageContext } from '../../../../src/ui/common/page_stack';
 import { VisitFinishPage } from '../../../../src/ui/visits/visit_finish_page';
 import { VisitPage } from '../../../../src/ui/visits/visit_page';
 import { mountScreen, screenStore } from '../support/mount_screen';
+import { homeInput } from '../../../support/home_input';
 
 type SeedStatus = 'scheduled' | 'confirmed' | 'on_the_way' | 'in_progress' | 'completed' | 'not_done' | 'canceled';
 
@@ -92,24 +92,15 @@ export async function visitSeed(seed: VisitSeed = {}): Promise<SeededVisit> {
     communicationPref: null,
     notes: null,
   });
-  const homeId = await homes.save({
-    clientId,
-    nickname: 'Casa Roble',
-    address: seed.address === undefined ? 'Roble 12, Coyoacán' : seed.address,
-    reference: seed.reference ?? null,
-    zone: 'Sur',
-    mapLink: null,
-    latitude: null,
-    longitude: null,
-    locationStatus: LocationStatus.none,
-    contactName: null,
-    contactPhone: null,
-    allowedHours: null,
-    estimatedMinutes: 120,
-    photoPermission: PhotoPermission.parse(seed.photoPermission ?? 'yes'),
-    notes: null,
-    active: true,
-  });
+  const homeId = await homes.save(
+    homeInput(clientId, {
+      nickname: 'Casa Roble',
+      address: seed.address === undefined ? 'Roble 12, Coyoacán' : seed.address,
+      reference: seed.reference ?? null,
+      zone: 'Sur',
+      photoPermission: PhotoPermission.parse(seed.photoPermission ?? 'yes'),
+    }),
+  );
   for (const title of seed.tasks ?? []) {
     await homes.saveTask({ homeId, areaId: null, title, frequency: TaskFrequency.every, extraChargeCents: null, note: null, active: true });
   }

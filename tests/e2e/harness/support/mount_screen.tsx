@@ -51,3 +51,16 @@ export async function mountScreen(screen: ReactNode): Promise<void> {
     </Provider>,
   );
 }
+
+/** Makes the next query whose SQL holds `sqlPart` fail with `message`, as a broken read would. */
+export async function screenFailNextRead(sqlPart: string, message: string): Promise<void> {
+  const connection = (await screenDatabase()).db;
+  const query = connection.query.bind(connection);
+  Object.assign(connection, {
+    query: (sql: string, args?: Parameters<typeof query>[1]) => {
+      if (!sql.includes(sqlPart)) return query(sql, args);
+      Object.assign(connection, { query });
+      return Promise.reject(new Error(message));
+    },
+  });
+}
