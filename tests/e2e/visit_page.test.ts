@@ -27,7 +27,7 @@ interface State {
   photoFilesExist: boolean[];
 }
 
-const seed = (page: Page, spec: Record<string, unknown> = {}) => call<Seeded>(page, 'visitSeed', spec);
+const seed = (page: Page, options: Record<string, unknown> = {}) => call<Seeded>(page, 'visitSeed', options);
 const stateOf = (page: Page, s: Seeded) => call<State>(page, 'visitState', s.visitId, s.homeId);
 const closedWith = (page: Page) => call<unknown[]>(page, 'visitPageResults');
 
