@@ -17,15 +17,29 @@ export interface BackupFigure {
   readonly photoBytes: number;
   readonly photoFiles: number;
   readonly backupBytes: number;
+  /** SHA-256 of the backup file: the same photos and clock must give the same file. */
+  readonly backupSha256: string;
   readonly buildMs: number;
   readonly buildPeakMiB: number;
   readonly restoreMs: number;
   readonly restorePeakMiB: number;
   readonly copyMs: number;
   readonly baselineMiB: number;
+  /** Peak of the live heap and array buffers, sampled after a full collection (only with --expose-gc). */
+  readonly buildLiveMiB: number | null;
+  readonly restoreLiveMiB: number | null;
+  /** The live heap and array buffers after a full collection just before the build (only with --expose-gc). */
+  readonly liveBeforeMiB: number | null;
 }
 
-const photoSize = 96 * 1024;
+export interface BackupFigureOptions {
+  /** Photos written (each an original and a thumbnail); every attachment row by default. */
+  readonly photos?: number;
+  /** Bytes of each original photo; 96 KiB by default. */
+  readonly photoSize?: number;
+}
+
+const defaultPhotoSize = 96 * 1024;
 const thumbSize = 4 * 1024;
 
 /** Bytes of a photo that deflate cannot shrink, the same for the same seed. */
@@ -36,25 +50,47 @@ function photoBytes(seed: number, size: number): Uint8Array {
   return new Uint8Array(words.buffer);
 }
 
-/** Runs `work` while sampling the resident set size; its time and the peak above nothing. */
-async function sampled(work: () => Promise<unknown>): Promise<{ ms: number; peakMiB: number }> {
+const live = (): number => {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+};
+
+/**
+ * Runs `work` while sampling the resident set size; its time and the peak above nothing. With
+ * --expose-gc, also the peak of what survives a full collection (sampled every 250 ms), which tells
+ * bytes really held apart from garbage not yet collected.
+ */
+async function sampled(work: () => Promise<unknown>): Promise<{ ms: number; peakMiB: number; liveMiB: number | null }> {
   let peak = process.memoryUsage().rss;
+  const gc = global.gc;
+  let livePeak = gc ? (gc(), live()) : 0;
   const timer = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);
   }, 10);
+  const collector = gc
+    ? setInterval(() => {
+        gc();
+        livePeak = Math.max(livePeak, live());
+      }, 250)
+    : undefined;
   const started = performance.now();
   try {
     await work();
   } finally {
     clearInterval(timer);
+    clearInterval(collector);
   }
   const ms = performance.now() - started;
   peak = Math.max(peak, process.memoryUsage().rss);
-  return { ms, peakMiB: peak / 1024 ** 2 };
+  return { ms, peakMiB: peak / 1024 ** 2, liveMiB: gc ? livePeak / 1024 ** 2 : null };
 }
 
 /** Writes the photos the dataset's attachment rows name (originals and thumbnails), then times a backup and its restore. */
-export async function backupFigure(database: AppDatabase, log: (line: string) => void): Promise<BackupFigure> {
+export async function backupFigure(
+  database: AppDatabase,
+  log: (line: string) => void,
+  options: BackupFigureOptions = {},
+): Promise<BackupFigure> {
   const temp = await tempFilePort();
   try {
     const { files } = temp;
@@ -62,7 +98,9 @@ export async function backupFigure(database: AppDatabase, log: (line: string) =>
     const root = await images.root();
     await files.makeDir(joinPath(root, 'attachments'));
     await files.makeDir(joinPath(root, 'thumbs'));
-    const rows = await database.db.query('SELECT id, file_path, thumb_path FROM attachments ORDER BY id');
+    const all = await database.db.query('SELECT id, file_path, thumb_path FROM attachments ORDER BY id');
+    const rows = options.photos === undefined ? all : all.slice(0, options.photos);
+    const photoSize = options.photoSize ?? defaultPhotoSize;
     let photoTotal = 0;
     for (const row of rows) {
       const id = Number(row.id);
@@ -83,12 +121,13 @@ export async function backupFigure(database: AppDatabase, log: (line: string) =>
     });
     global.gc?.();
     const baselineMiB = process.memoryUsage().rss / 1024 ** 2;
+    const liveBeforeMiB = global.gc ? live() / 1024 ** 2 : null;
 
     let created: Awaited<ReturnType<BackupRepository['createInternal']>> | null = null;
     const build = await sampled(async () => {
       created = await repo.createInternal('Respaldo de prueba');
     });
-    const file = created!.file;
+    const { file, record } = created!;
     const backupBytes = (await files.stat(file.path))?.size ?? 0;
     log(`backup built: ${(backupBytes / 1024 ** 2).toFixed(0)} MiB`);
     global.gc?.();
@@ -104,12 +143,16 @@ export async function backupFigure(database: AppDatabase, log: (line: string) =>
       photoBytes: photoTotal,
       photoFiles: rows.length * 2,
       backupBytes,
+      backupSha256: record.sha256 ?? '',
       buildMs: build.ms,
       buildPeakMiB: build.peakMiB,
       restoreMs: restore.ms,
       restorePeakMiB: restore.peakMiB,
       copyMs: copy.ms,
       baselineMiB,
+      buildLiveMiB: build.liveMiB,
+      restoreLiveMiB: restore.liveMiB,
+      liveBeforeMiB,
     };
   } finally {
     await temp.dispose();

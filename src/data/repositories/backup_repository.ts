@@ -1,7 +1,7 @@
 /**
  * Backups: building ".bsl" files into the media store's backups folder, their records, the
- * inspection and restore of a backup file, and the CSV exports. Photos stream into and out of the
- * archives one at a time; only the database copy is held in memory whole.
+ * inspection and restore of a backup file, and the CSV exports. Photos stream into the archive one
+ * at a time and out of it a few at a time; only the database copy is held in memory whole.
  */
 import { Temporal } from 'temporal-polyfill';
 import { applyTimezoneName, deviceTimezoneName, nowMs } from '../../core/clock';

@@ -6,6 +6,7 @@ import { joinPath, safeSegments } from '../../core/media_path';
 import type { FilePort } from '../../core/ports/file_port';
 import { BackupCrypto } from '../../domain/backup_crypto';
 import { digestingSink } from './backup_archive';
+import { BACKUP_PARALLELISM, mapInOrder } from './backup_pool';
 import { ZIP_BASE_OPTIONS, readEntryBytes, readZipIndex, type ZipIndex } from '../../domain/zip_util';
 import {
   BackupMessages,
@@ -240,7 +241,8 @@ export async function stageMedia(files: FilePort, mediaRoot: string, archive: Ve
   const staging = joinPath(mediaRoot, STAGING_FOLDER);
   await files.remove(staging, { recursive: true });
   await files.makeDir(staging);
-  for (const { entry, sha256 } of archive.media) {
+  // A few files at once, so that one file's write and flush overlap the next one's inflating.
+  await mapInOrder(archive.media, BACKUP_PARALLELISM, async ({ entry, sha256 }) => {
     const name = entry.filename;
     ensureSafeEntry(name);
     if (entry.symlink) throw new AppException(BackupMessages.links);
@@ -261,7 +263,7 @@ export async function stageMedia(files: FilePort, mediaRoot: string, archive: Ve
       await files.remove(target);
       throw new AppException(BackupMessages.damagedFile(name));
     }
-  }
+  });
   return staging;
 }
 

@@ -1,0 +1,38 @@
+// A few backup steps at a time (reading, deflating, hashing, writing files), so that the waits of
+// one overlap the work of the others, with results and failures exactly as one after the other.
+
+/** How many files of a backup are in flight at once; each holds at most a piece of one photo. */
+export const BACKUP_PARALLELISM = 4;
+
+/**
+ * Runs `task` over `items` with at most `limit` running at once, starting them in order; yields the
+ * results in the items' order. After a failure no further task starts; once the running ones have
+ * settled, the failure of the earliest item is thrown — the same one a plain loop would have met,
+ * since every item before it was started and finished.
+ */
+export async function mapInOrder<T, R>(
+  items: readonly T[],
+  limit: number,
+  task: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failedAt = -1;
+  let failure: unknown;
+  const worker = async (): Promise<void> => {
+    while (failedAt < 0 && next < items.length) {
+      const index = next++;
+      try {
+        results[index] = await task(items[index]!, index);
+      } catch (error) {
+        if (failedAt < 0 || index < failedAt) {
+          failedAt = index;
+          failure = error;
+        }
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));
+  if (failedAt >= 0) throw failure;
+  return results;
+}
