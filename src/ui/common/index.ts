@@ -19,6 +19,6 @@ export {
 } from './widgets';
 export { pickDateKey, pickMinuteOfDay } from './pickers';
 export { ListHeader, RefreshButton, useRefresh } from './refresh';
-export { CenteredSpinner, LoadFailed, useFirstLoad, type LoadState } from './load_failed';
+export { CenteredSpinner, FirstLoadBody, LoadFailed, useFirstLoad, type LoadState } from './load_failed';
 export { ChoiceChips } from './choice_chips';
 export { listOf } from './entries';

@@ -68,3 +68,8 @@ export function CenteredSpinner() {
     </Box>
   );
 }
+
+/** What a page shows until its first read is done: a spinner, or the failure with its retry. */
+export function FirstLoadBody({ load, onRetry }: { readonly load: LoadState; readonly onRetry: () => void }) {
+  return load.status === 'failed' ? <LoadFailed message={load.message} onRetry={onRetry} /> : <CenteredSpinner />;
+}

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useSetAtom, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
@@ -13,7 +12,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import { errorText } from '../../data/models';
 import { bumpRevision, clientRepositoryProvider, settingsRepositoryProvider } from '../../state/providers';
-import { LoadFailed, useFirstLoad } from '../common/load_failed';
+import { FirstLoadBody, useFirstLoad } from '../common/load_failed';
 import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { fieldDecoration, SectionCard, showNotice } from '../common/widgets';
@@ -102,13 +101,7 @@ export function ClientFormPage({ clientId = null }: ClientFormPageProps) {
     return (
       <>
         <PageAppBar title={title} />
-        {load.status === 'failed' ? (
-          <LoadFailed message={load.message} onRetry={retry} />
-        ) : (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress aria-label="Cargando" />
-          </Box>
-        )}
+        <FirstLoadBody load={load} onRetry={retry} />
       </>
     );
   }

@@ -3,7 +3,6 @@ import { useSetAtom, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -19,7 +18,7 @@ import {
   homeRepositoryProvider,
   settingsRepositoryProvider,
 } from '../../state/providers';
-import { LoadFailed, useFirstLoad } from '../common/load_failed';
+import { FirstLoadBody, useFirstLoad } from '../common/load_failed';
 import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { EmptyState, fieldDecoration, SectionCard, showNotice } from '../common/widgets';
@@ -190,13 +189,7 @@ export function HomeFormPage({ homeId = null, clientId = null }: HomeFormPagePro
     return (
       <>
         <PageAppBar title={title} />
-        {load.status === 'failed' ? (
-          <LoadFailed message={load.message} onRetry={retry} />
-        ) : (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-            <CircularProgress aria-label="Cargando" />
-          </Box>
-        )}
+        <FirstLoadBody load={load} onRetry={retry} />
       </>
     );
   }

@@ -3,7 +3,6 @@ import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -25,7 +24,7 @@ import {
 } from '../../state/providers';
 import { PageAppBar } from '../common/page_app_bar';
 import { ChoiceChips } from '../common/choice_chips';
-import { LoadFailed, useFirstLoad } from '../common/load_failed';
+import { FirstLoadBody, useFirstLoad } from '../common/load_failed';
 import { usePageContext } from '../common/page_stack';
 import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
 import { dateLabelOrDash, fieldDecoration, InfoBanner, SectionCard, showNotice } from '../common/widgets';
@@ -225,13 +224,7 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
     return (
       <>
         <PageAppBar title={title} />
-        {load.status === 'failed' ? (
-          <LoadFailed message={load.message} onRetry={retry} />
-        ) : (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-            <CircularProgress aria-label="Cargando" />
-          </Box>
-        )}
+        <FirstLoadBody load={load} onRetry={retry} />
       </>
     );
   }
