@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useSetAtom, useStore } from 'jotai';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -18,7 +15,6 @@ import Call from '@mui/icons-material/Call';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
@@ -30,7 +26,8 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Refresh from '@mui/icons-material/Refresh';
 import Undo from '@mui/icons-material/Undo';
 import { addLocalDays, localDateKey, todayLocal } from '../../core/clock';
-import { formatDateMedium, initialsOf } from '../../core/formatters';
+import { formatDateMedium } from '../../core/formatters';
+import { NamedTile } from './homes_tile';
 import {
   errorText,
   FollowupStatus,
@@ -361,24 +358,7 @@ export function ClientPage({ clientId }: ClientPageProps) {
 
 function HomeTile({ home, onOpen }: { readonly home: Home; readonly onOpen: () => void }) {
   const subtitle = [home.zone ?? '', home.address ?? ''].filter((part) => part !== '').join(' · ');
-  return (
-    <Card>
-      <CardActionArea onClick={onOpen} sx={{ p: '12px 14px', display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Avatar sx={{ bgcolor: 'primary.main' }}>{initialsOf(home.nickname)}</Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" noWrap>
-            {home.nickname}
-          </Typography>
-          {subtitle !== '' && (
-            <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
-              {subtitle}
-            </Typography>
-          )}
-        </Box>
-        <ChevronRight sx={{ color: 'text.secondary' }} />
-      </CardActionArea>
-    </Card>
-  );
+  return <NamedTile name={home.nickname} subtitle={subtitle} avatarColor="primary.main" onOpen={onOpen} />;
 }
 
 function CommentRow(props: { readonly comment: ClientComment; readonly onToggle: () => void; readonly onDelete: () => void }) {

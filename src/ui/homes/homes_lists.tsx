@@ -9,7 +9,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
 import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
@@ -17,6 +16,7 @@ import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import { formatDateMedium, formatMoney, initialsOf } from '../../core/formatters';
+import { NamedTile } from './homes_tile';
 import type { Client, HomeView } from '../../data/models';
 import { phoneForDisplay } from '../../domain/phone';
 import { EmptyState } from '../common/widgets';
@@ -162,22 +162,14 @@ export function ClientsList({ clients, loading, onOpen, onCreate }: ClientsListP
       {clients.map((client) => {
         const subtitle = clientSubtitle(client);
         return (
-          <Card key={client.id}>
-            <CardActionArea onClick={() => onOpen(client.id)} sx={{ p: '12px 14px', display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <Avatar sx={{ bgcolor: 'secondary.main' }}>{initialsOf(client.name)}</Avatar>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="subtitle1" noWrap>
-                  {client.name}
-                </Typography>
-                {subtitle !== '' && (
-                  <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
-                    {subtitle}
-                  </Typography>
-                )}
-              </Box>
-              {client.archived ? <Chip size="small" label="Archivado" /> : <ChevronRight sx={{ color: 'text.secondary' }} />}
-            </CardActionArea>
-          </Card>
+          <NamedTile
+            key={client.id}
+            name={client.name}
+            subtitle={subtitle}
+            avatarColor="secondary.main"
+            trailing={client.archived ? <Chip size="small" label="Archivado" /> : undefined}
+            onOpen={() => onOpen(client.id)}
+          />
         );
       })}
       <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12, textAlign: 'center', mt: '8px' }}>
