@@ -27,13 +27,20 @@ export class BackDispatcher {
   private guarded = false;
   private dropping = false;
   private syncQueued = false;
+  private detached = false;
   private readonly onPopState = () => this.handlePopState();
 
   constructor(private readonly win: Window) {}
 
   attach(): () => void {
+    this.detached = false;
     this.win.addEventListener('popstate', this.onPopState);
-    return () => this.win.removeEventListener('popstate', this.onPopState);
+    return () => {
+      // A dispatcher that is gone must not move the history any more: its Back would reach
+      // whichever dispatcher listens now and close that one's top page.
+      this.detached = true;
+      this.win.removeEventListener('popstate', this.onPopState);
+    };
   }
 
   register(level: BackLevel, onBack: () => void): () => void {
@@ -80,7 +87,7 @@ export class BackDispatcher {
   }
 
   private sync(): void {
-    if (this.dropping) return;
+    if (this.dropping || this.detached) return;
     const wanted = this.entries.size > 0;
     if (wanted && !this.guarded) {
       this.win.history.pushState(guardState, '');
