@@ -415,3 +415,19 @@ test.describe('payment form', () => {
     });
   }
 });
+
+test.describe('on-screen keyboards of the money fields', () => {
+  // The hints must sit on the input itself: on the field's wrapper the phone ignores them.
+  const keyboards: readonly { form: string; mount: 'mountManualCharge' | 'mountPaymentForm'; field: string; attribute: string; value: string }[] = [
+    { form: 'manual charge', mount: 'mountManualCharge', field: 'Importe', attribute: 'inputmode', value: 'decimal' },
+    { form: 'manual charge', mount: 'mountManualCharge', field: 'Concepto', attribute: 'autocapitalize', value: 'sentences' },
+    { form: 'payment form', mount: 'mountPaymentForm', field: 'Importe recibido', attribute: 'inputmode', value: 'decimal' },
+  ];
+  for (const { form, mount, field, attribute, value } of keyboards) {
+    test(`${form}: "${field}" asks for ${attribute}=${value}`, async ({ page }) => {
+      const { homes } = await seedHomes(page, [{ name: 'Ana', homes: [{ nickname: 'Norte' }] }]);
+      await call(page, mount, mount === 'mountManualCharge' ? [homes['Norte']] : { homeId: homes['Norte'] });
+      await expect(page.getByLabel(field)).toHaveAttribute(attribute, value);
+    });
+  }
+});

@@ -58,6 +58,10 @@ export function ManualChargePage({ homes }: ManualChargePageProps) {
     }
   };
 
+  // The keyboard hints belong on the input element itself, not on the field's wrapper.
+  const conceptField = fieldDecoration('Concepto', { hint: 'Ej. Limpieza de terraza, material extra' });
+  const amountField = fieldDecoration('Importe', { helper: 'Se guarda en centavos exactos.' });
+
   return (
     <>
       <PageAppBar title="Cargo manual" />
@@ -77,16 +81,16 @@ export function ManualChargePage({ homes }: ManualChargePageProps) {
               ))}
             </TextField>
             <TextField
-              {...fieldDecoration('Concepto', { hint: 'Ej. Limpieza de terraza, material extra' })}
+              {...conceptField}
               value={concept}
               onChange={(e) => setConcept(e.target.value)}
-              autoCapitalize="sentences"
+              slotProps={{ ...conceptField.slotProps, htmlInput: { autoCapitalize: 'sentences' } }}
             />
             <TextField
-              {...fieldDecoration('Importe', { helper: 'Se guarda en centavos exactos.' })}
+              {...amountField}
               value={amount}
               onChange={(e) => setAmount(e.target.value)}
-              inputMode="decimal"
+              slotProps={{ ...amountField.slotProps, htmlInput: { inputMode: 'decimal' } }}
             />
             <ChoiceChips values={ChargeKind.values} selected={kind} onSelect={setKind} />
             <Button variant="text" startIcon={<EventOutlined />} onClick={() => void pickDate()} sx={{ alignSelf: 'flex-start' }}>

@@ -239,6 +239,7 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
     const refund = kind === PaymentKind.refund;
     const pendingTotal = charges.reduce((sum, view) => sum + pendingOf(view.charge), 0);
     const homeListed = homes.some((view) => view.home.id === homeId);
+    const amountField = fieldDecoration('Importe recibido', { helper: `Pendiente de esta casa: ${money(pendingTotal)}` });
     body = (
       <>
         <SectionCard title="Casa">
@@ -254,10 +255,10 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
         <SectionCard title="Datos del pago">
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             <TextField
-              {...fieldDecoration('Importe recibido', { helper: `Pendiente de esta casa: ${money(pendingTotal)}` })}
+              {...amountField}
               value={amount}
               onChange={(e) => changeAmount(e.target.value)}
-              inputMode="decimal"
+              slotProps={{ ...amountField.slotProps, htmlInput: { inputMode: 'decimal' } }}
             />
             <Button variant="text" startIcon={<EventOutlined />} onClick={() => void pickDate()} sx={{ alignSelf: 'flex-start' }}>
               {`Fecha del pago: ${dateLabelOrDash(paidOn)}`}
