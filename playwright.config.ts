@@ -22,6 +22,8 @@ export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: /.*\.test\.ts$/,
   timeout: 60_000,
+  // Writes of many rows (a plan's visits, starter tasks) can take seconds on a busy machine.
+  expect: { timeout: 10_000 },
   fullyParallel: true,
   // One retry on CI absorbs a slow machine; a test that fails twice still fails the run.
   retries: process.env.CI ? 1 : 0,
