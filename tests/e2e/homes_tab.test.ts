@@ -311,6 +311,19 @@ test.describe('client page', () => {
     await expect(page.getByText('Teléfono')).toHaveCount(0);
   });
 
+  test('a failed first read says why and offers a retry that opens the page', async ({ page }) => {
+    const id = await seedClient(page, { name: 'Ana Ruiz' });
+    await call(page, 'homesTabFailNextRead', 'FROM clients', 'disco dañado');
+    await call(page, 'homesTabMountClientPage', id);
+    await open(page);
+    await expect(statusNotice(page, 'disco dañado')).toBeVisible();
+    await expect(page.getByText('No se pudo cargar')).toBeVisible();
+    await expect(page.getByText('Cliente no encontrado')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.getByText('Ana Ruiz').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  });
+
   test('an unknown client shows "Cliente no encontrado"', async ({ page }) => {
     await call(page, 'homesTabMountClientPage', 999);
     await open(page);

@@ -48,6 +48,7 @@ import { MessageComposerPage } from '../messages/message_composer_page';
 import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { askConfirmation, dateLabelOrDash, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
+import { LoadFailed } from '../common/load_failed';
 import { askComment, askFollowup } from './client_dialogs';
 import { ClientFormPage } from './client_form_page';
 import { HomeFormPage } from './home_form_page';
@@ -79,6 +80,7 @@ export function ClientPage({ clientId }: ClientPageProps) {
   const bump = useSetAtom(bumpRevision);
   const [data, setData] = useState<ClientData | null>(null);
   const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
 
   const load = useCallback(async () => {
@@ -98,9 +100,24 @@ export function ClientPage({ clientId }: ClientPageProps) {
     setLoading(false);
   }, [clientId, ctx, store]);
 
+  // The first read says why it failed and offers a retry; later reloads keep what is shown.
+  const firstLoad = useCallback(async () => {
+    setFailure(null);
+    setLoading(true);
+    try {
+      await load();
+    } catch (error) {
+      if (!ctx.isShown()) return;
+      const message = errorText(error);
+      setFailure(message);
+      setLoading(false);
+      showNotice(ctx, message, true);
+    }
+  }, [ctx, load]);
+
   useEffect(() => {
-    quietly(load);
-  }, [load]);
+    void firstLoad();
+  }, [firstLoad]);
 
   const pushThenLoad = async (page: ReactNode) => {
     await ctx.push(page);
@@ -112,6 +129,14 @@ export function ClientPage({ clientId }: ClientPageProps) {
       <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Cargando" />
       </Box>
+    );
+  }
+  if (data === null && failure !== null) {
+    return (
+      <>
+        <PageAppBar title="Cliente" />
+        <LoadFailed message={failure} onRetry={() => void firstLoad()} />
+      </>
     );
   }
   if (data === null) {
