@@ -51,6 +51,14 @@ const MAX_WALK_STEPS = 4000;
  */
 const SPAN_CHECK_FROM_STEP = 1820;
 
+/** The walk's current day as plain fields (ISO weekday, Monday = 1). */
+interface WalkDay {
+  year: number;
+  month: number;
+  day: number;
+  dayOfWeek: number;
+}
+
 interface RepeatingRule {
   readonly frequency: string;
   readonly weekdays: ReadonlySet<number>;
@@ -110,13 +118,28 @@ export class RecurrenceEngine {
     };
     const limitMs = startOfDateInAppZone(first).epochMilliseconds + WALK_SPAN_MS;
     const keys: string[] = [];
-    let day = first;
+    // The walk steps calendar fields by hand: a Temporal date per day costs far more than the rule test.
+    const steps = Math.min(MAX_WALK_STEPS, RecurrenceEngine.daysBetween(first, last) + 1);
+    const cursor: WalkDay = { year: first.year, month: first.month, day: first.day, dayOfWeek: first.dayOfWeek };
+    let monthLength = daysInMonth(cursor.year, cursor.month);
     let n = RecurrenceEngine.daysBetween(start, first);
-    for (let step = 0; step < MAX_WALK_STEPS && Temporal.PlainDate.compare(day, last) <= 0; step += 1) {
-      if (step >= SPAN_CHECK_FROM_STEP && startOfDateInAppZone(day).epochMilliseconds > limitMs) break;
-      const key = localDateKey(day);
-      if (!skippedKeys.has(key) && RecurrenceEngine.matches(rule, day, n)) keys.push(key);
-      day = day.add({ days: 1 });
+    for (let step = 0; step < steps; step += 1) {
+      if (step >= SPAN_CHECK_FROM_STEP && startOfDateInAppZone(plainDateRolled(cursor.year, cursor.month, cursor.day)).epochMilliseconds > limitMs) {
+        break;
+      }
+      const key = localDateKey(cursor);
+      if (!skippedKeys.has(key) && RecurrenceEngine.matches(rule, cursor, monthLength, n)) keys.push(key);
+      cursor.dayOfWeek = cursor.dayOfWeek === 7 ? 1 : cursor.dayOfWeek + 1;
+      cursor.day += 1;
+      if (cursor.day > monthLength) {
+        cursor.day = 1;
+        cursor.month += 1;
+        if (cursor.month > 12) {
+          cursor.month = 1;
+          cursor.year += 1;
+        }
+        monthLength = daysInMonth(cursor.year, cursor.month);
+      }
       n += 1;
     }
     return keys;
@@ -155,8 +178,8 @@ export class RecurrenceEngine {
     return plainDateRolled(date.year, date.month, date.day);
   }
 
-  /** Whether a day (n calendar days after the start) satisfies a repeating rule. */
-  private static matches(rule: RepeatingRule, day: Temporal.PlainDate, n: number): boolean {
+  /** Whether a day (n calendar days after the start, in a month of `monthLength` days) satisfies a repeating rule. */
+  private static matches(rule: RepeatingRule, day: WalkDay, monthLength: number, n: number): boolean {
     if (n < 0) return false;
     switch (rule.frequency) {
       case 'weekly':
@@ -167,12 +190,9 @@ export class RecurrenceEngine {
         return n % 15 === 0;
       case 'every_n_days':
         return rule.interval >= 1 && n % rule.interval === 0;
-      case 'monthly': {
+      case 'monthly':
         if (rule.monthDays.has(day.day)) return true;
-        if (!rule.lastDayRule) return false;
-        const lastDay = daysInMonth(day.year, day.month);
-        return day.day === lastDay && rule.largestMonthDay > lastDay;
-      }
+        return rule.lastDayRule && day.day === monthLength && rule.largestMonthDay > monthLength;
       default:
         return false;
     }
