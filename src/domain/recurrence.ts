@@ -6,7 +6,6 @@
 import { Temporal } from 'temporal-polyfill';
 import {
   type CalendarFields,
-  daysInMonth,
   localDateKey,
   parseDateKeyToPlainDate,
   plainDateRolled,
@@ -116,12 +115,12 @@ export class RecurrenceEngine {
       lastDayRule: plan.monthDayRule.code === 'last_day',
       largestMonthDay: Math.max(0, ...monthDays),
     };
-    const limitMs = startOfDateInAppZone(first).epochMilliseconds + WALK_SPAN_MS;
     const keys: string[] = [];
     // The walk steps calendar fields by hand: a Temporal date per day costs far more than the rule test.
     const steps = Math.min(MAX_WALK_STEPS, RecurrenceEngine.daysBetween(first, last) + 1);
+    const limitMs = steps > SPAN_CHECK_FROM_STEP ? startOfDateInAppZone(first).epochMilliseconds + WALK_SPAN_MS : 0;
     const cursor: WalkDay = { year: first.year, month: first.month, day: first.day, dayOfWeek: first.dayOfWeek };
-    let monthLength = daysInMonth(cursor.year, cursor.month);
+    let monthLength = isoDaysInMonth(cursor.year, cursor.month);
     let n = RecurrenceEngine.daysBetween(start, first);
     for (let step = 0; step < steps; step += 1) {
       if (step >= SPAN_CHECK_FROM_STEP && startOfDateInAppZone(plainDateRolled(cursor.year, cursor.month, cursor.day)).epochMilliseconds > limitMs) {
@@ -138,7 +137,7 @@ export class RecurrenceEngine {
           cursor.month = 1;
           cursor.year += 1;
         }
-        monthLength = daysInMonth(cursor.year, cursor.month);
+        monthLength = isoDaysInMonth(cursor.year, cursor.month);
       }
       n += 1;
     }
@@ -175,7 +174,12 @@ export class RecurrenceEngine {
 
   /** The calendar date a date-time carries in its own zone, without a time of day. */
   static dateOnly(date: CalendarFields): Temporal.PlainDate {
-    return plainDateRolled(date.year, date.month, date.day);
+    const { year, month, day } = date;
+    // Fields that already name a real day need no rolling, and the constructor is much cheaper.
+    if (Number.isInteger(year) && Number.isInteger(month) && Number.isInteger(day) && month >= 1 && month <= 12 && day >= 1 && day <= isoDaysInMonth(year, month)) {
+      return new Temporal.PlainDate(year, month, day);
+    }
+    return plainDateRolled(year, month, day);
   }
 
   /** Whether a day (n calendar days after the start, in a month of `monthLength` days) satisfies a repeating rule. */
@@ -200,6 +204,24 @@ export class RecurrenceEngine {
 
   /** Whole calendar days from one date to another; plain dates have no daylight-saving changes. */
   private static daysBetween(from: Temporal.PlainDate, to: Temporal.PlainDate): number {
-    return from.until(to, { largestUnit: 'days' }).days;
+    return epochDay(to.year, to.month, to.day) - epochDay(from.year, from.month, from.day);
   }
+}
+
+const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days in a month (1–12) of a proleptic Gregorian year. */
+function isoDaysInMonth(year: number, month: number): number {
+  if (month !== 2) return monthLengths[month - 1];
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** Days from 1970-01-01 to a real calendar day (the civil-to-days count of the proleptic Gregorian calendar). */
+function epochDay(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
 }
