@@ -1,5 +1,6 @@
 /** Recurring plans into visits, and a home's future visits kept in line with its price agreement. */
-import { addLocalDays, localInstant, nowMs, parseDateKeyToPlainDate, todayLocal } from '../../core/clock';
+import type { Temporal } from 'temporal-polyfill';
+import { addLocalDays, appTimeZone, localInstant, nowMs, parseDateKeyToPlainDate, todayLocal } from '../../core/clock';
 import type { AppDatabase } from '../database/database';
 import type { SqlExecutor, SqlRow } from '../database/sql_port';
 import { AgreementKind, PlanStatus, VisitStatus } from '../models/enums';
@@ -118,6 +119,36 @@ async function activePlansReads(ex: SqlExecutor): Promise<PlanReads> {
   };
 }
 
+interface Window {
+  readonly start: Temporal.ZonedDateTime;
+  readonly end: Temporal.ZonedDateTime;
+}
+
+/**
+ * The window from today over a horizon of days. Today and each horizon's last day are kept while the
+ * clock stays within the same day of the same zone, so a run over many plans builds them once.
+ */
+function windowSource(): (horizonDays: number) => Window {
+  let zone = '';
+  let dayStartMs = 0;
+  let nextDayMs = -1;
+  let today: Temporal.ZonedDateTime | null = null;
+  const windows = new Map<number, Window>();
+  return (horizonDays) => {
+    const now = nowMs();
+    if (today === null || zone !== appTimeZone() || now < dayStartMs || now >= nextDayMs) {
+      today = todayLocal();
+      zone = appTimeZone();
+      dayStartMs = today.epochMilliseconds;
+      nextDayMs = addLocalDays(today, 1).epochMilliseconds;
+      windows.clear();
+    }
+    let window = windows.get(horizonDays);
+    if (!window) windows.set(horizonDays, (window = { start: today, end: addLocalDays(today, horizonDays) }));
+    return window;
+  };
+}
+
 /**
  * Inserts the plan's missing visits over its horizon, each with its checklist in the same
  * transaction, one at a time in date order; returns how many were added.
@@ -125,17 +156,22 @@ async function activePlansReads(ex: SqlExecutor): Promise<PlanReads> {
 export async function generateForPlan(database: AppDatabase, planId: number): Promise<number> {
   const db = liveExecutor(database);
   const plan = await readPlan(db, planId);
-  return plan ? generatePlan(database, plan, singlePlanReads(db)) : 0;
+  return plan ? generatePlan(database, plan, singlePlanReads(db), windowSource()) : 0;
 }
 
-async function generatePlan(database: AppDatabase, plan: Plan, reads: PlanReads): Promise<number> {
+async function generatePlan(
+  database: AppDatabase,
+  plan: Plan,
+  reads: PlanReads,
+  windowFor: (horizonDays: number) => Window,
+): Promise<number> {
   if (plan.status !== PlanStatus.active) return 0;
 
-  const today = todayLocal();
+  const window = windowFor(plan.horizonDays);
   const keys = RecurrenceEngine.occurrenceKeys({
     plan,
-    windowStart: today,
-    windowEnd: addLocalDays(today, plan.horizonDays),
+    windowStart: window.start,
+    windowEnd: window.end,
     skippedKeys: await reads.skipped(plan),
   });
   if (keys.length === 0) return 0;
@@ -187,8 +223,9 @@ export async function generateAllActivePlans(database: AppDatabase): Promise<num
   const db = liveExecutor(database);
   const rows = await db.query("SELECT * FROM recurring_plans WHERE status = 'active' ORDER BY id");
   const reads = await activePlansReads(db);
+  const windowFor = windowSource();
   let total = 0;
-  for (const row of rows) total += await generatePlan(database, planFromMap(row), reads);
+  for (const row of rows) total += await generatePlan(database, planFromMap(row), reads, windowFor);
   return total;
 }
 
