@@ -6,7 +6,6 @@
 import { Temporal } from 'temporal-polyfill';
 import {
   type CalendarFields,
-  daysInMonth,
   localDateKey,
   parseDateKeyToPlainDate,
   plainDateRolled,
@@ -50,6 +49,14 @@ const MAX_WALK_STEPS = 4000;
  * midnight past the span; checking earlier days would only cost time (a zoned midnight is slow to build).
  */
 const SPAN_CHECK_FROM_STEP = 1820;
+
+/** The walk's current day as plain fields (ISO weekday, Monday = 1). */
+interface WalkDay {
+  year: number;
+  month: number;
+  day: number;
+  dayOfWeek: number;
+}
 
 interface RepeatingRule {
   readonly frequency: string;
@@ -108,15 +115,30 @@ export class RecurrenceEngine {
       lastDayRule: plan.monthDayRule.code === 'last_day',
       largestMonthDay: Math.max(0, ...monthDays),
     };
-    const limitMs = startOfDateInAppZone(first).epochMilliseconds + WALK_SPAN_MS;
     const keys: string[] = [];
-    let day = first;
+    // The walk steps calendar fields by hand: a Temporal date per day costs far more than the rule test.
+    const steps = Math.min(MAX_WALK_STEPS, RecurrenceEngine.daysBetween(first, last) + 1);
+    const limitMs = steps > SPAN_CHECK_FROM_STEP ? startOfDateInAppZone(first).epochMilliseconds + WALK_SPAN_MS : 0;
+    const cursor: WalkDay = { year: first.year, month: first.month, day: first.day, dayOfWeek: first.dayOfWeek };
+    let monthLength = isoDaysInMonth(cursor.year, cursor.month);
     let n = RecurrenceEngine.daysBetween(start, first);
-    for (let step = 0; step < MAX_WALK_STEPS && Temporal.PlainDate.compare(day, last) <= 0; step += 1) {
-      if (step >= SPAN_CHECK_FROM_STEP && startOfDateInAppZone(day).epochMilliseconds > limitMs) break;
-      const key = localDateKey(day);
-      if (!skippedKeys.has(key) && RecurrenceEngine.matches(rule, day, n)) keys.push(key);
-      day = day.add({ days: 1 });
+    for (let step = 0; step < steps; step += 1) {
+      if (step >= SPAN_CHECK_FROM_STEP && startOfDateInAppZone(plainDateRolled(cursor.year, cursor.month, cursor.day)).epochMilliseconds > limitMs) {
+        break;
+      }
+      const key = localDateKey(cursor);
+      if (!skippedKeys.has(key) && RecurrenceEngine.matches(rule, cursor, monthLength, n)) keys.push(key);
+      cursor.dayOfWeek = cursor.dayOfWeek === 7 ? 1 : cursor.dayOfWeek + 1;
+      cursor.day += 1;
+      if (cursor.day > monthLength) {
+        cursor.day = 1;
+        cursor.month += 1;
+        if (cursor.month > 12) {
+          cursor.month = 1;
+          cursor.year += 1;
+        }
+        monthLength = isoDaysInMonth(cursor.year, cursor.month);
+      }
       n += 1;
     }
     return keys;
@@ -152,11 +174,16 @@ export class RecurrenceEngine {
 
   /** The calendar date a date-time carries in its own zone, without a time of day. */
   static dateOnly(date: CalendarFields): Temporal.PlainDate {
-    return plainDateRolled(date.year, date.month, date.day);
+    const { year, month, day } = date;
+    // Fields that already name a real day need no rolling, and the constructor is much cheaper.
+    if (Number.isInteger(year) && Number.isInteger(month) && Number.isInteger(day) && month >= 1 && month <= 12 && day >= 1 && day <= isoDaysInMonth(year, month)) {
+      return new Temporal.PlainDate(year, month, day);
+    }
+    return plainDateRolled(year, month, day);
   }
 
-  /** Whether a day (n calendar days after the start) satisfies a repeating rule. */
-  private static matches(rule: RepeatingRule, day: Temporal.PlainDate, n: number): boolean {
+  /** Whether a day (n calendar days after the start, in a month of `monthLength` days) satisfies a repeating rule. */
+  private static matches(rule: RepeatingRule, day: WalkDay, monthLength: number, n: number): boolean {
     if (n < 0) return false;
     switch (rule.frequency) {
       case 'weekly':
@@ -167,12 +194,9 @@ export class RecurrenceEngine {
         return n % 15 === 0;
       case 'every_n_days':
         return rule.interval >= 1 && n % rule.interval === 0;
-      case 'monthly': {
+      case 'monthly':
         if (rule.monthDays.has(day.day)) return true;
-        if (!rule.lastDayRule) return false;
-        const lastDay = daysInMonth(day.year, day.month);
-        return day.day === lastDay && rule.largestMonthDay > lastDay;
-      }
+        return rule.lastDayRule && day.day === monthLength && rule.largestMonthDay > monthLength;
       default:
         return false;
     }
@@ -180,6 +204,24 @@ export class RecurrenceEngine {
 
   /** Whole calendar days from one date to another; plain dates have no daylight-saving changes. */
   private static daysBetween(from: Temporal.PlainDate, to: Temporal.PlainDate): number {
-    return from.until(to, { largestUnit: 'days' }).days;
+    return epochDay(to.year, to.month, to.day) - epochDay(from.year, from.month, from.day);
   }
+}
+
+const monthLengths = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days in a month (1–12) of a proleptic Gregorian year. */
+function isoDaysInMonth(year: number, month: number): number {
+  if (month !== 2) return monthLengths[month - 1];
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
+/** Days from 1970-01-01 to a real calendar day (the civil-to-days count of the proleptic Gregorian calendar). */
+function epochDay(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
 }
