@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -30,7 +30,7 @@ import type { PickedDocument } from '../../services/file_service';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageContext } from '../common/page_stack';
 import { EmptyState, InfoBanner, SectionCard, askConfirmation, showNotice } from '../common/widgets';
-import { CenteredSpinner, LoadFailed, type LoadState } from '../common/load_failed';
+import { CenteredSpinner, LoadFailed, useReloadableLoad } from '../common/load_failed';
 import { askCreate, askExportChoice, promptPassword } from './backup_dialogs';
 import { csvBytes, csvFileName, recordSubtitle, restoreConfirmationText, type BackupInspectionView } from './backup_texts';
 
@@ -88,28 +88,15 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
   const ctx = usePageContext();
   const theme = useTheme();
   const repo = deps.backupRepository;
-  const [load, setLoad] = useState<LoadState>({ status: 'loading' });
   const [lists, setLists] = useState<Lists>({ records: [], paths: [] });
   const [busy, setBusy] = useState(false);
 
-  const loadLists = useCallback(async () => {
-    try {
-      const records = await repo.list();
-      const files = await repo.internalFiles();
-      if (!ctx.isShown()) return;
-      setLists({ records, paths: files.map((f) => f.path) });
-      setLoad({ status: 'ready' });
-    } catch (error) {
-      if (!ctx.isShown()) return;
-      const message = errorText(error);
-      setLoad((l) => (l.status === 'ready' ? l : { status: 'failed', message }));
-      showNotice(ctx, message, true);
-    }
-  }, [ctx, repo]);
-
-  useEffect(() => {
-    void loadLists();
-  }, [loadLists]);
+  const readLists = useCallback(async () => {
+    const records = await repo.list();
+    const files = await repo.internalFiles();
+    return () => setLists({ records, paths: files.map((f) => f.path) });
+  }, [repo]);
+  const { load, reload: loadLists } = useReloadableLoad(readLists);
 
   const failure = (error: unknown, prefix: string) => {
     if (ctx.isShown()) showNotice(ctx, isAppException(error) ? error.message : `${prefix}${errorText(error)}`, true);

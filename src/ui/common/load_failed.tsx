@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -41,6 +41,33 @@ export function useFirstLoad(read: () => Promise<() => void>): { readonly load: 
     // Once, when the page opens; later reads come from `retry`.
   }, []);
   return { load, retry: () => void run() };
+}
+
+/**
+ * Like useFirstLoad for a page that reads its list again after its own writes: a failed reload keeps
+ * the list already shown (and says why); only a failed first read leaves nothing to show.
+ */
+export function useReloadableLoad(read: () => Promise<() => void>): { readonly load: LoadState; readonly reload: () => Promise<void> } {
+  const ctx = usePageContext();
+  const [load, setLoad] = useState<LoadState>({ status: 'loading' });
+  const reload = useCallback(async () => {
+    try {
+      const apply = await read();
+      if (!ctx.isShown()) return;
+      apply();
+      setLoad({ status: 'ready' });
+    } catch (error) {
+      if (!ctx.isShown()) return;
+      const message = errorText(error);
+      setLoad((current) => (current.status === 'ready' ? current : { status: 'failed', message }));
+      showNotice(ctx, message, true);
+    }
+    // `read` is the page's own; the page passes a stable function.
+  }, [ctx, read]);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return { load, reload };
 }
 
 /** The body of a page whose data could not be read: the reason and a way to try again. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -29,7 +29,7 @@ import { PageAppBar } from '../common/page_app_bar';
 import { usePageContext } from '../common/page_stack';
 import { EmptyState, InfoBanner, askConfirmation, fieldDecoration, showNotice } from '../common/widgets';
 import { wholeNumberOf } from '../onboarding/profile_fields';
-import { CenteredSpinner, LoadFailed, type LoadState } from '../common/load_failed';
+import { CenteredSpinner, LoadFailed, useReloadableLoad } from '../common/load_failed';
 
 export interface ServicesPageDeps {
   readonly settingsRepository: {
@@ -60,30 +60,18 @@ export function durationOf(text: string): number {
 export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
   const ctx = usePageContext();
   const repo = deps.settingsRepository;
-  const [load, setLoad] = useState<LoadState>({ status: 'loading' });
   const [services, setServices] = useState<readonly ServiceItem[]>([]);
   const [currency, setCurrency] = useState('MXN');
 
-  const loadServices = useCallback(async () => {
-    try {
-      const list = await repo.services();
-      const settings = await repo.getSettings();
-      if (!ctx.isShown()) return;
+  const readServices = useCallback(async () => {
+    const list = await repo.services();
+    const settings = await repo.getSettings();
+    return () => {
       setServices(list);
       setCurrency(settings.currency);
-      setLoad({ status: 'ready' });
-    } catch (error) {
-      if (!ctx.isShown()) return;
-      const message = errorText(error);
-      // A list already shown stays; only a first load has nothing to show.
-      setLoad((l) => (l.status === 'ready' ? l : { status: 'failed', message }));
-      showNotice(ctx, message, true);
-    }
-  }, [ctx, repo]);
-
-  useEffect(() => {
-    void loadServices();
-  }, [loadServices]);
+    };
+  }, [repo]);
+  const { load, reload: loadServices } = useReloadableLoad(readServices);
 
   /** Runs a write; then bumps and reloads, or tells why it failed and leaves the list as it was. */
   const write = async (run: () => Promise<unknown>) => {
