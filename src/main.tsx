@@ -5,7 +5,7 @@ import { applyTimezoneName, initTimeZones } from './core/clock';
 import { AppDatabase } from './data/database/database';
 import { BrowserSqlDriver } from './data/database/browser_sql_driver';
 import { SettingsRepository } from './data/repositories/settings_repository';
-import { browserDevices } from './platform/browser_devices';
+import { browserDevices } from './state/browser_devices';
 import { requestPersistentStorage } from './platform/opfs_file_port';
 import { WebReminderScheduler } from './platform/web_reminder_scheduler';
 import { NotificationService } from './services/notification_service';

@@ -10,7 +10,7 @@ import type { FilePort } from '../../core/ports/file_port';
 import { secureRandom } from '../../core/ports/random_port';
 import { memoryScratch, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
 import { bufferSource } from '../../domain/gcm_stream';
-import type { ImageStore, StoredFile } from '../../services/image_store';
+import type { MediaStorePort, StoredFile } from '../../core/ports/media_store_port';
 import type { AppDatabase } from '../database/database';
 import { backupRecordFromMap, type BackupRecord } from '../models';
 import { digestingSink, memorySink, writeBackupFile, type InnerArchiveContent, type MediaEntrySource } from './backup_archive';
@@ -40,7 +40,7 @@ export type { BackupContents, BackupInspection } from './backup_restore';
 
 export interface BackupRepositoryDeps {
   readonly database: AppDatabase;
-  readonly images: ImageStore;
+  readonly images: MediaStorePort;
   /** The file port the media store was built on. */
   readonly files: FilePort;
   /**
