@@ -39,6 +39,8 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // dropping a key by destructuring ({ key: _, ...rest }) is how a record loses a field here
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
       'brisel/layers': ['error', layers],
     },
   },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -36,9 +36,10 @@ export function useFirstLoad(read: () => Promise<() => void>): { readonly load: 
     apply();
     setLoad({ status: 'ready' });
   };
+  // Once, when the page opens; later reads come from `retry`.
+  const runOnOpen = useEffectEvent(() => void run());
   useEffect(() => {
-    void run();
-    // Once, when the page opens; later reads come from `retry`.
+    runOnOpen();
   }, []);
   return { load, retry: () => void run() };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -43,9 +43,10 @@ export function TemplatesPage() {
     setLoading(false);
   };
 
+  // A failed load leaves the spinner.
+  const loadOnOpen = useEffectEvent(() => void load().catch(() => undefined));
   useEffect(() => {
-    // A failed load leaves the spinner.
-    load().catch(() => undefined);
+    loadOnOpen();
   }, []);
 
   const edit = async (template: MessageTemplateRecord) => {

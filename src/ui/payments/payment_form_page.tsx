@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -114,7 +114,7 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
     else if (latest.current.autoApply) setAllocation(suggest(list, latest.current.amount));
   };
 
-  useEffect(() => {
+  const loadOnOpen = useEffectEvent(() => {
     const load = async () => {
       const settings = await settingsRepository.getSettings();
       const active = (await homeRepository.all()).filter((view) => view.home.active);
@@ -131,6 +131,9 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
     };
     // A failed read of the settings or the homes leaves the spinner.
     load().catch(() => undefined);
+  });
+  useEffect(() => {
+    loadOnOpen();
   }, []);
 
   const chooseHome = (id: number) => {

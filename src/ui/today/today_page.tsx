@@ -56,7 +56,6 @@ function homeName(homes: readonly HomeView[], followup: Followup): string {
 
 export function TodayPage() {
   const ctx = usePageContext();
-  const bump = useSetAtom(bumpRevision);
   const todayEntry = useAtomValue(todayVisitsProvider);
   const upcoming = listOf(useAtomValue(upcomingVisitsProvider));
   const followups = listOf(useAtomValue(openFollowupsProvider));
