@@ -22,3 +22,6 @@ export { ListHeader, RefreshButton, useRefresh } from './refresh';
 export { CenteredSpinner, FirstLoadBody, LoadFailed, useFirstLoad, type LoadState } from './load_failed';
 export { ChoiceChips } from './choice_chips';
 export { listOf } from './entries';
+export { usePageData, type PageData, type PageDataOptions } from './page_data';
+export { PageDataBody, ReloadLine } from './page_data_body';
+export { useWrite, runWrite, type Write, type WriteOptions, type WriteResult, type WriteHost, type WriteMode } from './page_write';
