@@ -18,7 +18,6 @@ import { errorText, type HomeView, type Visit } from '../../data/models';
 import {
   bumpRevision,
   homeRepositoryProvider,
-  notificationServiceProvider,
   settingsRepositoryProvider,
   visitRepositoryProvider,
 } from '../../state/providers';
@@ -55,7 +54,6 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
   const settingsRepository = useAtomValue(settingsRepositoryProvider);
   const homeRepository = useAtomValue(homeRepositoryProvider);
   const visitRepository = useAtomValue(visitRepositoryProvider);
-  const notifications = useAtomValue(notificationServiceProvider);
 
   const [homes, setHomes] = useState<readonly HomeView[]>([]);
   const [homeId, setHomeId] = useState<number | null>(null);
@@ -160,7 +158,6 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
       setClashes(found);
       await visitRepository.createManual({ homeId, start, durationMinutes: duration, priceCents, notes: note });
       bump();
-      await notifications.resync();
       if (!ctx.isShown()) return;
       showNotice(ctx, 'Visita agendada.');
       ctx.pop(true);

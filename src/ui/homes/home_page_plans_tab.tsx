@@ -12,7 +12,6 @@ import { RecurrenceEngine } from '../../domain/recurrence';
 import {
   bumpRevision,
   homeRepositoryProvider,
-  notificationServiceProvider,
   visitRepositoryProvider,
 } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
@@ -31,7 +30,6 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
   const store = useStore();
   const homeId = bundle.home.id;
   const bump = () => store.set(bumpRevision);
-  const resync = () => store.get(notificationServiceProvider).resync();
 
   const openForm = async (planId: number | null) => {
     await ctx.push(<PlanFormPage homeId={homeId} planId={planId} />);
@@ -41,14 +39,12 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
   const generate = async (plan: Plan) => {
     const n = await store.get(visitRepositoryProvider).generateForPlan(plan.id);
     bump();
-    await resync();
     if (ctx.isShown()) showNotice(ctx, `Se ${n === 1 ? 'generó' : 'generaron'} ${pluralCount(n, 'visita nueva', 'visitas nuevas')}.`);
   };
 
   const planStatus = async (plan: Plan, status: PlanStatus) => {
     await store.get(homeRepositoryProvider).setPlanStatus(plan.id, status);
     bump();
-    await resync();
   };
 
   const finish = async (plan: Plan) => {
@@ -61,7 +57,6 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
     if (!ok) return;
     await store.get(visitRepositoryProvider).finishPlan(plan.id);
     bump();
-    await resync();
   };
 
   const deletePlan = async (plan: Plan) => {
