@@ -32,7 +32,7 @@ export function PageDataBody<T>({
 /** The progress line of a reload; takes no room, so nothing under it moves. */
 export function ReloadLine({ active }: { readonly active: boolean }) {
   return (
-    <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 2 }}>
+    <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: (theme) => theme.zIndex.appBar + 1 }}>
       {active && <LinearProgress data-testid="page-reloading" aria-label="Actualizando" sx={{ height: 2 }} />}
     </Box>
   );

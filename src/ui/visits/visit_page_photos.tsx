@@ -14,12 +14,11 @@ import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import Share from '@mui/icons-material/Share';
-import { errorText } from '../../core/app_exception';
 import { formatDateMedium } from '../../core/formatters';
 import type { Attachment } from '../../data/models';
 import type { ImageStore } from '../../services/image_store';
 import { homeRepositoryProvider, imageStoreProvider } from '../../state/providers';
-import { EmptyState, SectionCard, askConfirmation, showNotice } from '../common/widgets';
+import { EmptyState, SectionCard, askConfirmation } from '../common/widgets';
 import { addVisitPhotoFlow } from './photo_actions';
 import type { VisitCardProps, VisitPageTools } from './visit_page_state';
 
@@ -121,14 +120,7 @@ function PhotoDialog(props: {
   const homes = () => store.get(homeRepositoryProvider);
 
   const toggle = async (value: boolean) => {
-    try {
-      await homes().setAttachmentShare(photo.id, value);
-      tools.bump();
-      await tools.load();
-      if (ctx.isShown()) setShared(value);
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-    }
+    if ((await tools.act(() => homes().setAttachmentShare(photo.id, value))) && ctx.isShown()) setShared(value);
   };
   const remove = async () => {
     const ok = await askConfirmation(
@@ -139,17 +131,13 @@ function PhotoDialog(props: {
       true,
     );
     if (!ok) return;
-    try {
+    const removed = await tools.act(async () => {
       await homes().deleteAttachment(photo.id);
       const images = store.get(imageStoreProvider);
       await images.delete(photo.filePath);
       await images.delete(photo.thumbPath);
-      tools.bump();
-      await tools.load();
-      if (ctx.isShown()) close();
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-    }
+    });
+    if (removed && ctx.isShown()) close();
   };
 
   return (
@@ -200,7 +188,7 @@ async function openPhoto(tools: VisitPageTools, photo: Attachment): Promise<void
 
 export function PhotosCard({ data, tools }: VisitCardProps) {
   const { home, visit } = data.view;
-  const add = () => void addVisitPhotoFlow(tools.ctx, tools.store, home, { visitId: visit.id, onStored: () => void tools.load() });
+  const add = () => void addVisitPhotoFlow(tools.ctx, tools.store, home, { visitId: visit.id });
   return (
     <SectionCard
       title="Fotografías"
