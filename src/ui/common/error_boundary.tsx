@@ -4,9 +4,12 @@
  *   <PageErrorBoundary withAppBar>{page}</PageErrorBoundary>   a pushed page: its app bar with the back arrow stays
  *   <PageErrorBoundary>{tab}</PageErrorBoundary>               a shell tab: the drawer and other tabs keep working
  *
- * The error body shows the error's text and "Reintentar", which mounts the children afresh.
+ * The error body shows the error's text and "Reintentar", which reads the data again (a revision
+ * bump: the row that made it throw may have been mended) and mounts the children afresh.
  */
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { bumpRevision } from '../../state/revision';
 import Box from '@mui/material/Box';
 import { errorText } from '../../core/app_exception';
 import { LoadFailed } from './load_failed';
@@ -18,12 +21,17 @@ interface Props {
   readonly children: ReactNode;
 }
 
+export function PageErrorBoundary(props: Props) {
+  const store = useStore();
+  return <Boundary {...props} onRetry={() => store.set(bumpRevision)} />;
+}
+
 interface State {
   readonly error: { readonly caught: unknown } | null;
   readonly attempt: number;
 }
 
-export class PageErrorBoundary extends Component<Props, State> {
+class Boundary extends Component<Props & { readonly onRetry: () => void }, State> {
   override state: State = { error: null, attempt: 0 };
 
   static getDerivedStateFromError(caught: unknown): Partial<State> {
@@ -34,7 +42,10 @@ export class PageErrorBoundary extends Component<Props, State> {
     console.error('Error al mostrar la página:', error, info.componentStack);
   }
 
-  private readonly retry = () => this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
+  private readonly retry = () => {
+    this.props.onRetry();
+    this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
+  };
 
   override render(): ReactNode {
     const { error, attempt } = this.state;
