@@ -28,7 +28,7 @@ import {
   SectionCard,
   showNotice,
 } from '../common/widgets';
-import { FormDialog } from './home_page_dialog';
+import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, parseWhole } from './home_page_fields';
 
 interface AgreementDraft {

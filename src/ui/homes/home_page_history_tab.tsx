@@ -37,7 +37,7 @@ import { bumpRevision, homeRepositoryProvider, revisionProvider, visitRepository
 import { usePageContext } from '../common/page_stack';
 import { askConfirmation, EmptyState, fieldDecoration, InfoBanner, SectionCard } from '../common/widgets';
 import { VisitPage } from '../visits/visit_page';
-import { FormDialog } from './home_page_dialog';
+import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, parseWhole } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 

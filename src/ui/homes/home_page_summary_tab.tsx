@@ -71,7 +71,7 @@ import {
 } from '../common/widgets';
 import { MessageComposerPage } from '../messages/message_composer_page';
 import { addVisitPhotoFlow } from '../visits/photo_actions';
-import { FormDialog } from './home_page_dialog';
+import { FormDialog } from '../common/form_dialog';
 import { sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 

@@ -22,7 +22,7 @@ import { TaskFrequency, type HomeArea, type HomeBundle, type HomeTask } from '..
 import { bumpRevision, homeRepositoryProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
 import { askConfirmation, EmptyState, fieldDecoration, SectionCard, showNotice } from '../common/widgets';
-import { FormDialog } from './home_page_dialog';
+import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 
