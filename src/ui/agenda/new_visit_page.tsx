@@ -144,12 +144,11 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
       const found = await visitRepository.conflicts(start, duration);
       if (!ctx.isShown()) return;
       if (found.length > 0) {
-        const go = await askConfirmation(
-          ctx,
-          'Agendar igual',
-          `Ese horario choca con ${pluralCount(found.length, 'visita', 'visitas')}, contando el margen de traslado. ¿Agendarla de todos modos?`,
-          'Se empalma con otra visita',
-        );
+        const go = await askConfirmation(ctx, {
+          title: 'Se empalma con otra visita',
+          message: `Ese horario choca con ${pluralCount(found.length, 'visita', 'visitas')}, contando el margen de traslado. ¿Agendarla de todos modos?`,
+          confirmLabel: 'Agendar igual',
+        });
         if (!go || !ctx.isShown()) {
           if (ctx.isShown()) setSaving(false);
           return;

@@ -12,6 +12,7 @@ export {
   toneColors,
   showNotice,
   askConfirmation,
+  type ConfirmationOptions,
   fieldDecoration,
   dateLabelOrDash,
   type FieldDecoration,

@@ -195,7 +195,12 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
   };
 
   const deleteIncident = async (incident: Incident) => {
-    const ok = await askConfirmation(ctx, 'Eliminar', 'Se borrará del historial de esta casa.', 'Eliminar incidencia', true);
+    const ok = await askConfirmation(ctx, {
+      title: 'Eliminar incidencia',
+      message: 'Se borrará del historial de esta casa.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!ok) return;
     await repo().deleteIncident(incident.id);
     bump();

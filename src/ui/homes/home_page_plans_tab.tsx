@@ -48,25 +48,23 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
   };
 
   const finish = async (plan: Plan) => {
-    const ok = await askConfirmation(
-      ctx,
-      'Finalizar',
-      'Se cancelarán sus visitas agendadas a partir de ahora y el plan ya no generará visitas. Las visitas realizadas no cambian.',
-      'Finalizar plan',
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Finalizar plan',
+      message: 'Se cancelarán sus visitas agendadas a partir de ahora y el plan ya no generará visitas. Las visitas realizadas no cambian.',
+      confirmLabel: 'Finalizar',
+    });
     if (!ok) return;
     await store.get(visitRepositoryProvider).finishPlan(plan.id);
     bump();
   };
 
   const deletePlan = async (plan: Plan) => {
-    const ok = await askConfirmation(
-      ctx,
-      'Eliminar',
-      'Se borra la regla del plan. Las visitas ya generadas se conservan.',
-      'Eliminar plan',
-      true,
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Eliminar plan',
+      message: 'Se borra la regla del plan. Las visitas ya generadas se conservan.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!ok) return;
     await store.get(homeRepositoryProvider).deletePlan(plan.id);
     bump();

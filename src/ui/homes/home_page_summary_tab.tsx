@@ -307,13 +307,12 @@ export function SummaryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
   };
 
   const deleteInstruction = async (instruction: HomeInstruction) => {
-    const ok = await askConfirmation(
-      ctx,
-      'Quitar',
-      'Se borrará para las próximas visitas. Las visitas pasadas conservan lo que se hizo.',
-      'Quitar instrucción',
-      true,
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Quitar instrucción',
+      message: 'Se borrará para las próximas visitas. Las visitas pasadas conservan lo que se hizo.',
+      confirmLabel: 'Quitar',
+      destructive: true,
+    });
     if (!ok) return;
     await repo().deleteInstruction(instruction.id);
     bump();
@@ -345,7 +344,12 @@ export function SummaryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
   };
 
   const deleteSupply = async (supply: SupplyNote) => {
-    const ok = await askConfirmation(ctx, 'Quitar', 'Se quitará de la lista de esta casa.', 'Quitar suministro', true);
+    const ok = await askConfirmation(ctx, {
+      title: 'Quitar suministro',
+      message: 'Se quitará de la lista de esta casa.',
+      confirmLabel: 'Quitar',
+      destructive: true,
+    });
     if (!ok) return;
     await repo().deleteSupply(supply.id);
     bump();
@@ -359,7 +363,12 @@ export function SummaryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
       return;
     }
     if (choice !== 'delete' || !ctx.isShown()) return;
-    const ok = await askConfirmation(ctx, 'Eliminar', 'Se borrará la copia privada de este teléfono.', 'Eliminar foto', true);
+    const ok = await askConfirmation(ctx, {
+      title: 'Eliminar foto',
+      message: 'Se borrará la copia privada de este teléfono.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!ok) return;
     const images = store.get(imageStoreProvider);
     await images.delete(photo.filePath);

@@ -123,13 +123,12 @@ function PhotoDialog(props: {
     if ((await tools.act(() => homes().setAttachmentShare(photo.id, value))) && ctx.isShown()) setShared(value);
   };
   const remove = async () => {
-    const ok = await askConfirmation(
-      ctx,
-      'Eliminar',
-      'Se borra la copia privada de esta app. Si ya la compartiste antes, no se puede retirar de otros teléfonos.',
-      'Eliminar fotografía',
-      true,
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Eliminar fotografía',
+      message: 'Se borra la copia privada de esta app. Si ya la compartiste antes, no se puede retirar de otros teléfonos.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!ok) return;
     const removed = await tools.act(async () => {
       await homes().deleteAttachment(photo.id);
