@@ -27,3 +27,4 @@ export { usePageData, type PageData, type PageDataOptions } from './page_data';
 export { PageDataBody, ReloadLine } from './page_data_body';
 export { useWrite, runWrite, type Write, type WriteOptions, type WriteResult, type WriteHost, type WriteMode } from './page_write';
 export { FormDialog, type FormDialogProps } from './form_dialog';
+export { PhotoTile, useStoredImageUrl, storedImageUrl, type PhotoTileProps } from './photo_tile';
