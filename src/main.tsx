@@ -10,6 +10,7 @@ import { requestPersistentStorage } from './platform/opfs_file_port';
 import { WebReminderScheduler } from './platform/web_reminder_scheduler';
 import { NotificationService } from './services/notification_service';
 import { injectedDatabase, injectedDevices } from './state/providers';
+import { startReminderSync } from './state/reminder_sync';
 import { BriselApp } from './ui/root/brisel_app';
 import { StartupErrorApp } from './ui/root/startup_error_app';
 
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     const store = createStore();
     store.set(injectedDatabase, database);
     store.set(injectedDevices, browserDevices(reminders));
+    startReminderSync(store);
     root.render(
       <Provider store={store}>
         <BriselApp />

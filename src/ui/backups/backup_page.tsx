@@ -148,7 +148,12 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
     }
     if (!ctx.isShown()) return;
     setBusy(false);
-    const confirmed = await askConfirmation(ctx, 'Restaurar', restoreConfirmationText(name, inspection), 'Restaurar respaldo', true);
+    const confirmed = await askConfirmation(ctx, {
+      title: 'Restaurar respaldo',
+      message: restoreConfirmationText(name, inspection),
+      confirmLabel: 'Restaurar',
+      destructive: true,
+    });
     if (!confirmed || !ctx.isShown()) return;
     setBusy(true);
     try {
@@ -244,13 +249,12 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
   };
 
   const remove = async (record: BackupRecord) => {
-    const confirmed = await askConfirmation(
-      ctx,
-      'Eliminar',
-      'Se borrará el archivo y su registro. Esta acción no se puede deshacer.',
-      'Eliminar respaldo',
-      true,
-    );
+    const confirmed = await askConfirmation(ctx, {
+      title: 'Eliminar respaldo',
+      message: 'Se borrará el archivo y su registro. Esta acción no se puede deshacer.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!confirmed) return;
     try {
       await repo.deleteRecord(record);

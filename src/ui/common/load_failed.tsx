@@ -72,12 +72,20 @@ export function useReloadableLoad(read: () => Promise<() => void>): { readonly l
 }
 
 /** The body of a page whose data could not be read: the reason and a way to try again. */
-export function LoadFailed({ message, onRetry }: { readonly message: string; readonly onRetry: () => void }) {
+export function LoadFailed({
+  message,
+  onRetry,
+  title = 'No se pudo cargar',
+}: {
+  readonly message: string;
+  readonly onRetry: () => void;
+  readonly title?: string;
+}) {
   return (
     <Box sx={{ p: 2 }}>
       <EmptyState
         icon={<ErrorOutline />}
-        title="No se pudo cargar"
+        title={title}
         message={message}
         action={
           <Button variant="outlined" onClick={onRetry}>

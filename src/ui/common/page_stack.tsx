@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { useBackHandler } from './back_button';
+import { PageErrorBoundary } from './error_boundary';
 import { NoticeHost, type NoticeSink } from './notice_host';
 
 /** Everything the app shows (root, pages, dialogs, menus) lives in this element; the lock layer sits outside it. */
@@ -147,7 +148,9 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
       </div>
       {pages.map((p, i) => (
         <PageLayer key={p.id} entry={p} isTop={i === top} z={1 + i} background={theme.palette.background.default} onBack={closePage}>
-          <PageCtx.Provider value={ctxOf(p)}>{p.element}</PageCtx.Provider>
+          <PageCtx.Provider value={ctxOf(p)}>
+            <PageErrorBoundary withAppBar>{p.element}</PageErrorBoundary>
+          </PageCtx.Provider>
         </PageLayer>
       ))}
       {dialogs.map((d) => (

@@ -167,13 +167,17 @@ export function showNotice(context: PageContext, text: string, error = false): v
 }
 
 /** A modal yes/no question; "Cancelar", tapping outside and Back all give false. */
-export function askConfirmation(
-  context: PageContext,
-  confirmLabel: string,
-  message: string,
-  title: string,
-  destructive = false,
-): Promise<boolean> {
+export interface ConfirmationOptions {
+  readonly title: string;
+  readonly message: string;
+  /** The confirming button's text; "Cancelar" is the other. */
+  readonly confirmLabel: string;
+  /** The confirming button in the error colour. */
+  readonly destructive?: boolean;
+}
+
+export function askConfirmation(context: PageContext, options: ConfirmationOptions): Promise<boolean> {
+  const { title, message, confirmLabel, destructive = false } = options;
   return context.openDialog<boolean>(
     (close) => (
       <Dialog open onClose={() => close(false)} aria-labelledby="confirmation-title">

@@ -137,12 +137,11 @@ export function MessageComposerPage({ clientId, homeId, visitId, templateKey, in
     const picked = data.templates.find((t) => t.id === id);
     if (!picked) return;
     if (edited && text.trim() !== '') {
-      const confirmed = await askConfirmation(
-        ctx,
-        'Reemplazar',
-        'Se reemplazará el texto que escribiste por la plantilla elegida.',
-        'Cambiar de mensaje',
-      );
+      const confirmed = await askConfirmation(ctx, {
+        title: 'Cambiar de mensaje',
+        message: 'Se reemplazará el texto que escribiste por la plantilla elegida.',
+        confirmLabel: 'Reemplazar',
+      });
       if (!confirmed || !ctx.isShown()) return;
     }
     setTemplate(picked);

@@ -62,12 +62,11 @@ export function TemplatesPage() {
   };
 
   const restore = async () => {
-    const confirmed = await askConfirmation(
-      ctx,
-      'Restaurar',
-      'Se reemplazarán los textos de todas las plantillas por los que trae la app. Puedes volver a editarlos después.',
-      'Restaurar mensajes originales',
-    );
+    const confirmed = await askConfirmation(ctx, {
+      title: 'Restaurar mensajes originales',
+      message: 'Se reemplazarán los textos de todas las plantillas por los que trae la app. Puedes volver a editarlos después.',
+      confirmLabel: 'Restaurar',
+    });
     if (!confirmed) return;
     try {
       await settingsRepository.restoreTemplateDefaults();

@@ -22,7 +22,6 @@ import { methodList, PaymentKind, PaymentMethod, type ChargeView, type HomeView 
 import {
   bumpRevision,
   homeRepositoryProvider,
-  notificationServiceProvider,
   paymentRepositoryProvider,
   settingsRepositoryProvider,
 } from '../../state/providers';
@@ -64,7 +63,6 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
   const settingsRepository = useAtomValue(settingsRepositoryProvider);
   const homeRepository = useAtomValue(homeRepositoryProvider);
   const paymentRepository = useAtomValue(paymentRepositoryProvider);
-  const notifications = useAtomValue(notificationServiceProvider);
 
   const [loading, setLoading] = useState(true);
   const [homes, setHomes] = useState<readonly HomeView[]>([]);
@@ -195,7 +193,6 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
         reference,
       });
       bump();
-      await notifications.resync();
       if (!ctx.isShown()) return;
       showNotice(ctx, 'Pago registrado.');
       ctx.pop(true);

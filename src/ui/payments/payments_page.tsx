@@ -81,13 +81,12 @@ export function PaymentsPage() {
   const openStatement = (home: HomeView) => void ctx.push(<StatementPage homeId={home.home.id} homeName={home.home.nickname} />);
 
   const deletePayment = async (view: PaymentView) => {
-    const confirmed = await askConfirmation(
-      ctx,
-      'Eliminar',
-      `Se quitará el pago de ${money(view.payment.amountCents)} y sus aplicaciones a visitas. Los cargos volverán a quedar pendientes.`,
-      'Eliminar pago',
-      true,
-    );
+    const confirmed = await askConfirmation(ctx, {
+      title: 'Eliminar pago',
+      message: `Se quitará el pago de ${money(view.payment.amountCents)} y sus aplicaciones a visitas. Los cargos volverán a quedar pendientes.`,
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!confirmed) return;
     try {
       await paymentRepository.deletePayment(view.payment.id);

@@ -124,13 +124,12 @@ export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
   };
 
   const remove = async (service: ServiceItem) => {
-    const confirmed = await askConfirmation(
-      ctx,
-      'Eliminar',
-      `Se quitará "${service.name}" del catálogo. Las visitas ya creadas no cambian.`,
-      'Eliminar servicio',
-      true,
-    );
+    const confirmed = await askConfirmation(ctx, {
+      title: 'Eliminar servicio',
+      message: `Se quitará "${service.name}" del catálogo. Las visitas ya creadas no cambian.`,
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!confirmed) return;
     await write(() => repo.deleteService(service.id));
   };

@@ -16,6 +16,7 @@ import Payments from '@mui/icons-material/Payments';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Today from '@mui/icons-material/Today';
 import TodayOutlined from '@mui/icons-material/TodayOutlined';
+import { PageErrorBoundary } from '../common/error_boundary';
 import { usePageContext } from '../common/page_stack';
 import { PlaceholderPage, PlaceholderTab } from '../placeholders';
 import { AppDrawer, type DrawerPages } from './app_drawer';
@@ -124,7 +125,7 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
             aria-hidden={i !== index || undefined}
             sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: i === index ? 'visible' : 'hidden' }}
           >
-            {bodies[i]}
+            <PageErrorBoundary>{bodies[i]}</PageErrorBoundary>
           </Box>
         ))}
       </Box>

@@ -58,7 +58,12 @@ function TestPage() {
         <TextField label="Nota" />
         <Button
           onClick={async () => {
-            const ok = await askConfirmation(ctx, 'Eliminar', '¿Seguro?', 'Eliminar visita', true);
+            const ok = await askConfirmation(ctx, {
+              title: 'Eliminar visita',
+              message: '¿Seguro?',
+              confirmLabel: 'Eliminar',
+              destructive: true,
+            });
             log.results.push(ok);
           }}
         >
@@ -150,7 +155,11 @@ function WidgetsPage() {
       >
         Aviso y error
       </Button>
-      <Button onClick={async () => log.results.push(await askConfirmation(ctx, 'Crear cliente', 'Cada casa pertenece a un cliente. ¿Creamos uno ahora?', 'Primero un cliente'))}>
+      <Button onClick={async () => log.results.push(await askConfirmation(ctx, {
+        title: 'Primero un cliente',
+        message: 'Cada casa pertenece a un cliente. ¿Creamos uno ahora?',
+        confirmLabel: 'Crear cliente',
+      }))}>
         Confirmar simple
       </Button>
       <Button onClick={async () => log.results.push(await pickDateKey(ctx, '2025-03-07'))}>Elegir fecha</Button>
