@@ -2,7 +2,7 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 
 /**
  * What the system Back button closes, from the top down: the lock layer (which swallows it),
- * an open dialog, sheet or picker, the drawer, the top page.
+ * an open dialog, sheet, picker, select, menu or other popup, the drawer, the top page.
  */
 export type BackLevel = 'lock' | 'overlay' | 'drawer' | 'page';
 

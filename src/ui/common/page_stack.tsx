@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { useBackHandler } from './back_button';
+import { useBackDispatcher, useBackHandler } from './back_button';
+import { usePopupLayers } from './popup_layers';
 import { NoticeHost, type NoticeSink } from './notice_host';
 
 /** Everything the app shows (root, pages, dialogs, menus) lives in this element; the lock layer sits outside it. */
@@ -56,6 +57,8 @@ let nextId = 0;
  */
 export function PageStackHost({ root }: { readonly root: ReactNode }) {
   const theme = useTheme();
+  const layerRef = useRef<HTMLDivElement>(null);
+  usePopupLayers(layerRef, useBackDispatcher());
   const [pages, setPages] = useState<readonly PageEntry[]>([]);
   const [dialogs, setDialogs] = useState<readonly DialogEntry[]>([]);
   const pagesRef = useRef(pages);
@@ -141,7 +144,7 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
 
   const top = pages.length - 1;
   return (
-    <div id={appLayerId}>
+    <div id={appLayerId} ref={layerRef}>
       <div data-page-layer="root" inert={pages.length > 0} style={{ position: 'relative', zIndex: 0 }}>
         <PageCtx.Provider value={rootContext}>{root}</PageCtx.Provider>
       </div>
