@@ -88,6 +88,24 @@ export function buildColorScheme(brightness: Brightness): AppColorScheme {
   };
 }
 
+/**
+ * The system bars' insets, read once from `env()` into custom properties so every bar, notice and
+ * floating button uses the same figures (and a test can set them where no phone reports any).
+ */
+export const safeArea = {
+  top: 'var(--brisel-inset-top)',
+  right: 'var(--brisel-inset-right)',
+  bottom: 'var(--brisel-inset-bottom)',
+  left: 'var(--brisel-inset-left)',
+} as const;
+
+const safeAreaProperties = {
+  '--brisel-inset-top': 'env(safe-area-inset-top, 0px)',
+  '--brisel-inset-right': 'env(safe-area-inset-right, 0px)',
+  '--brisel-inset-bottom': 'env(safe-area-inset-bottom, 0px)',
+  '--brisel-inset-left': 'env(safe-area-inset-left, 0px)',
+} as const;
+
 const fontFamily = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
 
 /** The app's look for one brightness; light and dark share every shape and differ only in colours. */
@@ -123,9 +141,19 @@ export function buildAppTheme(brightness: Brightness): Theme {
       caption: { fontSize: 12, lineHeight: '16px' },
     },
     components: {
+      MuiCssBaseline: { styleOverrides: { ':root': safeAreaProperties } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
-        styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface, backgroundImage: 'none' } },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surface,
+            color: c.onSurface,
+            backgroundImage: 'none',
+            paddingTop: safeArea.top,
+            paddingLeft: safeArea.left,
+            paddingRight: safeArea.right,
+          },
+        },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: {
@@ -159,12 +187,36 @@ export function buildAppTheme(brightness: Brightness): Theme {
           root: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
         },
       },
-      MuiBottomNavigation: { styleOverrides: { root: { height: 72, backgroundColor: navColor } } },
-      MuiBottomNavigationAction: {
+      MuiBottomNavigation: {
         styleOverrides: {
-          label: { fontFamily, fontSize: 12, fontWeight: 600, '&.Mui-selected': { fontSize: 12 } },
+          root: {
+            height: `calc(72px + ${safeArea.bottom})`,
+            paddingBottom: safeArea.bottom,
+            paddingLeft: safeArea.left,
+            paddingRight: safeArea.right,
+            backgroundColor: navColor,
+          },
         },
       },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          // Four tabs share the width however large the text: none has a minimum of its own.
+          root: { minWidth: 0, paddingLeft: 4, paddingRight: 4 },
+          label: {
+            fontFamily,
+            fontSize: 12,
+            fontWeight: 600,
+            maxWidth: '100%',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            '&.Mui-selected': { fontSize: 12 },
+          },
+        },
+      },
+      MuiSnackbar: { styleOverrides: { root: { marginBottom: safeArea.bottom, marginLeft: safeArea.left, marginRight: safeArea.right } } },
+      // Floating buttons sit in the tabs, above the tab bar that already keeps clear of the bottom.
+      MuiFab: { styleOverrides: { root: { marginRight: safeArea.right } } },
       MuiChip: { styleOverrides: { root: { borderRadius: 999, border: `1px solid ${c.outlineVariant}` } } },
       MuiDivider: { styleOverrides: { root: { borderColor: faintOutline, borderBottomWidth: 1 } } },
       MuiSnackbarContent: {

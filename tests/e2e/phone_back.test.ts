@@ -40,6 +40,14 @@ test('payment form: Back closes the open "Forma de pago" list, a second Back the
   await expect(page.getByLabel('Importe recibido')).toHaveValue('250');
   expect(await results(page)).toEqual([]);
 
+  // A picker dialog is a layer too.
+  await page.getByRole('button', { name: /^Fecha del pago: / }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await back(page);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByLabel('Importe recibido')).toHaveValue('250');
+  expect(await results(page)).toEqual([]);
+
   await back(page);
   await expect.poll(() => results(page)).toEqual([null]);
 });

@@ -1,7 +1,7 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { useBackDispatcher, useBackHandler } from './back_button';
-import { usePopupLayers } from './popup_layers';
+import { usePopupLayers, type PopupLayers } from './popup_layers';
 import { NoticeHost, type NoticeSink } from './notice_host';
 
 /** Everything the app shows (root, pages, dialogs, menus) lives in this element; the lock layer sits outside it. */
@@ -58,7 +58,7 @@ let nextId = 0;
 export function PageStackHost({ root }: { readonly root: ReactNode }) {
   const theme = useTheme();
   const layerRef = useRef<HTMLDivElement>(null);
-  usePopupLayers(layerRef, useBackDispatcher());
+  const popups = usePopupLayers(layerRef, useBackDispatcher());
   const [pages, setPages] = useState<readonly PageEntry[]>([]);
   const [dialogs, setDialogs] = useState<readonly DialogEntry[]>([]);
   const pagesRef = useRef(pages);
@@ -154,7 +154,7 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
         </PageLayer>
       ))}
       {dialogs.map((d) => (
-        <DialogSlot key={d.id} entry={d} onClose={closeDialog} />
+        <DialogSlot key={d.id} entry={d} popups={popups} onClose={closeDialog} />
       ))}
       <NoticeHost sinkRef={noticeRef} raised={pages.length === 0} />
     </div>
@@ -182,7 +182,14 @@ function PageLayer(props: {
   );
 }
 
-function DialogSlot({ entry, onClose }: { readonly entry: DialogEntry; readonly onClose: (e: DialogEntry, v: unknown) => void }) {
+function DialogSlot(props: {
+  readonly entry: DialogEntry;
+  readonly popups: PopupLayers;
+  readonly onClose: (e: DialogEntry, v: unknown) => void;
+}) {
+  const { entry, popups, onClose } = props;
+  // Back closes this dialog with its dismissed value, whatever its own Escape handling does.
+  useLayoutEffect(() => popups.expectOwnPopup(), [popups]);
   useBackHandler(true, 'overlay', () => onClose(entry, entry.dismissed));
   return <>{entry.render((value) => onClose(entry, value))}</>;
 }

@@ -65,6 +65,9 @@ const drawerTitles: Record<keyof DrawerPages, string> = {
   privacy: 'Privacidad',
 };
 
+// The selected tab's pill narrows with the screen so four of them always fit.
+const pillPadding = 'max(0px, min(20px, calc(12.5vw - 16px)))';
+
 const localTodayLabel = () => formatDateMedium(nowMs());
 
 /**
@@ -145,7 +148,7 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
             label={t.label}
             value={i}
             icon={
-              <Box className="tab-icon" sx={{ display: 'flex', px: 2.5, py: 0.5, borderRadius: 999 }}>
+              <Box className="tab-icon" sx={{ display: 'flex', px: pillPadding, py: 0.5, borderRadius: 999 }}>
                 {i === index ? t.selectedIcon : t.icon}
               </Box>
             }
