@@ -217,6 +217,9 @@ export function buildAppTheme(brightness: Brightness): Theme {
       MuiSnackbar: { styleOverrides: { root: { marginBottom: safeArea.bottom, marginLeft: safeArea.left, marginRight: safeArea.right } } },
       // Floating buttons sit in the tabs, above the tab bar that already keeps clear of the bottom.
       MuiFab: { styleOverrides: { root: { marginRight: safeArea.right } } },
+      // A row of choices wraps onto a second line when large text leaves no room for it.
+      MuiToggleButtonGroup: { styleOverrides: { root: { flexWrap: 'wrap' } } },
+      MuiToggleButton: { styleOverrides: { root: { '&.MuiToggleButton-fullWidth': { width: 'auto', flex: '1 1 auto' } } } },
       MuiChip: { styleOverrides: { root: { borderRadius: 999, border: `1px solid ${c.outlineVariant}` } } },
       MuiDivider: { styleOverrides: { root: { borderColor: faintOutline, borderBottomWidth: 1 } } },
       MuiSnackbarContent: {

@@ -144,19 +144,26 @@ export interface LabeledRowProps {
   readonly valueColor?: string;
 }
 
+// Label and value share the row three to five; when the two bases do not fit side by side
+// (large text, a narrow screen) the value wraps under its label instead of breaking words.
+const labelBasis = '6em';
+const valueBasis = '10em';
+
 export function LabeledRow({ label, value, icon, valueColor }: LabeledRowProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px', py: '6px' }}>
       {icon != null && <Box sx={{ display: 'flex', color: 'text.secondary', '& svg': { fontSize: 18 } }}>{icon}</Box>}
-      <Typography variant="body2" sx={{ flex: 3, minWidth: 0, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-        {label}
-      </Typography>
-      <Typography
-        variant="body2"
-        sx={{ flex: 5, minWidth: 0, textAlign: 'right', color: valueColor ?? 'text.primary', overflowWrap: 'anywhere' }}
-      >
-        {value}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', columnGap: '10px', rowGap: '2px' }}>
+        <Typography variant="body2" sx={{ flex: `3 1 ${labelBasis}`, minWidth: 0, color: 'text.secondary', overflowWrap: 'break-word' }}>
+          {label}
+        </Typography>
+        <Typography
+          variant="body2"
+          sx={{ flex: `5 1 ${valueBasis}`, minWidth: 0, textAlign: 'right', color: valueColor ?? 'text.primary', overflowWrap: 'break-word' }}
+        >
+          {value}
+        </Typography>
+      </Box>
     </Box>
   );
 }
