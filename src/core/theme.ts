@@ -190,8 +190,8 @@ export function buildAppTheme(brightness: Brightness): Theme {
       MuiBottomNavigation: {
         styleOverrides: {
           root: {
-            height: `calc(72px + ${safeArea.bottom})`,
-            paddingBottom: safeArea.bottom,
+            height: 72,
+            marginBottom: safeArea.bottom,
             paddingLeft: safeArea.left,
             paddingRight: safeArea.right,
             backgroundColor: navColor,
