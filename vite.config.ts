@@ -42,6 +42,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
+        // The tap on a reminder (public/sw-notifications.js).
+        importScripts: ['sw-notifications.js'],
       },
     }),
   ],
