@@ -18,8 +18,10 @@ export default defineConfig({
       filename: 'sw.js',
       includeAssets: ['icons/apple-touch-icon-180.png'],
       manifest: {
+        id: '/',
         name: 'Brisel',
         short_name: 'Brisel',
+        description: 'Clientes, casas, visitas, cobros y respaldos de tu trabajo de limpieza, sin cuentas ni servidores.',
         lang: 'es-MX',
         start_url: '.',
         scope: '.',

@@ -240,6 +240,11 @@ export function buildAppTheme(brightness: Brightness): Theme {
   });
 }
 
+/** The browser's bar colour: the brand colour in the light form, the app bar's surface in the dark one. */
+export function themeColorFor(brightness: Brightness): string {
+  return brightness === 'light' ? seedColor : buildColorScheme('dark').surface;
+}
+
 /** `theme_mode` "light" or "dark" forces that form; anything else follows the system. */
 export function brightnessForMode(themeMode: string, systemPrefersDark: boolean): Brightness {
   if (themeMode === 'light') return 'light';
