@@ -106,6 +106,17 @@ const safeAreaProperties = {
   '--brisel-inset-left': 'env(safe-area-inset-left, 0px)',
 } as const;
 
+/**
+ * The pressed/focused shade of the primary colour. In dark the toolkit's own (the main colour
+ * darkened) is too dark for the text drawn on primary, e.g. the focused selected day of the date
+ * picker; a lighter tone of the primary palette keeps it above 4.5:1.
+ */
+function primaryDark(brightness: Brightness): string | undefined {
+  if (brightness === 'light') return undefined;
+  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), true, 0);
+  return hexFromArgb(s.primaryPalette.tone(70)).toUpperCase();
+}
+
 const fontFamily = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
 
 /** The app's look for one brightness; light and dark share every shape and differ only in colours. */
@@ -116,13 +127,14 @@ export function buildAppTheme(brightness: Brightness): Theme {
   const fieldColor = light ? white : c.surfaceContainerHigh;
   const navColor = light ? white : c.surfaceContainer;
   const faintOutline = alpha(c.outlineVariant, 0.6);
+  const pressedPrimary = primaryDark(brightness);
   const buttonLabel = { fontFamily, fontSize: 16, fontWeight: 600, textTransform: 'none' as const };
 
   return createTheme({
     scheme: c,
     palette: {
       mode: brightness,
-      primary: { main: c.primary, contrastText: c.onPrimary },
+      primary: { main: c.primary, contrastText: c.onPrimary, ...(pressedPrimary ? { dark: pressedPrimary } : {}) },
       secondary: { main: c.secondary, contrastText: c.onSecondary },
       error: { main: c.error, contrastText: c.onError },
       background: { default: c.surface, paper: cardColor },
