@@ -153,6 +153,8 @@ export function buildAppTheme(brightness: Brightness): Theme {
       caption: { fontSize: 12, lineHeight: '16px' },
     },
     components: {
+      // Title styles are only a look: a text is a heading where a screen says so (component="h2").
+      MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } } },
       MuiCssBaseline: { styleOverrides: { ':root': safeAreaProperties } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },

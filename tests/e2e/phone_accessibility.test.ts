@@ -79,3 +79,50 @@ for (const theme of ['light', 'dark']) {
     });
   });
 }
+
+/** The landmarks and heading levels a screen reader meets on what is not inert. */
+function structure(page: Page) {
+  return page.evaluate(() => {
+    const live = (el: Element) => !el.closest('[inert], [aria-hidden="true"]');
+    const mains = Array.from(document.querySelectorAll('main, [role="main"]')).filter(live).length;
+    const levels = Array.from(document.querySelectorAll('h1, h2, h3, h4, h5, h6'))
+      .filter(live)
+      .map((h) => Number(h.tagName[1]));
+    const skips = levels.filter((level, i) => i > 0 && level > levels[i - 1]! + 1);
+    return { mains, first: levels[0], skips };
+  });
+}
+
+test('one main landmark and headings in order on each tab and on a pushed page', async ({ page }) => {
+  await openApp(page, 'light');
+  for (const name of ['Hoy', 'Agenda', 'Casas', 'Cobros']) {
+    await tabs(page).getByRole('button', { name }).click();
+    await page.waitForTimeout(300);
+    expect(await structure(page), name).toEqual({ mains: 1, first: 1, skips: [] });
+  }
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('button', { name: 'Servicios y precios' }).click();
+  await expect(page.getByRole('button', { name: 'Nuevo servicio' })).toBeVisible();
+  expect(await structure(page), 'services').toEqual({ mains: 1, first: 1, skips: [] });
+});
+
+test('the balance tile is named by what it shows', async ({ page }) => {
+  await openApp(page, 'light');
+  await tabs(page).getByRole('button', { name: 'Cobros' }).click();
+  const card = page.getByTestId('balance-tile').first();
+  const tile = card.getByRole('button').first();
+  await expect(tile).toBeVisible();
+  // What it shows, leaving out the initials in the avatar, which only decorate.
+  const texts = ['Depto Insurgentes', 'Mariana Hernández', await card.getByTestId('balance-pending').innerText(), await card.getByTestId('balance-status').innerText()];
+  await expect(tile).toHaveAccessibleName(texts.join(' '));
+});
+
+test('the onboarding weekday chips are named by the whole day', async ({ page }) => {
+  await page.goto('/');
+  const days = page.getByRole('group', { name: 'Días habituales' });
+  await expect(days).toBeVisible();
+  for (const name of ['lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado', 'domingo']) {
+    await expect(days.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  expect(await structure(page)).toMatchObject({ mains: 1, skips: [] });
+});

@@ -172,13 +172,14 @@ function PageLayer(props: {
   const { entry, isTop, z, background, onBack, children } = props;
   useBackHandler(true, 'page', () => onBack(entry.id, undefined));
   return (
-    <div
+    // Each page is the main content while it is on top; the ones under it are inert.
+    <main
       data-page-layer="page"
       inert={!isTop}
       style={{ position: 'fixed', inset: 0, zIndex: z, overflowY: 'auto', background }}
     >
       {children}
-    </div>
+    </main>
   );
 }
 

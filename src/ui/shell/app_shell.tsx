@@ -117,7 +117,7 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
           </Box>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {tabSpecs.map((t, i) => (
           <Box
             key={t.key}
