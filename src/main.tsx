@@ -6,16 +6,21 @@ import { AppDatabase } from './data/database/database';
 import { BrowserSqlDriver } from './data/database/browser_sql_driver';
 import { SettingsRepository } from './data/repositories/settings_repository';
 import { browserDevices } from './state/browser_devices';
+import { holdAppWindow } from './platform/app_window_lock';
 import { requestPersistentStorage } from './platform/opfs_file_port';
 import { WebReminderScheduler } from './platform/web_reminder_scheduler';
 import { NotificationService } from './services/notification_service';
 import { injectedDatabase, injectedDevices } from './state/providers';
 import { startReminderSync } from './state/reminder_sync';
+import { AlreadyOpenApp } from './ui/root/already_open_app';
 import { BriselApp } from './ui/root/brisel_app';
 import { StartupErrorApp } from './ui/root/startup_error_app';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  // The data is opened by one window only: a second one says so and waits to be asked again.
+  let attempts = 0;
+  await holdAppWindow((retry) => root.render(<AlreadyOpenApp attempts={attempts++} onRetry={retry} />));
   try {
     await initTimeZones();
     const database = await AppDatabase.open(new BrowserSqlDriver());

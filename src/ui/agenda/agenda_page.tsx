@@ -213,7 +213,7 @@ function SummaryStrip({ open, completed, value }: { readonly open: number; reado
     ['Valor', value],
   ];
   return (
-    <Box data-testid="agenda-summary" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+    <Box data-testid="agenda-summary" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 7.5em), 1fr))', gap: 1 }}>
       {metrics.map(([label, figure]) => (
         <Box key={label} data-metric={label} sx={{ textAlign: 'center', p: 1, borderRadius: 2, bgcolor: 'action.hover' }}>
           <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>

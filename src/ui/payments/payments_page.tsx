@@ -218,14 +218,13 @@ function BalanceTile(props: {
       <Box
         role="button"
         tabIndex={0}
-        aria-label={home.home.nickname}
         onClick={onOpen}
         onKeyDown={(e) => {
           if (e.key === 'Enter') onOpen();
         }}
         sx={{ display: 'flex', alignItems: 'center', gap: '12px', cursor: 'pointer' }}
       >
-        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{initialsOf(home.home.nickname)}</Avatar>
+        <Avatar aria-hidden sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{initialsOf(home.home.nickname)}</Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="body1" sx={{ fontWeight: 600 }} noWrap>
             {home.home.nickname}

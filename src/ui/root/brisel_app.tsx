@@ -55,7 +55,7 @@ function RootGate() {
 }
 
 function OnboardingRoot() {
-  return <PageStackHost root={appPages.onboarding()} />;
+  return <PageStackHost root={<main>{appPages.onboarding()}</main>} />;
 }
 
 function LockedShell({ settings }: { readonly settings: AppSettings }) {

@@ -66,6 +66,9 @@ const drawerTitles: Record<keyof DrawerPages, string> = {
   privacy: 'Privacidad',
 };
 
+// The selected tab's pill narrows with the screen so four of them always fit.
+const pillPadding = 'max(0px, min(20px, calc(12.5vw - 16px)))';
+
 const localTodayLabel = () => formatDateMedium(nowMs());
 
 /**
@@ -115,7 +118,7 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
           </Box>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {tabSpecs.map((t, i) => (
           <Box
             key={t.key}
@@ -146,7 +149,7 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
             label={t.label}
             value={i}
             icon={
-              <Box className="tab-icon" sx={{ display: 'flex', px: 2.5, py: 0.5, borderRadius: 999 }}>
+              <Box className="tab-icon" sx={{ display: 'flex', px: pillPadding, py: 0.5, borderRadius: 999 }}>
                 {i === index ? t.selectedIcon : t.icon}
               </Box>
             }

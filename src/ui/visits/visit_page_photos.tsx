@@ -77,7 +77,7 @@ function PhotoDialog(props: {
   };
 
   return (
-    <Dialog open onClose={close} fullWidth aria-label="Fotografía">
+    <Dialog open onClose={close} fullWidth slotProps={{ paper: { 'aria-label': 'Fotografía' } }}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <img src={url} alt={photo.kind.label} style={{ width: '100%', borderRadius: 12, display: 'block' }} />
         <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>

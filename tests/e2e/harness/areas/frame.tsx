@@ -10,7 +10,7 @@ import { AppProviders } from '../../../../src/ui/common/app_providers';
 import { PageAppBar } from '../../../../src/ui/common/page_app_bar';
 import { PageStackHost, usePageContext } from '../../../../src/ui/common/page_stack';
 import { pickDateKey, pickMinuteOfDay } from '../../../../src/ui/common/pickers';
-import { askConfirmation, EmptyState, InfoBanner, SectionCard, showNotice, bannerTones } from '../../../../src/ui/common/widgets';
+import { askConfirmation, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice, bannerTones } from '../../../../src/ui/common/widgets';
 import { AppLockGate } from '../../../../src/ui/lock/app_lock_gate';
 import { PrivacyPage } from '../../../../src/ui/privacy/privacy_page';
 import { AppShell } from '../../../../src/ui/shell/app_shell';
@@ -175,6 +175,9 @@ function WidgetsPage() {
         <InfoBanner key={t} tone={t} icon={<InfoOutlined />} text={`Tono ${t}`} />
       ))}
       <EmptyState icon={<InfoOutlined />} title="Sin visitas" message="Nada por hoy" compact />
+      <Box data-testid="labeled-row-sample">
+        <LabeledRow label="Dirección" value="Avenida de los Insurgentes Sur 1234" icon={<InfoOutlined />} />
+      </Box>
     </Box>
   );
 }
