@@ -56,7 +56,9 @@ function queryRows(sqlite3: Sqlite3Static, db: Database, sql: string, bind: neve
   try {
     if (bind !== undefined) stmt.bind(bind);
     const pointer = stmt.pointer!;
-    const names = stmt.getColumnNames();
+    const names: string[] = [];
+    const { capi } = sqlite3;
+    for (let i = 0, count = capi.sqlite3_column_count(pointer); i < count; i += 1) names.push(capi.sqlite3_column_name(pointer, i)!);
     const rows: SqlRow[] = [];
     for (;;) {
       const rc = raw.sqlite3_step(pointer);

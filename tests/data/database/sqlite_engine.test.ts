@@ -38,6 +38,8 @@ describe('reading rows', () => {
     ]);
     expect(await db.query("SELECT 1 AS x, 'dos' AS x")).toEqual([{ x: 'dos' }]);
     expect(await db.query('SELECT * FROM t WHERE id > 10')).toEqual([]);
+    expect(await db.query('DELETE FROM t WHERE id = 3')).toEqual([]);
+    expect(await db.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
   });
 
   it('reads text that outgrows the memory it started in', async () => {
