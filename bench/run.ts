@@ -1,9 +1,10 @@
 /**
- * `npm run bench`: builds the ten-year dataset, then times each data entry of the app beside the
- * bare SQL floor on the same connection, and the start-up of the built app in headless Chromium.
+ * `npm run bench`: builds the ten-year dataset, then times what each screen reads through the app
+ * beside the best SQL for the same rows (on the same connection and on native SQLite), and in
+ * headless Chromium the start-up and two write round trips of the built app.
  *
  * Flags: --reuse takes the dataset file of an earlier run (from the temp folder) instead of building
- * it; --no-browser leaves out the Chromium figure, --no-backup the backup of 500 MB of photos. BRISEL_PORT picks the preview port.
+ * it; --no-browser leaves out the Chromium figures, --no-backup the backup of 500 MB of photos. BRISEL_PORT picks the preview port.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
