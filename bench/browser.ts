@@ -1,9 +1,13 @@
 /**
- * The browser figure: from navigation to the shell shown, in headless Chromium against a preview of
- * the built app, with a given database file already in OPFS (placed there through the test harness).
+ * The browser figures, in headless Chromium against a preview of the built app, each in a new
+ * on-disk profile with a given database file already in OPFS (placed there through the test
+ * harness): from navigation to the shell shown, and the round trips of two writes.
  */
 import { spawn, spawnSync, execSync, type ChildProcess } from 'node:child_process';
-import { chromium, type Browser } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 export interface StartupFigure {
   /** The first navigation of a new profile: nothing cached, the service worker not installed. */
@@ -11,6 +15,8 @@ export interface StartupFigure {
   /** The median of the navigations after it (scripts cached, as in the installed app). */
   readonly warmMs: number;
 }
+
+const profileArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -52,10 +58,7 @@ export async function withPreview<T>(port: number, work: (baseUrl: string, brows
   const baseUrl = `http://localhost:${port}`;
   try {
     await waitForServer(baseUrl, server);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    });
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: profileArgs });
     try {
       return await work(baseUrl, browser);
     } finally {
@@ -66,46 +69,144 @@ export async function withPreview<T>(port: number, work: (baseUrl: string, brows
   }
 }
 
-/** Installs `bytes` as the app's database in a new profile, then times `runs` navigations to the shell. */
-export async function startupFigure(browser: Browser, baseUrl: string, bytes: Uint8Array, runs: number): Promise<StartupFigure> {
-  const context = await browser.newContext({ baseURL: baseUrl, locale: 'es-MX', timezoneId: 'America/Mexico_City' });
+/**
+ * A new Chromium profile on disk (as an installed app has: OPFS on the disk, not in memory) for
+ * the time `work` runs; the profile folder is removed afterwards.
+ */
+export async function withProfile<T>(baseUrl: string, work: (context: BrowserContext) => Promise<T>): Promise<T> {
+  const folder = mkdtempSync(join(tmpdir(), 'brisel-profile-'));
+  const context = await chromium.launchPersistentContext(folder, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: profileArgs,
+    baseURL: baseUrl,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+  });
   try {
-    const page = await context.newPage();
-    await page.route('**/__bench/brisel.db', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(bytes) }),
-    );
-    await page.goto('/harness.html');
-    await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
-    const written = await page.evaluate(
-      (url) => (window as unknown as { harness: { benchInstallDatabase(u: string): Promise<number> } }).harness.benchInstallDatabase(url),
-      '/__bench/brisel.db',
-    );
-    if (written !== bytes.byteLength) throw new Error(`wrote ${written} of ${bytes.byteLength} bytes`);
+    return await work(context);
+  } finally {
+    await context.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
+/** Puts `bytes` in OPFS as the app's database, through the harness page, before the app runs. */
+async function installDatabase(page: Page, bytes: Uint8Array): Promise<void> {
+  await page.route('**/__bench/brisel.db', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(bytes) }),
+  );
+  await page.goto('/harness.html');
+  await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
+  const written = await page.evaluate(
+    (url) => (window as unknown as { harness: { benchInstallDatabase(u: string): Promise<number> } }).harness.benchInstallDatabase(url),
+    '/__bench/brisel.db',
+  );
+  if (written !== bytes.byteLength) throw new Error(`wrote ${written} of ${bytes.byteLength} bytes`);
+}
+
+/** Waits for the shell (the "Hoy" tab and the title); the page's clock at that moment. */
+async function shellShown(page: Page): Promise<number> {
+  const shown = await page.waitForFunction(
+    () => {
+      const hoy = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Hoy');
+      const title = document.querySelector('[data-testid="shell-title"]');
+      if (hoy && title && hoy.getClientRects().length > 0) return performance.now();
+      const failed = document.body.textContent?.includes('No se pudo');
+      return failed ? -1 : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const ms = (await shown.jsonValue()) as number;
+  if (ms < 0) throw new Error(`the app did not start: ${await page.locator('body').innerText()}`);
+  return ms;
+}
+
+/** Installs `bytes` as the app's database in a new on-disk profile, then times `runs` navigations to the shell. */
+export async function startupFigure(baseUrl: string, bytes: Uint8Array, runs: number): Promise<StartupFigure> {
+  return withProfile(baseUrl, async (context) => {
+    const page = await context.newPage();
+    await installDatabase(page, bytes);
     const times: number[] = [];
     for (let i = 0; i < runs; i += 1) {
       // Leaving the page ends its SQLite worker, which frees the storage for the next page's.
       await page.goto('about:blank');
       await page.goto('/', { waitUntil: 'commit' });
-      const shown = await page.waitForFunction(
-        () => {
-          const hoy = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Hoy');
-          const title = document.querySelector('[data-testid="shell-title"]');
-          if (hoy && title && hoy.getClientRects().length > 0) return performance.now();
-          const failed = document.body.textContent?.includes('No se pudo');
-          return failed ? -1 : false;
-        },
-        undefined,
-        { polling: 'raf', timeout: 60_000 },
-      );
-      const ms = (await shown.jsonValue()) as number;
-      if (ms < 0) throw new Error(`the app did not start: ${await page.locator('body').innerText()}`);
-      times.push(ms);
+      times.push(await shellShown(page));
     }
     const [cold, ...warm] = times;
     warm.sort((a, b) => a - b);
     return { coldMs: cold!, warmMs: warm[Math.floor(warm.length / 2)] ?? cold! };
-  } finally {
-    await context.close();
-  }
+  });
+}
+
+export interface RoundTrips {
+  /** Tap on "Guardar pago" to the notice "Pago registrado." shown, each run. */
+  readonly paymentMs: readonly number[];
+  /** Tap on a task's box to the box shown ticked, each run. */
+  readonly tickMs: readonly number[];
+}
+
+/**
+ * Times the tap of a control to what it shows once the write is done, in the page's own clock: the
+ * click is stamped by a listener in the page, the result by the first animation frame that shows it.
+ */
+async function tapToShown(page: Page, target: Locator, shown: { readonly selector: string; readonly text?: string }): Promise<number> {
+  await page.evaluate(() => {
+    const stamp = (window as unknown as { benchTap: number | null });
+    stamp.benchTap = null;
+    document.addEventListener('click', () => (stamp.benchTap ??= performance.now()), { capture: true, once: true });
+  });
+  await target.click();
+  const done = await page.waitForFunction(
+    ({ selector, text }) => {
+      const tap = (window as unknown as { benchTap: number | null }).benchTap;
+      const found = [...document.querySelectorAll(selector)].some((element) => text === undefined || element.textContent?.includes(text));
+      return tap !== null && found ? performance.now() - tap : false;
+    },
+    shown,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await done.jsonValue()) as number;
+}
+
+/**
+ * Write round trips on the dataset, in a new on-disk profile with the page's clock at the dataset's
+ * "now": register payments from the charges tab, and tick tasks of today's next visit once started.
+ */
+export async function writeRoundTrips(baseUrl: string, bytes: Uint8Array, nowMs: number, runs: number): Promise<RoundTrips> {
+  return withProfile(baseUrl, async (context) => {
+    const page = await context.newPage();
+    await installDatabase(page, bytes);
+    await page.clock.setSystemTime(nowMs);
+    await page.goto('/');
+    await shellShown(page);
+
+    const paymentMs: number[] = [];
+    await page.getByRole('button', { name: 'Cobros', exact: true }).click();
+    for (let i = 0; i < runs; i += 1) {
+      await page.getByRole('button', { name: 'Registrar pago' }).click();
+      const save = page.getByRole('button', { name: 'Guardar pago' });
+      await save.waitFor();
+      await page.getByLabel('Importe recibido').fill('100.00');
+      await page.getByRole('combobox', { name: 'Casa' }).waitFor();
+      paymentMs.push(await tapToShown(page, save, { selector: '[role="status"]', text: 'Pago registrado.' }));
+      // The form closes itself; the notice leaves before the next one may show.
+      await page.getByRole('status').filter({ hasText: 'Pago registrado.' }).waitFor({ state: 'detached', timeout: 30_000 });
+    }
+
+    const tickMs: number[] = [];
+    await page.getByRole('button', { name: 'Hoy', exact: true }).click();
+    await page.getByRole('button', { name: 'Iniciar aseo' }).click();
+    const boxes = page.getByTestId('task-row').getByRole('checkbox');
+    await boxes.first().waitFor();
+    const count = await boxes.count();
+    for (let i = 0; i < Math.min(runs, count); i += 1) {
+      const box = boxes.nth(i);
+      const title = await box.getAttribute('aria-label');
+      tickMs.push(await tapToShown(page, box, { selector: `input[type="checkbox"][aria-label="${title}"]:checked` }));
+    }
+    return { paymentMs, tickMs };
+  });
 }

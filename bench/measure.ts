@@ -36,6 +36,8 @@ export interface ResultRow {
   readonly operation: string;
   readonly app: Timed;
   readonly floor: Timed;
+  /** The floor's statements on native SQLite, where they can run there. */
+  readonly native: Timed | null;
 }
 
 export function formatMs(ms: number): string {
@@ -44,13 +46,14 @@ export function formatMs(ms: number): string {
   return ms.toFixed(2);
 }
 
-/** A Markdown table: operation, app time, floor time, ratio, and the sizes both returned. */
+/** A Markdown table: operation, app time, floor time (WASM and native), ratio, and the sizes both returned. */
 export function table(rows: readonly ResultRow[]): string {
-  const header = ['Operation', 'App (ms)', 'SQL floor (ms)', 'Ratio', 'Rows (app / floor)'];
+  const header = ['Operation', 'App (ms)', 'SQL floor (ms)', 'Native floor (ms)', 'App / floor', 'Rows (app / floor)'];
   const body = rows.map((row) => [
     row.operation,
     formatMs(row.app.ms),
     formatMs(row.floor.ms),
+    row.native === null ? '' : formatMs(row.native.ms),
     `${(row.app.ms / Math.max(row.floor.ms, 0.001)).toFixed(1)}×`,
     `${row.app.size} / ${row.floor.size}`,
   ]);

@@ -1,9 +1,10 @@
 /**
- * `npm run bench`: builds the ten-year dataset, then times each data entry of the app beside the
- * bare SQL floor on the same connection, and the start-up of the built app in headless Chromium.
+ * `npm run bench`: builds the ten-year dataset, then times what each screen reads through the app
+ * beside the best SQL for the same rows (on the same connection and on native SQLite), and in
+ * headless Chromium the start-up and two write round trips of the built app.
  *
  * Flags: --reuse takes the dataset file of an earlier run (from the temp folder) instead of building
- * it; --no-browser leaves out the Chromium figure, --no-backup the backup of 500 MB of photos. BRISEL_PORT picks the preview port.
+ * it; --no-browser leaves out the Chromium figures, --no-backup the backup of 500 MB of photos. BRISEL_PORT picks the preview port.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
@@ -13,9 +14,11 @@ import { AppDatabase } from '../src/data/database/database';
 import { NodeSqlDriver } from '../src/data/database/node_sql_driver';
 import { SettingsRepository } from '../src/data/repositories/settings_repository';
 import { backupFigure } from './backup';
-import { startupFigure, withPreview } from './browser';
+import { startupFigure, withPreview, writeRoundTrips } from './browser';
 import { benchNowMs, benchZone, buildDataset, datasetCounts } from './dataset';
+import type { Query } from './floors';
 import { formatMs, median, table, type ResultRow } from './measure';
+import { openNative } from './native';
 import { operations } from './operations';
 
 const flags = new Set(process.argv.slice(2));
@@ -47,8 +50,20 @@ async function driverWith(bytes: Uint8Array): Promise<NodeSqlDriver> {
   return driver;
 }
 
+/**
+ * The dataset file is written by the repositories of the build that made it; the first open by this
+ * build adds the read indexes once. Yields that open's time and the file as it is afterwards.
+ */
+async function firstOpen(raw: Uint8Array): Promise<{ row: ResultRow; bytes: Uint8Array }> {
+  const row = await openRow(raw, 'First open of a file without the read indexes (once)');
+  const database = await AppDatabase.open(await driverWith(raw));
+  const bytes = await database.db.snapshot();
+  await database.db.close();
+  return { row, bytes };
+}
+
 /** Opening the file: the app's open (checks, pragmas, version) beside the engine's open and one read. */
-async function openRow(bytes: Uint8Array): Promise<ResultRow> {
+async function openRow(bytes: Uint8Array, operation = 'Open an existing database'): Promise<ResultRow> {
   let driver = await driverWith(bytes);
   let pending: { close(): Promise<void> } | null = null;
   const fresh = async () => {
@@ -67,7 +82,7 @@ async function openRow(bytes: Uint8Array): Promise<ResultRow> {
     return (await connection.query('PRAGMA user_version'))[0]!.user_version;
   }, 9, fresh);
   await fresh();
-  return { operation: 'Open an existing database', app, floor };
+  return { operation, app, floor, native: null };
 }
 
 function machine(): string {
@@ -77,23 +92,31 @@ function machine(): string {
 }
 
 async function main(): Promise<void> {
-  const { bytes, buildSeconds } = await datasetBytes();
+  const dataset = await datasetBytes();
+  const buildSeconds = dataset.buildSeconds;
   applyTimezoneName(benchZone);
   setClockForTests(() => benchNowMs);
 
-  const rows: ResultRow[] = [await openRow(bytes)];
+  const first = await firstOpen(dataset.bytes);
+  const bytes = first.bytes;
+  const rows: ResultRow[] = [first.row, await openRow(bytes)];
   const driver = await driverWith(bytes);
   const database = await AppDatabase.open(driver);
   const counts = await datasetCounts(database);
+  // The native copy is taken after the app's open, so it has the same indexes.
+  const native = openNative(await database.db.snapshot());
+  const wasm: Query = (sql, args) => database.db.query(sql, args);
   for (const op of await operations(database)) {
     log(`measuring: ${op.name}`);
     const app = await median(op.app, op.runs);
-    const floor = await median(op.floor, op.runs);
-    rows.push({ operation: op.name, app, floor });
+    const floor = await median(() => op.floor(wasm), op.runs);
+    const nativeFloor = await median(() => op.floor(native.query), op.runs);
+    rows.push({ operation: op.name, app, floor, native: nativeFloor });
   }
+  native.close();
 
   const out: string[] = [];
-  out.push(`Machine: ${machine()}`);
+  out.push(`Machine: ${machine()}; native SQLite ${native.version} (better-sqlite3)`);
   out.push(
     `Dataset: ${(bytes.byteLength / 1024 ** 2).toFixed(1)} MB` +
       (buildSeconds === null ? ' (reused)' : `, built in ${buildSeconds.toFixed(0)} s`) +
@@ -123,19 +146,28 @@ async function main(): Promise<void> {
 
   if (!flags.has('--no-browser')) {
     const port = Number(process.env.BRISEL_PORT ?? 4173);
-    log(`browser figure on port ${port}`);
+    log(`browser figures on port ${port}`);
     const empty = await emptyDatabaseBytes();
-    const figures = await withPreview(port, async (baseUrl, browser) => ({
-      dataset: await startupFigure(browser, baseUrl, bytes, 6),
-      empty: await startupFigure(browser, baseUrl, empty, 6),
+    const figures = await withPreview(port, async (baseUrl) => ({
+      dataset: await startupFigure(baseUrl, bytes, 6),
+      empty: await startupFigure(baseUrl, empty, 6),
+      writes: await writeRoundTrips(baseUrl, bytes, benchNowMs, 7),
     }));
+    const middle = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+    const spread = (values: readonly number[]) => `${formatMs(Math.min(...values))}–${formatMs(Math.max(...values))}`;
     out.push('');
-    out.push('Navigation to the shell shown (headless Chromium, database in OPFS):');
+    out.push('Headless Chromium, each in a new on-disk profile, database in OPFS:');
     out.push('');
     out.push('| Database | First visit (ms) | Later visits, median (ms) |');
     out.push('|---|---:|---:|');
     out.push(`| Ten-year dataset | ${formatMs(figures.dataset.coldMs)} | ${formatMs(figures.dataset.warmMs)} |`);
     out.push(`| Empty (onboarding done) | ${formatMs(figures.empty.coldMs)} | ${formatMs(figures.empty.warmMs)} |`);
+    out.push('');
+    out.push('| Write on the ten-year dataset (tap → shown) | Median (ms) | Range (ms) | Runs |');
+    out.push('|---|---:|---:|---:|');
+    const { paymentMs, tickMs } = figures.writes;
+    out.push(`| "Guardar pago" → "Pago registrado." | ${formatMs(middle(paymentMs))} | ${spread(paymentMs)} | ${paymentMs.length} |`);
+    out.push(`| Tick a task of a started visit → shown ticked | ${formatMs(middle(tickMs))} | ${spread(tickMs)} | ${tickMs.length} |`);
   }
   console.log(out.join('\n'));
   await database.db.close();

@@ -64,8 +64,9 @@ export class NotificationService {
   }
 
   /**
-   * Cancels every recorded reminder and plans all of them again. Database errors reach the caller;
-   * what was planned before the error stays scheduled and recorded.
+   * Cancels every recorded reminder and plans all of them again. The new plan replaces the rows of
+   * the old one in one transaction, so no reader sees half of either; the device is told after the
+   * commit. A database error reaches the caller and leaves the old plan recorded and scheduled.
    */
   async resync(): Promise<void> {
     await this.init();
@@ -74,22 +75,29 @@ export class NotificationService {
     const settings = await this.settings.getSettings();
     applyTimezoneName(settings.timezone);
     const hide = settings.hideNotificationDetails;
-
-    await this._cancelStored();
     const now = tzLocalOf(nowMs());
 
-    const visits = await this.upcomingVisits(now);
-    for (const plan of planVisitReminders(visits, now, settings.travelMinutes, hide)) await this.savePlan(plan, hide);
-
+    const plans = planVisitReminders(await this.upcomingVisits(now), now, settings.travelMinutes, hide);
     const followup = planFollowupReminder(await this.pendingFollowups(), now, hide);
-    if (followup) await this.savePlan(followup, hide);
-
     const [charged, allocated] = await this.chargedAndAllocated();
     const payment = planPaymentReminder(charged, allocated, now, hide);
-    if (payment) await this.savePlan(payment, hide);
-
     const backup = planBackupReminder(settings.lastBackupAt, settings.backupReminderDays, now);
-    if (backup) await this.savePlan(backup, hide);
+    for (const plan of [followup, payment, backup]) if (plan) plans.push(plan);
+
+    const { replaced, recorded } = await this.database.db.transaction(async (tx) => {
+      const old = (await tx.query('SELECT id FROM reminders')).map((row) => intOf(row.id));
+      await tx.delete('reminders');
+      const ids: number[] = [];
+      for (const plan of plans) ids.push(await tx.insert('reminders', reminderRow(plan)));
+      return { replaced: old, recorded: ids };
+    });
+
+    await this.cancelNotifications(replaced);
+    const current = nowMs();
+    for (const [index, plan] of plans.entries()) {
+      const dueAt = plan.moment.epochMilliseconds;
+      if (dueAt >= current) await this.schedule(recorded[index]!, plan.kind, dueAt, plan.title, plan.body, hide);
+    }
   }
 
   /**
@@ -136,9 +144,15 @@ export class NotificationService {
   /** Cancels the notifications of all `reminders` rows, then deletes the rows. */
   async _cancelStored(): Promise<void> {
     const rows = await this.database.db.query('SELECT id FROM reminders');
-    for (const row of rows) {
+    await this.cancelNotifications(rows.map((row) => intOf(row.id)));
+    await this.database.db.delete('reminders');
+  }
+
+  /** Cancels the notifications of the given rows, and whatever else the device still keeps. */
+  private async cancelNotifications(rowIds: readonly number[]): Promise<void> {
+    for (const rowId of rowIds) {
       try {
-        await this.port.cancel(notificationIdOf(intOf(row.id)));
+        await this.port.cancel(notificationIdOf(rowId));
       } catch {
         // One failed cancellation must not keep the others from running.
       }
@@ -149,7 +163,6 @@ export class NotificationService {
     } catch {
       // Nothing more can be done about notifications the device keeps.
     }
-    await this.database.db.delete('reminders');
   }
 
   async _requestPermission(): Promise<boolean> {
@@ -159,10 +172,6 @@ export class NotificationService {
     } catch {
       return false;
     }
-  }
-
-  private savePlan(plan: ReminderPlan, hide: boolean): Promise<void> {
-    return this._save(plan.body, plan.moment, hide, plan.kind, plan.title, plan.refId);
   }
 
   private async schedule(rowId: number, kind: string, dueAt: number, title: string, body: string, hide: boolean): Promise<void> {
@@ -210,6 +219,10 @@ export class NotificationService {
     );
     return [firstInt(charged, 'total'), firstInt(allocated, 'total')];
   }
+}
+
+function reminderRow(plan: ReminderPlan) {
+  return { kind: plan.kind, ref_id: plan.refId, due_at: plan.moment.epochMilliseconds, title: plan.title, body: plan.body, enabled: 1 };
 }
 
 function firstInt(rows: readonly SqlRow[], column: string): number {

@@ -17,9 +17,17 @@ const initialLoading = Object.freeze({ status: 'loading', loading: true } as con
 
 /** Turns an async computation into an entry whose state is always available synchronously. */
 export function asyncEntry<T>(compute: (get: Getter) => Promise<T>): Atom<EntryState<T>> {
+  return entryOf(atom(compute));
+}
+
+/**
+ * The entry of an atom that yields a promise. Other computations may await that atom itself, so
+ * entries built on the same value share one computation per change.
+ */
+export function entryOf<T>(source: Atom<Promise<T>>): Atom<EntryState<T>> {
   const settled = atom(async (get): Promise<Settled<T>> => {
     try {
-      return { status: 'data', loading: false, value: await compute(get) };
+      return { status: 'data', loading: false, value: await get(source) };
     } catch (error) {
       return { status: 'error', loading: false, error };
     }

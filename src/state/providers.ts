@@ -19,6 +19,7 @@ import {
   type VisitView,
 } from '../data/models';
 import { BackupRepository } from '../data/repositories/backup_repository';
+import { emptyBalance } from '../data/repositories/balance';
 import { ClientRepository } from '../data/repositories/client_repository';
 import { CommunicationRepository } from '../data/repositories/communication_repository';
 import { HomeRepository } from '../data/repositories/home_repository';
@@ -30,7 +31,7 @@ import * as phoneRules from '../domain/phone';
 import { CommunicationService, type CommunicationLog } from '../services/communication_service';
 import { ImageStore } from '../services/image_store';
 import { NotificationService } from '../services/notification_service';
-import { asyncEntry, type EntryState } from './async_entry';
+import { entryOf, type EntryState } from './async_entry';
 import type { AppDevices } from './devices';
 import { revisionProvider } from './revision';
 
@@ -92,36 +93,49 @@ export const communicationServiceProvider = atom((get) => {
   return new CommunicationService(contactLog);
 });
 
-/** A data entry: recomputed at every bump of the revision. */
-function dataEntry<T>(compute: (get: Getter) => Promise<T>): Atom<EntryState<T>> {
-  return asyncEntry((get) => {
+/** The value behind a data entry: computed again at every bump of the revision. */
+function dataValue<T>(compute: (get: Getter) => Promise<T>): Atom<Promise<T>> {
+  return atom((get) => {
     get(revisionProvider);
     return compute(get);
   });
 }
 
+/** A data entry: recomputed at every bump of the revision. */
+function dataEntry<T>(compute: (get: Getter) => Promise<T>): Atom<EntryState<T>> {
+  return entryOf(dataValue(compute));
+}
+
 export const settingsProvider: Atom<EntryState<AppSettings>> = dataEntry((get) => get(settingsRepositoryProvider).getSettings());
 
-export const allHomesProvider: Atom<EntryState<HomeView[]>> = dataEntry((get) =>
-  get(homeRepositoryProvider).all({ includeArchived: true }),
-);
+/** Every home (archived ones too) with the whole balance of each: one read per bump for both entries below. */
+const homesWithBalancesValue = dataValue((get) => get(homeRepositoryProvider).allWithBalances({ includeArchived: true }));
+
+const allHomesValue = atom(async (get) => (await get(homesWithBalancesValue)).homes);
+
+export const allHomesProvider: Atom<EntryState<HomeView[]>> = entryOf(allHomesValue);
 
 export interface HomeBalance {
   readonly balance: BalanceSummary;
   readonly home: HomeView;
 }
 
-/** The active homes with their balances, the largest amount owed first; one query per home, in turn. */
-export const balancesProvider: Atom<EntryState<HomeBalance[]>> = dataEntry(async (get) => {
-  const homes = await get(homeRepositoryProvider).all({ includeArchived: true });
-  const payments = get(paymentRepositoryProvider);
-  const pairs: HomeBalance[] = [];
-  for (const home of homes) {
-    if (!home.home.active) continue;
-    pairs.push({ balance: await payments.balanceForHome(home.home.id), home });
-  }
-  return pairs.sort((a, b) => b.balance.pending - a.balance.pending);
-});
+/**
+ * The active homes with their balances, the largest amount owed first. It waits for the homes list
+ * and takes the balances read with it (one statement for every home), so a bump reads them once.
+ */
+export const balancesProvider: Atom<EntryState<HomeBalance[]>> = entryOf(
+  atom(async (get) => {
+    const homes = await get(allHomesValue);
+    const { balances } = await get(homesWithBalancesValue);
+    const pairs: HomeBalance[] = [];
+    for (const home of homes) {
+      if (!home.home.active) continue;
+      pairs.push({ balance: balances.get(home.home.id) ?? emptyBalance, home });
+    }
+    return pairs.sort((a, b) => b.balance.pending - a.balance.pending);
+  }),
+);
 
 export const homeBundleProvider = atomFamily((homeId: number) =>
   dataEntry<HomeBundle | null>((get) => get(homeRepositoryProvider).bundle(homeId)),

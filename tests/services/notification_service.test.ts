@@ -329,13 +329,51 @@ describe('resync', () => {
     expect(port.scheduled.map((s) => s.title)).toEqual(['Respalda tus datos']);
   });
 
-  it('lets a database error reach the caller and keeps what was planned before it', async () => {
+  it('lets a database error reach the caller and keeps the last plan recorded and scheduled', async () => {
     const { database, fixture, port, service } = await setup('2025-03-10T07:00', { last_backup_at: null });
     await fixture.visit(await fixture.home(), at('2025-03-10T12:00'));
+    await service.resync();
+    const before = await reminderRows(database);
+    expect(before.map((row) => row.kind)).toEqual(['visit', 'backup']);
+    port.scheduled.length = 0;
+
     await database.db.execute('DROP TABLE followups');
     await expect(service.resync()).rejects.toThrow(/followups/);
-    expect((await reminderRows(database)).map((row) => row.kind)).toEqual(['visit']);
-    expect(port.scheduled).toHaveLength(1);
+    expect(await reminderRows(database)).toEqual(before);
+    expect(port.cancelled).toEqual([]);
+    expect(port.scheduled).toEqual([]);
+  });
+
+  it('rolls the whole new plan back when one of its rows cannot be written', async () => {
+    const { database, fixture, port, service } = await setup('2025-03-10T07:00', { last_backup_at: null });
+    await fixture.visit(await fixture.home(), at('2025-03-10T12:00'));
+    await service.resync();
+    const before = await reminderRows(database);
+    port.scheduled.length = 0;
+
+    await database.db.execute(
+      "CREATE TRIGGER no_backup BEFORE INSERT ON reminders WHEN NEW.kind = 'backup' BEGIN SELECT RAISE(ABORT, 'sin lugar'); END",
+    );
+    await expect(service.resync()).rejects.toThrow(/sin lugar/);
+    expect(await reminderRows(database)).toEqual(before);
+    expect(port.cancelled).toEqual([]);
+    expect(port.scheduled).toEqual([]);
+  });
+
+  it('never shows a reader half of a plan while it replaces the rows', async () => {
+    const { database, fixture, service } = await setup('2025-03-10T07:00', { last_backup_at: null });
+    const home = await fixture.home();
+    for (let i = 0; i < 40; i += 1) await fixture.visit(home, now + DAY + i * 60 * MINUTE);
+    await service.resync();
+    const planned = (await reminderRows(database)).length;
+    expect(planned).toBe(41);
+
+    const seen = new Set<number>();
+    let running = true;
+    const resync = service.resync().finally(() => (running = false));
+    while (running) seen.add(Number((await database.db.query('SELECT COUNT(*) AS n FROM reminders'))[0]!.n));
+    await resync;
+    expect([...seen].every((count) => count === planned)).toBe(true);
   });
 
   it('does nothing while the notifications cannot start, and starts them on a later call', async () => {

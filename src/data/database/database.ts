@@ -4,6 +4,7 @@
  */
 import { AppException } from '../../core/app_exception';
 import { nowMs as clockNowMs } from '../../core/clock';
+import { readIndexStatements } from './read_indexes';
 import { schemaStatements, schemaVersion, tableNames } from './schema';
 import { seedNewDatabase } from './seed';
 import type { SqlConnection, SqlDriver } from './sql_port';
@@ -89,10 +90,22 @@ async function openAt(driver: SqlDriver, path: string): Promise<SqlConnection> {
     } else if (version !== schemaVersion) {
       await connection.setUserVersion(schemaVersion);
     }
+    await addReadIndexes(connection);
     return connection;
   } catch (error) {
     await connection.close().catch(() => undefined);
     throw error;
+  }
+}
+
+/** A read index that cannot be built (a full storage) costs only speed: the app opens without it. */
+async function addReadIndexes(connection: SqlConnection): Promise<void> {
+  for (const statement of readIndexStatements) {
+    try {
+      await connection.execute(statement);
+    } catch {
+      return;
+    }
   }
 }
 

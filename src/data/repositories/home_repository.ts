@@ -55,6 +55,12 @@ const openStatusCodes: readonly string[] = VisitStatus.values.filter((s) => Visi
 const openStatusList = openStatusCodes.map(() => '?').join(', ');
 const bundleVisitLimit = 50;
 
+/** The homes list and, for each listed home, its whole balance. */
+export interface HomesWithBalances {
+  readonly homes: HomeView[];
+  readonly balances: ReadonlyMap<number, BalanceSummary>;
+}
+
 interface VisitFigures {
   readonly nextStart: number | null;
   readonly openCount: number;
@@ -76,17 +82,22 @@ export class HomeRepository {
    * nickname. Without `includeArchived`, archived homes and homes of archived clients are left out.
    */
   async all(options: { readonly includeArchived?: boolean } = {}): Promise<HomeView[]> {
+    return (await this.allWithBalances(options)).homes;
+  }
+
+  /** The list of `all` with the whole balance of each listed home, from the same reads. */
+  async allWithBalances(options: { readonly includeArchived?: boolean } = {}): Promise<HomesWithBalances> {
     const filter = options.includeArchived === true ? '' : 'WHERE h.active = 1 AND c.archived = 0';
     const rows = await this._db.db.query(
       `SELECT h.*, c.name AS client_name FROM homes h JOIN clients c ON c.id = h.client_id
        ${filter} ORDER BY h.nickname COLLATE NOCASE`,
     );
-    if (rows.length === 0) return [];
+    if (rows.length === 0) return { homes: [], balances: new Map() };
     const now = nowMs();
     const ids = rows.map((row) => intOf(row.id));
-    const figures = await this.visitFigures(ids, now);
+    const figures = await this.visitFigures(now);
     const balances = await balancesOf(this._db, ids);
-    return rows.map((row): HomeView => {
+    const homes = rows.map((row): HomeView => {
       const homeId = intOf(row.id);
       const visit = figures.get(homeId);
       const nextStart = visit?.nextStart ?? null;
@@ -107,16 +118,18 @@ export class HomeRepository {
         balanceCents: netBalanceCents(balances.get(homeId) ?? emptyBalance),
       };
     });
+    return { homes, balances };
   }
 
-  /** The next start among open visits at or after now, and the count of open visits of any date. */
-  private async visitFigures(homeIds: readonly number[], now: number): Promise<Map<number, VisitFigures>> {
+  /**
+   * Per home with open visits: the next start among them at or after now, and their count (of any
+   * date). Only open visits are read, through the status index; a ten-year history is mostly closed.
+   */
+  private async visitFigures(now: number): Promise<Map<number, VisitFigures>> {
     const rows = await this._db.db.query(
-      `SELECT home_id,
-         MIN(CASE WHEN status IN (${openStatusList}) AND scheduled_start >= ? THEN scheduled_start END) AS next_start,
-         SUM(CASE WHEN status IN (${openStatusList}) THEN 1 ELSE 0 END) AS open_count
-       FROM visits WHERE home_id IN (SELECT value FROM json_each(?)) GROUP BY home_id`,
-      [...openStatusCodes, now, ...openStatusCodes, JSON.stringify(homeIds)],
+      `SELECT home_id, MIN(CASE WHEN scheduled_start >= ? THEN scheduled_start END) AS next_start, COUNT(*) AS open_count
+         FROM visits WHERE status IN (${openStatusList}) GROUP BY home_id`,
+      [now, ...openStatusCodes],
     );
     const result = new Map<number, VisitFigures>();
     for (const row of rows) {

@@ -70,9 +70,10 @@ export class PaymentRepository {
 
   async pendingCharges(homeId?: number | null): Promise<ChargeView[]> {
     const byHome = homeId !== undefined && homeId !== null;
+    // Every home's: a plain scan of the charges beats walking the home index with a row read each.
     const rows = await this.db.query(
       `SELECT c.*, h.nickname AS home_name, v.scheduled_start AS visit_start, ${allocatedOfCharge} AS allocated_cents
-         FROM charges c
+         FROM charges c${byHome ? '' : ' NOT INDEXED'}
          JOIN homes h ON h.id = c.home_id
          JOIN clients cl ON cl.id = h.client_id
          LEFT JOIN visits v ON v.id = c.visit_id
@@ -154,16 +155,20 @@ export class PaymentRepository {
 
   async paymentsFor(options: { readonly homeId?: number | null; readonly limit?: number } = {}): Promise<PaymentView[]> {
     const byHome = options.homeId !== undefined && options.homeId !== null;
+    const limit = options.limit ?? 100;
+    // The newest ids first, from index entries alone; only the kept rows are then read whole.
+    const newest = byHome
+      ? 'SELECT p.id FROM payments p JOIN clients c ON c.id = p.client_id WHERE p.home_id = ? ORDER BY p.paid_at DESC, p.id DESC LIMIT ?'
+      : 'SELECT p.id FROM payments p JOIN clients c ON c.id = p.client_id ORDER BY p.paid_at DESC, p.id DESC LIMIT ?';
     const rows = await this.db.query(
       `SELECT p.*, cl.name AS client_name, COALESCE(h.nickname, 'Sin casa') AS home_name,
               (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.payment_id = p.id) AS allocated_cents
-         FROM payments p
+         FROM (${newest}) kept
+         JOIN payments p ON p.id = kept.id
          JOIN clients cl ON cl.id = p.client_id
          LEFT JOIN homes h ON h.id = p.home_id
-        ${byHome ? 'WHERE p.home_id = ?' : ''}
-        ORDER BY p.paid_at DESC, p.id DESC
-        LIMIT ?`,
-      byHome ? [options.homeId!, options.limit ?? 100] : [options.limit ?? 100],
+        ORDER BY p.paid_at DESC, p.id DESC`,
+      byHome ? [options.homeId!, limit] : [limit],
     );
     return rows.map((row) => ({
       payment: paymentFromMap(row),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../src/core/app_exception';
 import { AppDatabase, databaseFileName } from '../../../src/data/database/database';
 import { NodeSqlDriver } from '../../../src/data/database/node_sql_driver';
+import { readIndexNames } from '../../../src/data/database/read_indexes';
 import { indexNames, tableNames } from '../../../src/data/database/schema';
 import { openTestDatabase } from '../../support/database';
 
@@ -23,7 +24,7 @@ describe('first open', () => {
       "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(objects.filter((o) => o.type === 'table').map((o) => o.name)).toEqual(tableNames);
-    expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual(indexNames);
+    expect(objects.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([...indexNames, ...readIndexNames]);
     expect(tableNames).toHaveLength(28);
     expect(indexNames).toHaveLength(32);
     expect(await database.db.userVersion()).toBe(1);
@@ -158,6 +159,26 @@ describe('transactions', () => {
     release();
     await running;
     expect(await outside).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('read indexes', () => {
+  const readIndexes = (database: AppDatabase) =>
+    database.db.query(`SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${readIndexNames.map(() => '?').join(', ')}) ORDER BY name`, [
+      ...readIndexNames,
+    ]);
+
+  it('are built at the open of a file that lacks them, and at the open after a swap', async () => {
+    const { database, driver } = await openTestDatabase();
+    for (const name of readIndexNames) await database.db.execute(`DROP INDEX ${name}`);
+    const withoutThem = await database.db.snapshot();
+    await database.db.close();
+
+    const reopened = await AppDatabase.open(driver);
+    expect(await readIndexes(reopened)).toHaveLength(3);
+    await reopened.swapDatabaseFromBytes(withoutThem);
+    expect(await readIndexes(reopened)).toHaveLength(3);
+    expect(await reopened.db.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
   });
 });
 
