@@ -331,9 +331,11 @@ test.describe('client page', () => {
     await expect(page.getByText('Cliente no encontrado')).toBeVisible();
   });
 
-  test('with only inactive homes: no listed home, follow-ups refused, and deleting counts 0 homes but removes them', async ({ page }) => {
+  test('with only inactive homes: no listed home, follow-ups refused, and deleting counts and removes every home of hers', async ({ page }) => {
     const id = await seedClient(page, { name: 'Carla' });
     await seedHome(page, { clientId: id, nickname: 'Bodega', active: false });
+    await seedHome(page, { clientId: id, nickname: 'Local', active: false });
+    await seedHome(page, { clientId: await seedClient(page, { name: 'Otra' }), nickname: 'Ajena' });
     await call(page, 'homesTabMountClientPage', id);
     await open(page);
     await expect(page.getByText('Sin casas todavía')).toBeVisible();
@@ -346,17 +348,17 @@ test.describe('client page', () => {
     await page.getByRole('button', { name: 'Más opciones' }).click();
     await page.getByRole('menuitem', { name: 'Eliminar cliente y sus casas' }).click();
     const ask = page.getByRole('dialog', { name: 'Eliminar a Carla' });
-    await expect(ask).toContainText('Se eliminarán también sus 0 casa(s), visitas, cobros y fotos. Esta acción no se puede deshacer.');
+    await expect(ask).toContainText('Se eliminarán también sus 2 casa(s), visitas, cobros y fotos. Esta acción no se puede deshacer.');
     await ask.getByRole('button', { name: 'Cancelar' }).click();
-    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(1);
+    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(2);
 
     await page.getByRole('button', { name: 'Más opciones' }).click();
     await page.getByRole('menuitem', { name: 'Eliminar cliente y sus casas' }).click();
     await page.getByRole('button', { name: 'Eliminar todo' }).click();
     await expect(page.getByText('Cerradas: 1')).toBeVisible();
     expect(await launched(page)).toEqual(['none']);
-    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(0);
-    expect(await call(page, 'homesTabRowCount', 'homes')).toBe(0);
+    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(1);
+    expect(await call(page, 'homesTabRowCount', 'homes')).toBe(1);
   });
 
   test('a follow-up goes to the first home by name, due in seven days, and leaves the list when done', async ({ page }) => {
