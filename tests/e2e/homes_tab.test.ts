@@ -15,6 +15,14 @@ const topPage = (page: Page) => page.locator('[data-page-layer="page"]').last();
 const homeCard = (page: Page, nickname: string): Locator =>
   page.locator('.MuiCard-root').filter({ has: page.getByText(nickname, { exact: true }) });
 
+/** Two clicks dispatched in one task, as a fast double tap lands before React renders again. */
+const tapTwice = (target: Locator) =>
+  target.evaluate((element) => {
+    (element as HTMLElement).click();
+    (element as HTMLElement).click();
+  });
+const pageCount = (page: Page) => page.locator('[data-page-layer="page"]');
+
 /** Today plus `days` in the app's zone, as the "dd/mm/yyyy" label the screens write. */
 const dayLabel = (days: number): string => dateLabel(dayKey(days));
 
@@ -331,9 +339,11 @@ test.describe('client page', () => {
     await expect(page.getByText('Cliente no encontrado')).toBeVisible();
   });
 
-  test('with only inactive homes: no listed home, follow-ups refused, and deleting counts 0 homes but removes them', async ({ page }) => {
+  test('with only inactive homes: no listed home, follow-ups refused, and deleting counts and removes every home of hers', async ({ page }) => {
     const id = await seedClient(page, { name: 'Carla' });
     await seedHome(page, { clientId: id, nickname: 'Bodega', active: false });
+    await seedHome(page, { clientId: id, nickname: 'Local', active: false });
+    await seedHome(page, { clientId: await seedClient(page, { name: 'Otra' }), nickname: 'Ajena' });
     await call(page, 'homesTabMountClientPage', id);
     await open(page);
     await expect(page.getByText('Sin casas todavía')).toBeVisible();
@@ -346,17 +356,17 @@ test.describe('client page', () => {
     await page.getByRole('button', { name: 'Más opciones' }).click();
     await page.getByRole('menuitem', { name: 'Eliminar cliente y sus casas' }).click();
     const ask = page.getByRole('dialog', { name: 'Eliminar a Carla' });
-    await expect(ask).toContainText('Se eliminarán también sus 0 casa(s), visitas, cobros y fotos. Esta acción no se puede deshacer.');
+    await expect(ask).toContainText('Se eliminarán también sus 2 casa(s), visitas, cobros y fotos. Esta acción no se puede deshacer.');
     await ask.getByRole('button', { name: 'Cancelar' }).click();
-    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(1);
+    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(2);
 
     await page.getByRole('button', { name: 'Más opciones' }).click();
     await page.getByRole('menuitem', { name: 'Eliminar cliente y sus casas' }).click();
     await page.getByRole('button', { name: 'Eliminar todo' }).click();
     await expect(page.getByText('Cerradas: 1')).toBeVisible();
     expect(await launched(page)).toEqual(['none']);
-    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(0);
-    expect(await call(page, 'homesTabRowCount', 'homes')).toBe(0);
+    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(1);
+    expect(await call(page, 'homesTabRowCount', 'homes')).toBe(1);
   });
 
   test('a follow-up goes to the first home by name, due in seven days, and leaves the list when done', async ({ page }) => {
@@ -494,6 +504,8 @@ test.describe('home form', () => {
       { fields: { 'Nombre corto de la casa': '   ' }, message: 'Ponle un nombre corto a la casa.' },
       { fields: { 'Duración estimada (minutos)': '0' }, message: 'La duración estimada debe ser mayor que cero.' },
       { fields: { 'Duración estimada (minutos)': '-30' }, message: 'La duración estimada debe ser mayor que cero.' },
+      { fields: { 'Duración estimada (minutos)': '1441' }, message: 'La duración estimada no puede pasar de 1,440 minutos (un día).' },
+      { fields: { 'Duración estimada (minutos)': '123456789012345' }, message: 'La duración estimada no puede pasar de 1,440 minutos (un día).' },
       { fields: { Latitud: '19,43' }, message: 'La latitud no es válida.' },
       { fields: { Latitud: '-' }, message: 'La latitud no es válida.' },
       { fields: { Longitud: '1-2' }, message: 'La longitud no es válida.' },
@@ -633,15 +645,42 @@ test.describe('home form', () => {
     expect(await call(page, 'homesTabStoredAreas', id)).toEqual([]);
   });
 
-  test('a home of an archived client keeps that client when saved unchanged', async ({ page }) => {
+  test('a home of an archived client shows that client by name and keeps it when saved unchanged', async ({ page }) => {
     await seedClient(page, { name: 'Ana' });
     const gone = await seedClient(page, { name: 'Archivada', archived: true });
     const id = await seedHome(page, { clientId: gone, nickname: 'Casa Vieja' });
     await call(page, 'homesTabMountHomeForm', id, null);
     await open(page);
+    await expect(page.getByRole('combobox', { name: 'Cliente' })).toHaveText('Archivada');
     await page.getByRole('button', { name: 'Guardar cambios' }).click();
     await expect(notice(page, 'Casa actualizada.')).toBeVisible();
     expect(await call(page, 'homesTabStoredHomes')).toMatchObject([{ client_id: gone }]);
+
+    // Opened for a new home of the archived client, as its page does.
+    await call(page, 'homesTabMountHomeForm', null, gone);
+    await open(page);
+    await expect(page.getByRole('combobox', { name: 'Cliente' })).toHaveText('Archivada');
+    await choose(page, 'Cliente', 'Ana');
+    await expect(page.getByRole('combobox', { name: 'Cliente' })).toHaveText('Ana');
+  });
+
+  test('a new home whose starter tasks fail leaves nothing, and trying again stores one home with its areas', async ({ page }) => {
+    await seedClient(page, { name: 'Ana' });
+    await call(page, 'homesTabBreakWrites', 'home_tasks');
+    await call(page, 'homesTabMountHomeForm', null, null);
+    await open(page);
+    await page.getByLabel('Nombre corto de la casa').fill('Casa Azul');
+    await page.getByRole('button', { name: 'Crear casa' }).click();
+    await expect(page.getByText(/disco lleno/)).toBeVisible();
+    for (const table of ['homes', 'home_areas', 'home_tasks']) expect(await call(page, 'homesTabRowCount', table)).toBe(0);
+
+    await call(page, 'homesTabRepairWrites', 'home_tasks');
+    await page.getByRole('button', { name: 'Crear casa' }).click();
+    await expect(notice(page, 'Casa creada.')).toBeVisible();
+    const homes = await call<Record<string, unknown>[]>(page, 'homesTabStoredHomes');
+    expect(homes).toHaveLength(1);
+    expect(await call(page, 'homesTabStoredAreas', homes[0].id)).toEqual(['Cocina', 'Sala', 'Comedor', 'Baño', 'Recámaras']);
+    expect(await launched(page)).toEqual([homes[0].id]);
   });
 
   test('a failed save shows the error and enables the button again', async ({ page }) => {
@@ -671,5 +710,81 @@ test.describe('home form', () => {
     await expect(page.getByLabel('Nombre corto de la casa')).toBeVisible();
     await expect(page.getByRole('combobox', { name: 'Cliente' })).toHaveText('Ana');
     await expect(page.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  });
+});
+
+test.describe('a double tap does one thing', () => {
+  test('each save stores one row', async ({ page }) => {
+    await call(page, 'homesTabMountClientForm', null);
+    await open(page);
+    await page.getByLabel('Nombre o razón social').fill('Rosa');
+    await tapTwice(page.getByRole('button', { name: 'Crear cliente' }));
+    await expect(page.getByText('Cerradas: 1')).toBeVisible();
+    expect(await call(page, 'homesTabRowCount', 'clients')).toBe(1);
+
+    await call(page, 'homesTabMountHomeForm', null, null);
+    await open(page);
+    await page.getByLabel('Nombre corto de la casa').fill('Casa Azul');
+    await tapTwice(page.getByRole('button', { name: 'Crear casa' }));
+    await expect(page.getByText('Cerradas: 1')).toBeVisible();
+    expect(await call(page, 'homesTabRowCount', 'homes')).toBe(1);
+
+    const client = Number((await call<Record<string, unknown>[]>(page, 'homesTabStoredClients'))[0].id);
+    await call(page, 'homesTabMountClientPage', client);
+    await open(page);
+    await page.getByRole('button', { name: 'Agregar comentario' }).click();
+    await page.getByRole('textbox', { name: 'Comentario' }).fill('Pidió factura');
+    await tapTwice(page.getByRole('dialog').getByRole('button', { name: 'Guardar' }));
+    await expect(page.locator('[data-comment]')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Agregar seguimiento' }).click();
+    await page.getByLabel('Motivo').fill('Cobrar');
+    await tapTwice(page.getByRole('dialog').getByRole('button', { name: 'Agregar' }));
+    await expect(page.locator('[data-followup]')).toHaveCount(1);
+    expect(await call(page, 'homesTabRowCount', 'client_comments')).toBe(1);
+    expect(await call(page, 'homesTabRowCount', 'followups')).toBe(1);
+  });
+
+  test('each button that opens a page or a dialog opens one', async ({ page }) => {
+    const ana = await seedClient(page, { name: 'Ana Ruiz' });
+    await seedHome(page, { clientId: ana, nickname: 'Casa Sur' });
+    await call(page, 'mountHomesTab');
+    const cases: readonly { readonly mode: 'Casas' | 'Clientes'; readonly tap: Locator; readonly shows: Locator }[] = [
+      { mode: 'Casas', tap: page.getByRole('button', { name: 'Nueva casa' }), shows: page.getByRole('heading', { name: 'Nueva casa' }) },
+      { mode: 'Clientes', tap: page.getByRole('button', { name: 'Nuevo cliente' }), shows: page.getByRole('heading', { name: 'Nuevo cliente' }) },
+      { mode: 'Casas', tap: homeCard(page, 'Casa Sur').getByRole('button').first(), shows: page.getByRole('heading', { name: 'Casa Sur', level: 1 }) },
+      { mode: 'Clientes', tap: homeCard(page, 'Ana Ruiz').getByRole('button').first(), shows: page.getByRole('heading', { name: 'Ana Ruiz', level: 1 }) },
+    ];
+    for (const { mode, tap, shows } of cases) {
+      await page.getByRole('button', { name: mode, exact: true }).click();
+      await tapTwice(tap);
+      await expect(shows).toBeVisible();
+      await expect(pageCount(page)).toHaveCount(1);
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await expect(pageCount(page)).toHaveCount(0);
+    }
+
+    // On the client page: the page-opening button and the dialog-opening ones.
+    await page.getByRole('button', { name: 'Clientes', exact: true }).click();
+    await homeCard(page, 'Ana Ruiz').click();
+    await tapTwice(page.getByRole('button', { name: 'Agregar casa' }));
+    await expect(page.getByRole('heading', { name: 'Nueva casa' })).toBeVisible();
+    await expect(pageCount(page)).toHaveCount(2);
+    await topPage(page).getByRole('button', { name: 'Atrás' }).click();
+    await expect(pageCount(page)).toHaveCount(1);
+    for (const [button, title] of [['Agregar comentario', 'Comentario del cliente'], ['Agregar seguimiento', 'Nuevo seguimiento']] as const) {
+      await tapTwice(page.getByRole('button', { name: button }));
+      await expect(page.getByRole('dialog', { name: title })).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(1);
+      await page.getByRole('dialog').getByRole('button', { name: 'Cancelar' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+  });
+
+  test('"Agregar casa" of an empty homes list opens one form', async ({ page }) => {
+    await seedClient(page, { name: 'Ana' });
+    await call(page, 'mountHomesTab');
+    await tapTwice(page.getByRole('button', { name: 'Agregar casa' }));
+    await expect(page.getByRole('heading', { name: 'Nueva casa' })).toBeVisible();
+    await expect(pageCount(page)).toHaveCount(1);
   });
 });

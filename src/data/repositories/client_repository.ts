@@ -94,6 +94,12 @@ export class ClientRepository {
     await this._db.db.update('clients', { archived: archived ? 1 : 0, updated_at: nowMs() }, 'id = ?', [clientId]);
   }
 
+  /** Every home the client has, active or not: what a deletion of the client takes with it. */
+  async homeCount(clientId: number): Promise<number> {
+    const rows = await this._db.db.query('SELECT COUNT(*) AS n FROM homes WHERE client_id = ?', [clientId]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
   /**
    * Deletes the client and, through the schema's cascades, its homes with all that hangs on them,
    * its payments, comments, follow-ups and contact log. Then the photo, thumbnail and report files

@@ -2,6 +2,7 @@
 import { normalizeWhitespace, nullIfBlank } from '../../core/formatters';
 import { starterAreaTasks } from '../../domain/starter_tasks';
 import { type AppDatabase, nowMs } from '../database/database';
+import type { SqlExecutor } from '../database/sql_port';
 import {
   type AttachmentKind,
   ExtraStatus,
@@ -142,18 +143,24 @@ export async function deleteTask(database: AppDatabase, taskId: number): Promise
  * the name is a starter area as written. New areas are numbered after the count of existing ones;
  * their tasks from 0 within each area.
  */
+/** Creates the named starter areas with their tasks, all or none; names the home already has are skipped. */
 export async function seedStarterTasks(database: AppDatabase, homeId: number, areaNames: readonly string[]): Promise<void> {
-  const existing = await database.db.query('SELECT name FROM home_areas WHERE home_id = ?', [homeId]);
+  await database.db.transaction((tx) => seedStarterTasksOn(tx, homeId, areaNames));
+}
+
+/** The seeding on a given executor, so a caller's transaction can hold it with other rows. */
+export async function seedStarterTasksOn(db: SqlExecutor, homeId: number, areaNames: readonly string[]): Promise<void> {
+  const existing = await db.query('SELECT name FROM home_areas WHERE home_id = ?', [homeId]);
   const taken = new Set(existing.map((row) => String(row.name ?? '').toLowerCase()));
   let nextOrder = existing.length;
   for (const name of areaNames) {
     const key = name.toLowerCase();
     if (taken.has(key)) continue;
     taken.add(key);
-    const areaId = await database.db.insert('home_areas', { home_id: homeId, name, sort_order: nextOrder });
+    const areaId = await db.insert('home_areas', { home_id: homeId, name, sort_order: nextOrder });
     const titles = starterAreaTasks.get(name) ?? [];
     for (const [position, title] of titles.entries()) {
-      await database.db.insert('home_tasks', {
+      await db.insert('home_tasks', {
         home_id: homeId,
         area_id: areaId,
         title,

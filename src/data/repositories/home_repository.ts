@@ -191,7 +191,11 @@ export class HomeRepository {
 
   // ---- Writes on the home row
 
-  async save(input: HomeInput): Promise<number> {
+  /**
+   * Writes the home row; a new home also gets `starterAreas` (areas with their starter tasks, in
+   * that order). One transaction: a failure leaves nothing, so trying again stores one home.
+   */
+  async save(input: HomeInput, starterAreas: readonly string[] = []): Promise<number> {
     const now = nowMs();
     const values = {
       client_id: input.clientId,
@@ -212,11 +216,16 @@ export class HomeRepository {
       notes: nullIfBlank(input.notes),
       updated_at: now,
     };
-    if (input.id !== null && input.id !== undefined) {
-      await this._db.db.update('homes', values, 'id = ?', [input.id]);
-      return input.id;
+    const editedId = input.id;
+    if (editedId !== null && editedId !== undefined) {
+      await this._db.db.update('homes', values, 'id = ?', [editedId]);
+      return editedId;
     }
-    return this._db.db.insert('homes', { ...values, created_at: now });
+    return this._db.db.transaction(async (tx) => {
+      const id = await tx.insert('homes', { ...values, created_at: now });
+      if (starterAreas.length > 0) await parts.seedStarterTasksOn(tx, id, starterAreas);
+      return id;
+    });
   }
 
   /** `active` is the home's new active flag: false archives it, true brings it back. */

@@ -2,14 +2,11 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import { FollowupKind } from '../../data/models';
 import { ChoiceChips } from '../common/choice_chips';
+import { FormDialog } from '../common/form_dialog';
 import type { PageContext } from '../common/page_stack';
 import { pickDateKey } from '../common/pickers';
 import { dateLabelOrDash, fieldDecoration } from '../common/widgets';
@@ -24,31 +21,20 @@ function CommentDialog({ close }: { readonly close: (draft: CommentDraft | null)
   const [comment, setComment] = useState('');
   const [pendingAction, setPendingAction] = useState('');
   return (
-    <Dialog open fullWidth onClose={() => close(null)} aria-labelledby="comment-title">
-      <DialogTitle id="comment-title">Comentario del cliente</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: 1 }}>
-          <TextField
-            multiline
-            maxRows={3}
-            value={comment}
-            onChange={(e) => setComment(e.target.value)}
-            {...decoratedField('Comentario', {}, capitalizeSentences)}
-          />
-          <TextField
-            value={pendingAction}
-            onChange={(e) => setPendingAction(e.target.value)}
-            {...fieldDecoration('Acción pendiente (opcional)', { hint: 'Ej. comprar producto' })}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancelar</Button>
-        <Button variant="contained" disableElevation onClick={() => close({ comment, pendingAction })}>
-          Guardar
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog title="Comentario del cliente" onCancel={() => close(null)} onSave={() => close({ comment, pendingAction })}>
+      <TextField
+        multiline
+        maxRows={3}
+        value={comment}
+        onChange={(e) => setComment(e.target.value)}
+        {...decoratedField('Comentario', {}, capitalizeSentences)}
+      />
+      <TextField
+        value={pendingAction}
+        onChange={(e) => setPendingAction(e.target.value)}
+        {...fieldDecoration('Acción pendiente (opcional)', { hint: 'Ej. comprar producto' })}
+      />
+    </FormDialog>
   );
 }
 
@@ -73,29 +59,20 @@ function FollowupDialog(props: { readonly ctx: PageContext; readonly initialDue:
     if (picked !== null) setDueDate(picked);
   };
   return (
-    <Dialog open fullWidth onClose={() => close(null)} aria-labelledby="followup-title">
-      <DialogTitle id="followup-title">Nuevo seguimiento</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '14px', pt: 1 }}>
-          <TextField
-            fullWidth
-            value={reason}
-            onChange={(e) => setReason(e.target.value)}
-            {...fieldDecoration('Motivo', { hint: 'Ej. confirmar próxima visita' })}
-          />
-          <Button variant="outlined" startIcon={<CalendarTodayOutlined />} onClick={() => void pick()}>
-            {`Para ${dateLabelOrDash(dueDate)}`}
-          </Button>
-          <ChoiceChips radio values={FollowupKind.values} selected={kind} onSelect={setKind} />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancelar</Button>
-        <Button variant="contained" disableElevation onClick={() => close({ reason, dueDate, kind })}>
-          Agregar
+    <FormDialog title="Nuevo seguimiento" saveLabel="Agregar" onCancel={() => close(null)} onSave={() => close({ reason, dueDate, kind })}>
+      <TextField
+        fullWidth
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        {...fieldDecoration('Motivo', { hint: 'Ej. confirmar próxima visita' })}
+      />
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '14px' }}>
+        <Button variant="outlined" startIcon={<CalendarTodayOutlined />} onClick={() => void pick()}>
+          {`Para ${dateLabelOrDash(dueDate)}`}
         </Button>
-      </DialogActions>
-    </Dialog>
+        <ChoiceChips radio values={FollowupKind.values} selected={kind} onSelect={setKind} />
+      </Box>
+    </FormDialog>
   );
 }
 

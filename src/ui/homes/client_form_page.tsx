@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useSetAtom, useStore } from 'jotai';
+import { useStore, type createStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -10,9 +10,10 @@ import Check from '@mui/icons-material/Check';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { errorText } from '../../data/models';
-import { bumpRevision, clientRepositoryProvider, settingsRepositoryProvider } from '../../state/providers';
-import { FirstLoadBody, useFirstLoad } from '../common/load_failed';
+import { clientRepositoryProvider, settingsRepositoryProvider } from '../../state/providers';
+import { usePageData } from '../common/page_data';
+import { PageDataBody } from '../common/page_data_body';
+import { useWrite } from '../common/page_write';
 import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { fieldDecoration, SectionCard, showNotice } from '../common/widgets';
@@ -31,6 +32,8 @@ interface ClientFields {
   readonly notes: string;
 }
 
+type Store = ReturnType<typeof createStore>;
+
 const emptyFields: ClientFields = { name: '', phone: '', email: '', paymentContact: '', communicationPref: '', notes: '' };
 
 /** Keeps only what a phone number is written with: digits, blanks, "+", parentheses and hyphens. */
@@ -38,33 +41,47 @@ export function phoneFieldText(text: string): string {
   return text.replace(/[^0-9 +()-]/g, '');
 }
 
+interface Loaded {
+  readonly phonePrefix: string;
+  readonly fields: ClientFields;
+}
+
+async function loadClientForm(store: Store, clientId: number | null): Promise<Loaded> {
+  const settings = await store.get(settingsRepositoryProvider).getSettings();
+  const client = clientId === null ? null : await store.get(clientRepositoryProvider).byId(clientId);
+  const fields = client
+    ? {
+        name: client.name,
+        phone: client.phoneRaw ?? client.phoneE164 ?? '',
+        email: client.email ?? '',
+        paymentContact: client.paymentContact ?? '',
+        communicationPref: client.communicationPref ?? '',
+        notes: client.notes ?? '',
+      }
+    : emptyFields;
+  return { phonePrefix: settings.phonePrefix, fields };
+}
+
 /** Creates a client, or edits the one given; closes with the saved client's id. */
 export function ClientFormPage({ clientId = null }: ClientFormPageProps) {
+  const store = useStore();
+  const data = usePageData(() => loadClientForm(store, clientId), [store, clientId], { errorNotice: true });
+  return (
+    <>
+      <PageAppBar title={clientId !== null ? 'Editar cliente' : 'Nuevo cliente'} />
+      <PageDataBody data={data}>{(loaded) => <ClientForm clientId={clientId} loaded={loaded} />}</PageDataBody>
+    </>
+  );
+}
+
+/** The form; it starts from what was loaded once, and later reads leave what is typed alone. */
+function ClientForm({ clientId, loaded }: { readonly clientId: number | null; readonly loaded: Loaded }) {
   const ctx = usePageContext();
   const store = useStore();
-  const bump = useSetAtom(bumpRevision);
+  const write = useWrite();
   const isEditing = clientId !== null;
-  const [fields, setFields] = useState<ClientFields>(emptyFields);
-  const [phonePrefix, setPhonePrefix] = useState('+52');
-  const [saving, setSaving] = useState(false);
-
-  const { load, retry } = useFirstLoad(async () => {
-    const settings = await store.get(settingsRepositoryProvider).getSettings();
-    const client = clientId === null ? null : await store.get(clientRepositoryProvider).byId(clientId);
-    return () => {
-      setPhonePrefix(settings.phonePrefix);
-      if (client) {
-        setFields({
-          name: client.name,
-          phone: client.phoneRaw ?? client.phoneE164 ?? '',
-          email: client.email ?? '',
-          paymentContact: client.paymentContact ?? '',
-          communicationPref: client.communicationPref ?? '',
-          notes: client.notes ?? '',
-        });
-      }
-    };
-  });
+  const [fields, setFields] = useState<ClientFields>(loaded.fields);
+  const [phonePrefix] = useState(loaded.phonePrefix);
 
   const set = (key: keyof ClientFields) => (e: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: key === 'phone' ? phoneFieldText(e.target.value) : e.target.value }));
@@ -74,9 +91,8 @@ export function ClientFormPage({ clientId = null }: ClientFormPageProps) {
       showNotice(ctx, 'Escribe el nombre del cliente.', true);
       return;
     }
-    setSaving(true);
-    try {
-      const id = await store.get(clientRepositoryProvider).save({
+    const saved = await write.notice(() =>
+      store.get(clientRepositoryProvider).save({
         id: clientId,
         name: fields.name,
         phone: fields.phone,
@@ -85,83 +101,67 @@ export function ClientFormPage({ clientId = null }: ClientFormPageProps) {
         paymentContact: fields.paymentContact,
         communicationPref: fields.communicationPref,
         notes: fields.notes,
-      });
-      bump();
-      if (!ctx.isShown()) return;
-      showNotice(ctx, isEditing ? 'Cliente actualizado.' : 'Cliente creado.');
-      ctx.pop(id);
-    } catch (error) {
-      setSaving(false);
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-    }
+      }),
+    );
+    if (!saved.done || !ctx.isShown()) return;
+    showNotice(ctx, isEditing ? 'Cliente actualizado.' : 'Cliente creado.');
+    ctx.pop(saved.value);
   };
 
-  const title = isEditing ? 'Editar cliente' : 'Nuevo cliente';
-  if (load.status !== 'ready') {
-    return (
-      <>
-        <PageAppBar title={title} />
-        <FirstLoadBody load={load} onRetry={retry} />
-      </>
-    );
-  }
   return (
-    <>
-      <PageAppBar title={title} />
-      <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <SectionCard title="Datos del cliente">
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-            <TextField
-              value={fields.name}
-              onChange={set('name')}
-              {...decoratedField('Nombre o razón social', { icon: <PersonOutlined /> }, capitalizeWords)}
-            />
-            <TextField
-              value={fields.phone}
-              onChange={set('phone')}
-              {...fieldDecoration('Teléfono', {
-                icon: <PhoneOutlined />,
-                helper: `Se usa para WhatsApp y llamadas. Prefijo ${phonePrefix}.`,
-              })}
-              type="tel"
-            />
-            <TextField
-              value={fields.email}
-              onChange={set('email')}
-              {...decoratedField('Correo (opcional)', { icon: <MailOutlined /> }, { inputMode: 'email' })}
-            />
-            <TextField
-              value={fields.paymentContact}
-              onChange={set('paymentContact')}
-              {...fieldDecoration('Contacto de pagos (opcional)', {
-                icon: <AccountBalanceWalletOutlined />,
-                helper: 'Si paga otra persona o desde otra cuenta.',
-              })}
-            />
-            <TextField
-              value={fields.communicationPref}
-              onChange={set('communicationPref')}
-              {...fieldDecoration('Preferencia de comunicación', { icon: <ChatOutlined />, hint: 'Ej. WhatsApp por la tarde' })}
-            />
-          </Box>
-        </SectionCard>
-        <SectionCard title="Notas internas" subtitle="Solo las ves tú. No salen en resúmenes ni PDF.">
+    <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <SectionCard title="Datos del cliente">
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
           <TextField
-            multiline
-            minRows={4}
-            maxRows={4}
-            value={fields.notes}
-            onChange={set('notes')}
-            {...decoratedField('Notas', { hint: 'Llaves, mascotas, personas de contacto…' }, capitalizeSentences)}
+            value={fields.name}
+            onChange={set('name')}
+            {...decoratedField('Nombre o razón social', { icon: <PersonOutlined /> }, capitalizeWords)}
           />
-        </SectionCard>
-        <Button variant="contained" size="large" startIcon={<Check />} disabled={saving} onClick={() => void save()}>
-          {saving ? 'Guardando…' : isEditing ? 'Guardar cambios' : 'Crear cliente'}
-        </Button>
-        <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12, textAlign: 'center' }}>
-          Un cliente puede tener varias casas. Cada casa se agenda, se cobra y se documenta por separado.
-        </Typography>
-      </Box>
-    </>
+          <TextField
+            value={fields.phone}
+            onChange={set('phone')}
+            {...fieldDecoration('Teléfono', {
+              icon: <PhoneOutlined />,
+              helper: `Se usa para WhatsApp y llamadas. Prefijo ${phonePrefix}.`,
+            })}
+            type="tel"
+          />
+          <TextField
+            value={fields.email}
+            onChange={set('email')}
+            {...decoratedField('Correo (opcional)', { icon: <MailOutlined /> }, { inputMode: 'email' })}
+          />
+          <TextField
+            value={fields.paymentContact}
+            onChange={set('paymentContact')}
+            {...fieldDecoration('Contacto de pagos (opcional)', {
+              icon: <AccountBalanceWalletOutlined />,
+              helper: 'Si paga otra persona o desde otra cuenta.',
+            })}
+          />
+          <TextField
+            value={fields.communicationPref}
+            onChange={set('communicationPref')}
+            {...fieldDecoration('Preferencia de comunicación', { icon: <ChatOutlined />, hint: 'Ej. WhatsApp por la tarde' })}
+          />
+        </Box>
+      </SectionCard>
+      <SectionCard title="Notas internas" subtitle="Solo las ves tú. No salen en resúmenes ni PDF.">
+        <TextField
+          multiline
+          minRows={4}
+          maxRows={4}
+          value={fields.notes}
+          onChange={set('notes')}
+          {...decoratedField('Notas', { hint: 'Llaves, mascotas, personas de contacto…' }, capitalizeSentences)}
+        />
+      </SectionCard>
+      <Button variant="contained" size="large" startIcon={<Check />} disabled={write.busy} onClick={() => void save()}>
+        {write.busy ? 'Guardando…' : isEditing ? 'Guardar cambios' : 'Crear cliente'}
+      </Button>
+      <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12, textAlign: 'center' }}>
+        Un cliente puede tener varias casas. Cada casa se agenda, se cobra y se documenta por separado.
+      </Typography>
+    </Box>
   );
 }

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useSetAtom, useStore } from 'jotai';
+import { useCallback, useState, type ReactNode } from 'react';
+import { useStore, type createStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,7 +29,6 @@ import { addLocalDays, localDateKey, todayLocal } from '../../core/clock';
 import { formatDateMedium } from '../../core/formatters';
 import { NamedTile } from './homes_tile';
 import {
-  errorText,
   FollowupStatus,
   type Client,
   type ClientComment,
@@ -39,7 +38,6 @@ import {
 } from '../../data/models';
 import { phoneForDisplay } from '../../domain/phone';
 import {
-  bumpRevision,
   clientRepositoryProvider,
   communicationRepositoryProvider,
   communicationServiceProvider,
@@ -49,6 +47,9 @@ import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { askConfirmation, dateLabelOrDash, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
 import { LoadFailed } from '../common/load_failed';
+import { usePageData } from '../common/page_data';
+import { ReloadLine } from '../common/page_data_body';
+import { useWrite } from '../common/page_write';
 import { askComment, askFollowup } from './client_dialogs';
 import { ClientFormPage } from './client_form_page';
 import { HomeFormPage } from './home_form_page';
@@ -61,85 +62,55 @@ export interface ClientPageProps {
 interface ClientData {
   readonly client: Client;
   readonly homes: readonly Home[];
+  /** Every home of the client, inactive ones too: what deleting the client takes with it. */
+  readonly homeCount: number;
   readonly comments: readonly ClientComment[];
   readonly followups: readonly Followup[];
   readonly events: readonly CommunicationEvent[];
 }
 
+type Store = ReturnType<typeof createStore>;
+
 const shownContacts = 8;
 
-/** Failures of the page's quick actions show nothing: the action just ends. */
-function quietly(action: () => Promise<void>): void {
-  void action().catch(() => undefined);
+/** Null when the client does not exist. */
+async function loadClientPage(store: Store, clientId: number): Promise<ClientData | null> {
+  const clients = store.get(clientRepositoryProvider);
+  const contacts = store.get(communicationRepositoryProvider);
+  const client = await clients.byId(clientId);
+  if (client === null) return null;
+  const homes = await clients.homesOf(clientId);
+  const homeCount = await clients.homeCount(clientId);
+  const comments = await clients.comments(clientId);
+  const followups = (await contacts.followups()).filter((f) => f.clientId === clientId);
+  const events = await contacts.eventsFor(clientId);
+  return { client, homes, homeCount, comments, followups, events };
 }
 
 /** One client: contact data, homes, follow-ups, comments and recent contacts. */
 export function ClientPage({ clientId }: ClientPageProps) {
-  const ctx = usePageContext();
   const store = useStore();
-  const bump = useSetAtom(bumpRevision);
-  const [data, setData] = useState<ClientData | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // Only a failed first read is said in a notice; a failed reload after a quick action says nothing.
+  const [firstRead, setFirstRead] = useState(true);
+  const data = usePageData(() => loadClientPage(store, clientId), [store, clientId], { errorNotice: firstRead });
+  if (data.status === 'ready' && firstRead) setFirstRead(false);
 
-  const load = useCallback(async () => {
-    const clients = store.get(clientRepositoryProvider);
-    const contacts = store.get(communicationRepositoryProvider);
-    const client = await clients.byId(clientId);
-    if (client === null) {
-      if (ctx.isShown()) setLoading(false);
-      return;
-    }
-    const homes = await clients.homesOf(clientId);
-    const comments = await clients.comments(clientId);
-    const followups = (await contacts.followups()).filter((f) => f.clientId === clientId);
-    const events = await contacts.eventsFor(clientId);
-    if (!ctx.isShown()) return;
-    setData({ client, homes, comments, followups, events });
-    setLoading(false);
-  }, [clientId, ctx, store]);
-
-  // The first read says why it failed and offers a retry; later reloads keep what is shown.
-  const firstLoad = useCallback(async () => {
-    setFailure(null);
-    setLoading(true);
-    try {
-      await load();
-    } catch (error) {
-      if (!ctx.isShown()) return;
-      const message = errorText(error);
-      setFailure(message);
-      setLoading(false);
-      showNotice(ctx, message, true);
-    }
-  }, [ctx, load]);
-
-  useEffect(() => {
-    void firstLoad();
-  }, [firstLoad]);
-
-  const pushThenLoad = async (page: ReactNode) => {
-    await ctx.push(page);
-    await load();
-  };
-
-  if (loading) {
+  if (data.status === 'loading') {
     return (
       <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label="Cargando" />
       </Box>
     );
   }
-  if (data === null && failure !== null) {
+  if (data.status === 'failed') {
     return (
       <>
         <PageAppBar title="Cliente" />
-        <LoadFailed message={failure} onRetry={() => void firstLoad()} />
+        <LoadFailed message={data.error} onRetry={() => void data.reload()} />
       </>
     );
   }
-  if (data === null) {
+  if (data.value === null) {
     return (
       <>
         <PageAppBar title="Cliente" />
@@ -147,95 +118,113 @@ export function ClientPage({ clientId }: ClientPageProps) {
       </>
     );
   }
+  return <ClientBody data={data.value} reloading={data.reloading} reload={data.reload} />;
+}
 
-  const { client, homes, comments, followups, events } = data;
+function ClientBody(props: { readonly data: ClientData; readonly reloading: boolean; readonly reload: () => Promise<void> }) {
+  const { data, reloading, reload } = props;
+  const ctx = usePageContext();
+  const store = useStore();
+  // Writes bump the revision, which reads the page again; failures of the quick actions show nothing.
+  const write = useWrite();
+  // Dialogs and pages opened from here: one at a time, however fast the taps.
+  const opening = useWrite();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+
+  const { client, homes, homeCount, comments, followups, events } = data;
   const phone = client.phoneE164 ?? client.phoneRaw ?? '';
   const shownPhone = phoneForDisplay(client.phoneE164 ?? client.phoneRaw);
+  const clients = () => store.get(clientRepositoryProvider);
+  const contacts = () => store.get(communicationRepositoryProvider);
 
-  const newHome = () => quietly(() => pushThenLoad(<HomeFormPage clientId={client.id} />));
-  const openHome = (home: Home) => quietly(() => pushThenLoad(<HomePage homeId={home.id} />));
-  const editClient = () => quietly(() => pushThenLoad(<ClientFormPage clientId={clientId} />));
-  const message = () => void ctx.push(<MessageComposerPage clientId={client.id} />);
+  // Back from a pushed page the page reads again (a call or message logged meanwhile shows).
+  const { push } = opening;
+  const pushThenLoad = useCallback(
+    async (page: ReactNode) => {
+      await push(page);
+      if (ctx.isShown()) await reload();
+    },
+    [push, reload, ctx],
+  );
+  const openHome = useCallback((homeId: number) => void pushThenLoad(<HomePage homeId={homeId} />), [pushThenLoad]);
+  const newHome = () => void pushThenLoad(<HomeFormPage clientId={client.id} />);
+  const editClient = () => void pushThenLoad(<ClientFormPage clientId={client.id} />);
+  const message = () => void opening.push(<MessageComposerPage clientId={client.id} />);
 
-  const call = async () => {
-    const placed = await store.get(communicationServiceProvider).call(phone, client.id);
-    if (!placed && ctx.isShown()) showNotice(ctx, 'No se pudo abrir el teléfono.');
-  };
+  const call = () =>
+    void write.quiet(
+      async () => {
+        const placed = await store.get(communicationServiceProvider).call(phone, client.id);
+        if (!placed && ctx.isShown()) showNotice(ctx, 'No se pudo abrir el teléfono.');
+      },
+      { bump: false },
+    );
 
   const addComment = () =>
-    quietly(async () => {
-      const draft = await askComment(ctx);
-      if (draft === null || draft.comment.trim() === '') return;
-      await store.get(clientRepositoryProvider).saveComment(client.id, draft.comment, draft.pendingAction);
-      await load();
-    });
+    void opening.quiet(
+      async () => {
+        const draft = await askComment(ctx);
+        if (draft === null || draft.comment.trim() === '') return;
+        await write.quiet(() => clients().saveComment(client.id, draft.comment, draft.pendingAction));
+      },
+      { bump: false },
+    );
 
   const deleteComment = (comment: ClientComment) =>
-    quietly(async () => {
-      const sure = await askConfirmation(ctx, {
-        title: 'Eliminar comentario',
-        message: 'Se quitará del historial del cliente.',
-        confirmLabel: 'Eliminar',
-        destructive: true,
-      });
-      if (!sure) return;
-      await store.get(clientRepositoryProvider).deleteComment(comment.id);
-      await load();
-    });
+    void opening.quiet(
+      async () => {
+        const sure = await askConfirmation(ctx, {
+          title: 'Eliminar comentario',
+          message: 'Se quitará del historial del cliente.',
+          confirmLabel: 'Eliminar',
+          destructive: true,
+        });
+        if (sure) await write.quiet(() => clients().deleteComment(comment.id));
+      },
+      { bump: false },
+    );
 
-  const toggleComment = (comment: ClientComment) =>
-    quietly(async () => {
-      await store.get(clientRepositoryProvider).resolveComment(comment.id, !comment.resolved);
-      await load();
-    });
+  const toggleComment = (comment: ClientComment) => void write.quiet(() => clients().resolveComment(comment.id, !comment.resolved));
 
-  const addFollowup = () =>
-    quietly(async () => {
-      if (homes.length === 0) {
-        showNotice(ctx, 'Agrega una casa antes de crear un seguimiento.', true);
-        return;
-      }
-      const due = localDateKey(addLocalDays(todayLocal(), 7));
-      const draft = await askFollowup(ctx, due);
-      if (draft === null || draft.reason.trim() === '') return;
-      await store.get(communicationRepositoryProvider).addFollowup({
-        clientId: client.id,
-        dueDate: draft.dueDate,
-        homeId: homes[0].id,
-        kind: draft.kind,
-        reason: draft.reason,
-      });
-      await load();
-    });
+  const addFollowup = () => {
+    if (homes.length === 0) {
+      showNotice(ctx, 'Agrega una casa antes de crear un seguimiento.', true);
+      return;
+    }
+    const homeId = homes[0].id;
+    void opening.quiet(
+      async () => {
+        const due = localDateKey(addLocalDays(todayLocal(), 7));
+        const draft = await askFollowup(ctx, due);
+        if (draft === null || draft.reason.trim() === '') return;
+        await write.quiet(() =>
+          contacts().addFollowup({ clientId: client.id, dueDate: draft.dueDate, homeId, kind: draft.kind, reason: draft.reason }),
+        );
+      },
+      { bump: false },
+    );
+  };
 
   const setFollowupStatus = (followup: Followup, status: FollowupStatus) =>
-    quietly(async () => {
-      await store.get(communicationRepositoryProvider).setFollowupStatus(followup.id, status);
-      await load();
-    });
+    void write.quiet(() => contacts().setFollowupStatus(followup.id, status));
 
-  const archive = () =>
-    quietly(async () => {
-      await store.get(clientRepositoryProvider).setArchived(client.id, !client.archived);
-      await load();
-    });
+  const archive = () => void write.quiet(() => clients().setArchived(client.id, !client.archived));
 
-  const remove = async () => {
-    const sure = await askConfirmation(ctx, {
-      title: `Eliminar a ${client.name}`,
-      message: `Se eliminarán también sus ${homes.length} casa(s), visitas, cobros y fotos. Esta acción no se puede deshacer.`,
-      confirmLabel: 'Eliminar todo',
-      destructive: true,
-    });
-    if (!sure) return;
-    try {
-      await store.get(clientRepositoryProvider).delete(client.id);
-      bump();
-      if (ctx.isShown()) ctx.pop();
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-    }
-  };
+  const remove = () =>
+    void opening.quiet(
+      async () => {
+        const sure = await askConfirmation(ctx, {
+          title: `Eliminar a ${client.name}`,
+          message: `Se eliminarán también sus ${homeCount} casa(s), visitas, cobros y fotos. Esta acción no se puede deshacer.`,
+          confirmLabel: 'Eliminar todo',
+          destructive: true,
+        });
+        if (!sure) return;
+        const deleted = await write.notice(() => clients().delete(client.id));
+        if (deleted.done && ctx.isShown()) ctx.pop();
+      },
+      { bump: false },
+    );
 
   const fromMenu = (action: () => void) => () => {
     setMenuAnchor(null);
@@ -249,7 +238,7 @@ export function ClientPage({ clientId }: ClientPageProps) {
         actions={
           <>
             <Tooltip title="Actualizar">
-              <IconButton aria-label="Actualizar" onClick={() => quietly(load)}>
+              <IconButton aria-label="Actualizar" onClick={() => void reload()}>
                 <Refresh />
               </IconButton>
             </Tooltip>
@@ -259,11 +248,12 @@ export function ClientPage({ clientId }: ClientPageProps) {
             <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
               <MenuItem onClick={fromMenu(editClient)}>Editar cliente</MenuItem>
               <MenuItem onClick={fromMenu(archive)}>{client.archived ? 'Reactivar cliente' : 'Archivar cliente'}</MenuItem>
-              <MenuItem onClick={fromMenu(() => void remove())}>Eliminar cliente y sus casas</MenuItem>
+              <MenuItem onClick={fromMenu(remove)}>Eliminar cliente y sus casas</MenuItem>
             </Menu>
           </>
         }
       />
+      <ReloadLine active={reloading} />
       <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <SectionCard title={client.name} subtitle={client.archived ? 'Archivado' : 'Cliente activo'}>
           {shownPhone !== '' && <LabeledRow label="Teléfono" value={shownPhone} />}
@@ -280,7 +270,7 @@ export function ClientPage({ clientId }: ClientPageProps) {
               Mensaje
             </Button>
             {shownPhone !== '' && (
-              <Button variant="outlined" startIcon={<Call />} onClick={() => void call()} sx={{ flex: 1 }}>
+              <Button variant="outlined" startIcon={<Call />} onClick={call} sx={{ flex: 1 }}>
                 Llamar
               </Button>
             )}
@@ -308,7 +298,7 @@ export function ClientPage({ clientId }: ClientPageProps) {
             }
           />
         ) : (
-          homes.map((home) => <HomeTile key={home.id} home={home} onOpen={() => openHome(home)} />)
+          homes.map((home) => <HomeTile key={home.id} home={home} onOpen={openHome} />)
         )}
 
         <SectionCard
@@ -385,9 +375,9 @@ export function ClientPage({ clientId }: ClientPageProps) {
   );
 }
 
-function HomeTile({ home, onOpen }: { readonly home: Home; readonly onOpen: () => void }) {
+function HomeTile({ home, onOpen }: { readonly home: Home; readonly onOpen: (homeId: number) => void }) {
   const subtitle = [home.zone ?? '', home.address ?? ''].filter((part) => part !== '').join(' · ');
-  return <NamedTile name={home.nickname} subtitle={subtitle} avatarColor="primary.main" onOpen={onOpen} />;
+  return <NamedTile id={home.id} name={home.nickname} subtitle={subtitle} avatarColor="primary.main" onOpen={onOpen} />;
 }
 
 function CommentRow(props: { readonly comment: ClientComment; readonly onToggle: () => void; readonly onDelete: () => void }) {

@@ -44,6 +44,16 @@ export function readEstimatedMinutes(text: string): number {
   return Number.parseInt(trimmed, 10);
 }
 
+/** The longest visit the forms accept: one day. */
+export const maxMinutes = 1440;
+
+/** Why the estimated minutes cannot be saved, or null when they can. */
+export function estimatedMinutesRefusal(minutes: number): string | null {
+  if (minutes <= 0) return 'La duración estimada debe ser mayor que cero.';
+  if (minutes > maxMinutes) return 'La duración estimada no puede pasar de 1,440 minutos (un día).';
+  return null;
+}
+
 /** The shortest text that reads back to the same number, whole numbers with ".0"; empty for none. */
 export function coordinateText(value: number | null): string {
   if (value === null) return '';

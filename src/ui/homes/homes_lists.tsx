@@ -1,5 +1,5 @@
 // The two lists of the homes tab: pure display, fed by the tab.
-import { type ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -57,23 +57,39 @@ function zoneLine(view: HomeView): string {
   return `${view.client.name} · ${zone === '' ? 'Sin zona' : zone}`;
 }
 
-function HomeCard({ view, currency, onOpen }: { readonly view: HomeView; readonly currency: string; readonly onOpen: () => void }) {
-  const { home, nextVisit, openCount, balanceCents } = view;
-  const address = home.address ?? '';
+interface HomeCardProps {
+  readonly homeId: number;
+  readonly nickname: string;
+  readonly zoneLine: string;
+  readonly address: string;
+  readonly active: boolean;
+  readonly nextStart: number | null;
+  readonly openCount: number;
+  readonly balanceCents: number;
+  readonly currency: string;
+  readonly onOpen: (homeId: number) => void;
+}
+
+/** The card takes plain values, so a list that reads again redraws only the cards that changed. */
+const HomeCard = memo(function HomeCard(props: HomeCardProps) {
+  const { homeId, nickname, address, active, nextStart, openCount, balanceCents, currency, onOpen } = props;
   return (
     <Card>
-      <CardActionArea onClick={onOpen} sx={{ p: '14px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '8px' }}>
+      <CardActionArea
+        onClick={() => onOpen(homeId)}
+        sx={{ p: '14px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '8px' }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Avatar sx={{ fontWeight: 700, bgcolor: 'primary.main' }}>{initialsOf(home.nickname)}</Avatar>
+          <Avatar sx={{ fontWeight: 700, bgcolor: 'primary.main' }}>{initialsOf(nickname)}</Avatar>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="subtitle1" sx={{ fontWeight: 700 }} noWrap>
-              {home.nickname}
+              {nickname}
             </Typography>
             <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }} noWrap>
-              {zoneLine(view)}
+              {props.zoneLine}
             </Typography>
           </Box>
-          {!home.active && <Chip size="small" label="Inactiva" />}
+          {!active && <Chip size="small" label="Inactiva" />}
         </Box>
         {address !== '' && (
           <Typography
@@ -84,7 +100,7 @@ function HomeCard({ view, currency, onOpen }: { readonly view: HomeView; readonl
           </Typography>
         )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '14px', rowGap: '4px' }}>
-          {nextVisit && <Flag icon={<EventOutlined />} text={`Próxima: ${formatDateMedium(nextVisit.scheduledStart)}`} />}
+          {nextStart !== null && <Flag icon={<EventOutlined />} text={`Próxima: ${formatDateMedium(nextStart)}`} />}
           {openCount > 0 && (
             <Flag icon={<PendingActionsOutlined />} text={`${openCount} ${openCount === 1 ? 'visita abierta' : 'visitas abiertas'}`} />
           )}
@@ -94,7 +110,7 @@ function HomeCard({ view, currency, onOpen }: { readonly view: HomeView; readonl
       </CardActionArea>
     </Card>
   );
-}
+});
 
 export interface HomesListProps {
   readonly homes: readonly HomeView[];
@@ -123,7 +139,19 @@ export function HomesList({ homes, loading, currency, onOpen, onAdd }: HomesList
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
       {homes.map((view) => (
-        <HomeCard key={view.home.id} view={view} currency={currency} onOpen={() => onOpen(view.home.id)} />
+        <HomeCard
+          key={view.home.id}
+          homeId={view.home.id}
+          nickname={view.home.nickname}
+          zoneLine={zoneLine(view)}
+          address={view.home.address ?? ''}
+          active={view.home.active}
+          nextStart={view.nextVisit?.scheduledStart ?? null}
+          openCount={view.openCount}
+          balanceCents={view.balanceCents}
+          currency={currency}
+          onOpen={onOpen}
+        />
       ))}
     </Box>
   );
@@ -164,11 +192,12 @@ export function ClientsList({ clients, loading, onOpen, onCreate }: ClientsListP
         return (
           <NamedTile
             key={client.id}
+            id={client.id}
             name={client.name}
             subtitle={subtitle}
             avatarColor="secondary.main"
-            trailing={client.archived ? <Chip size="small" label="Archivado" /> : undefined}
-            onOpen={() => onOpen(client.id)}
+            chip={client.archived ? 'Archivado' : undefined}
+            onOpen={onOpen}
           />
         );
       })}

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useCallback, useMemo, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -10,11 +10,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Add from '@mui/icons-material/Add';
 import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
-import type { Client, HomeView } from '../../data/models';
-import { allHomesProvider, bumpRevision, clientListProvider, clientRepositoryProvider, settingsProvider } from '../../state/providers';
+import { allHomesProvider, clientListProvider, clientRepositoryProvider, settingsProvider } from '../../state/providers';
+import { usePageData, type PageData } from '../common/page_data';
+import { useWrite } from '../common/page_write';
 import { usePageContext } from '../common/page_stack';
 import { askConfirmation, fieldDecoration } from '../common/widgets';
-import { listOf } from '../common/entries';
 import { RefreshButton, useRefresh } from '../common/refresh';
 import { ClientFormPage } from './client_form_page';
 import { ClientPage } from './client_page';
@@ -26,62 +26,60 @@ type Mode = 'homes' | 'clients';
 
 const refreshPauseMs = 300;
 
+/** A watched list as the tab shows it: a failed or first computation counts as empty. */
+function listed<T>(data: PageData<readonly T[]>): { readonly list: readonly T[]; readonly loading: boolean } {
+  return data.status === 'ready'
+    ? { list: data.value, loading: data.reloading }
+    : { list: [], loading: data.status === 'loading' };
+}
+
 /** The homes-and-clients tab: one search field over either list, and the way to add either. */
 export function HomesPage() {
   const ctx = usePageContext();
   const store = useStore();
-  const bump = useSetAtom(bumpRevision);
+  const { push, quiet } = useWrite();
   const [mode, setMode] = useState<Mode>('homes');
   const [fieldText, setFieldText] = useState('');
   const [search, setSearch] = useState('');
   const { refreshing, refresh } = useRefresh(refreshPauseMs);
 
   const settings = useAtomValue(settingsProvider);
-  const homesEntry = useAtomValue(allHomesProvider);
-  const clientsEntry = useAtomValue(clientListProvider(search));
+  const homesData = listed(usePageData(allHomesProvider));
+  const clientsData = listed(usePageData(clientListProvider(search)));
   const currency = settings.status === 'data' ? settings.value.currency : 'MXN';
-  const homes = filterHomes(listOf<HomeView>(homesEntry), search);
-  const clients = listOf<Client>(clientsEntry);
+  const homes = useMemo(() => filterHomes(homesData.list, search), [homesData.list, search]);
 
-  const newClient = async () => {
-    await ctx.push(<ClientFormPage />);
-    bump();
-  };
+  // Pages opened here write through their own guarded saves, which bump the revision; the lists follow.
+  const newClient = useCallback(() => void push(<ClientFormPage />), [push]);
 
-  const activeClients = () => store.get(clientRepositoryProvider).all();
+  // One guarded run from the first tap to the home form's closing, so a second tap opens nothing.
+  const newHome = useCallback(
+    () =>
+      void quiet(
+        async () => {
+          const activeClients = () => store.get(clientRepositoryProvider).all();
+          if ((await activeClients()).length === 0) {
+            if (!ctx.isShown()) return;
+            const create = await askConfirmation(ctx, {
+              title: 'Primero un cliente',
+              message: 'Cada casa pertenece a un cliente. ¿Creamos uno ahora?',
+              confirmLabel: 'Crear cliente',
+            });
+            if (!create) return;
+            await ctx.push(<ClientFormPage />);
+            if ((await activeClients()).length === 0 || !ctx.isShown()) return;
+          }
+          if (!ctx.isShown()) return;
+          await ctx.push(<HomeFormPage />);
+        },
+        { bump: false },
+      ),
+    [quiet, store, ctx],
+  );
 
-  const newHome = async () => {
-    try {
-      if ((await activeClients()).length === 0) {
-        if (!ctx.isShown()) return;
-        const create = await askConfirmation(ctx, {
-          title: 'Primero un cliente',
-          message: 'Cada casa pertenece a un cliente. ¿Creamos uno ahora?',
-          confirmLabel: 'Crear cliente',
-        });
-        if (!create) return;
-        await newClient();
-        if ((await activeClients()).length === 0 || !ctx.isShown()) return;
-      }
-    } catch {
-      return;
-    }
-    if (!ctx.isShown()) return;
-    await ctx.push(<HomeFormPage />);
-    bump();
-  };
-
-  const add = () => void (mode === 'clients' ? newClient() : newHome());
-
-  const openHome = async (homeId: number) => {
-    await ctx.push(<HomePage homeId={homeId} />);
-    bump();
-  };
-
-  const openClient = async (clientId: number) => {
-    await ctx.push(<ClientPage clientId={clientId} />);
-    bump();
-  };
+  const add = mode === 'clients' ? newClient : newHome;
+  const openHome = useCallback((homeId: number) => void push(<HomePage homeId={homeId} />), [push]);
+  const openClient = useCallback((clientId: number) => void push(<ClientPage clientId={clientId} />), [push]);
 
   const changeText = (text: string) => {
     setFieldText(text);
@@ -124,14 +122,9 @@ export function HomesPage() {
           })}
         />
         {mode === 'homes' ? (
-          <HomesList homes={homes} loading={homesEntry.loading} currency={currency} onOpen={(id) => void openHome(id)} onAdd={add} />
+          <HomesList homes={homes} loading={homesData.loading} currency={currency} onOpen={openHome} onAdd={add} />
         ) : (
-          <ClientsList
-            clients={clients}
-            loading={clientsEntry.loading}
-            onOpen={(id) => void openClient(id)}
-            onCreate={() => void newClient()}
-          />
+          <ClientsList clients={clientsData.list} loading={clientsData.loading} onOpen={openClient} onCreate={newClient} />
         )}
       </Box>
       <Box sx={{ position: 'sticky', bottom: 16, display: 'flex', justifyContent: 'flex-end', px: 2, pointerEvents: 'none' }}>

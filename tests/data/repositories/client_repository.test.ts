@@ -171,8 +171,10 @@ describe('deleting a client', () => {
     const files = ['0', '1'].flatMap((i) => [`attachments/${i}.jpg`, `thumbs/${i}.jpg`, `reports/${i}.pdf`]);
     media.add(...files, 'attachments/kept.jpg');
 
+    expect(await clients.homeCount(clientId)).toBe(2);
     await clients.delete(clientId);
 
+    expect(await clients.homeCount(clientId)).toBe(0);
     expect(await clients.byId(clientId)).toBeNull();
     for (const table of ['visits', 'charges', 'payment_allocations', 'report_versions', 'client_comments', 'followups', 'communication_events']) {
       expect(await countRows(database, table), table).toBe(0);

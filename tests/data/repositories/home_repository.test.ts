@@ -160,6 +160,30 @@ describe('saving a home', () => {
     });
   });
 
+  it('creates a new home with its starter areas; an edit seeds none', async () => {
+    const clientId = await addClient(database);
+    const id = await homes.save(homeInput(clientId), ['Sala', 'Cocina']);
+    expect((await homes.areas(id)).map((a) => a.name)).toEqual(['Sala', 'Cocina']);
+    const tasks = await countRows(database, 'home_tasks');
+    expect(tasks).toBeGreaterThan(0);
+
+    await homes.save(homeInput(clientId, { id }), ['Patio']);
+    expect((await homes.areas(id)).map((a) => a.name)).toEqual(['Sala', 'Cocina']);
+    expect(await countRows(database, 'home_tasks')).toBe(tasks);
+  });
+
+  it('writes nothing when seeding fails, so trying again stores one home', async () => {
+    const clientId = await addClient(database);
+    await database.db.execute("CREATE TRIGGER fail_tasks BEFORE INSERT ON home_tasks BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+    await expect(homes.save(homeInput(clientId), ['Cocina'])).rejects.toThrow(/disco lleno/);
+    for (const table of ['homes', 'home_areas', 'home_tasks']) expect(await countRows(database, table)).toBe(0);
+
+    await database.db.execute('DROP TRIGGER fail_tasks');
+    const id = await homes.save(homeInput(clientId), ['Cocina']);
+    expect(await countRows(database, 'homes')).toBe(1);
+    expect((await homes.areas(id)).map((a) => a.name)).toEqual(['Cocina']);
+  });
+
   it('returns the given id even when no row has it, changing nothing', async () => {
     const clientId = await addClient(database);
     expect(await homes.save(homeInput(clientId, { id: 404 }))).toBe(404);

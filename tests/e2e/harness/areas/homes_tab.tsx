@@ -203,6 +203,12 @@ export async function homesTabBreakWrites(table: string): Promise<void> {
   );
 }
 
+/** Lets writes to the table work again after `homesTabBreakWrites`. */
+export async function homesTabRepairWrites(table: string): Promise<void> {
+  const db = await screenDatabase();
+  await db.db.execute(`DROP TRIGGER IF EXISTS fail_${table}`);
+}
+
 // ---- Reading
 
 export async function homesTabStoredClients(): Promise<unknown[]> {
