@@ -43,10 +43,16 @@ export function VisitPage({ visitId }: VisitPageProps) {
   const currency = settings.status === 'data' ? settings.value.currency : 'MXN';
   const data = usePageData(() => loadVisitPage(store, visitId), [store, visitId]);
   const write = useWrite();
+  const dialogs = useWrite();
   const { notice, push } = write;
+  const { quiet } = dialogs;
 
   const act = useCallback(async (action: () => Promise<unknown>) => (await notice(action)).done, [notice]);
-  const tools = useMemo<VisitPageTools>(() => ({ ctx, store, currency, act, reload: data.reload }), [ctx, store, currency, act, data.reload]);
+  const flow = useCallback((run: () => Promise<void>) => void quiet(run, { bump: false }), [quiet]);
+  const tools = useMemo<VisitPageTools>(
+    () => ({ ctx, store, currency, act, reload: data.reload, push, flow }),
+    [ctx, store, currency, act, data.reload, push, flow],
+  );
 
   // Finishing bumps the revision, which reads this page again.
   const finish = () => void push<boolean>(<VisitFinishPage visitId={visitId} />);

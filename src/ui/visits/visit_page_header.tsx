@@ -45,7 +45,7 @@ export function HeaderCard({ data, tools, onFinish }: VisitCardProps & { readonl
     if (!opened && ctx.isShown()) showNotice(ctx, 'No se pudo abrir la app de mapas.');
   };
   const call = () => void store.get(communicationServiceProvider).call(phone ?? '', client.id, home.id);
-  const message = () => void ctx.push(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visitId} />);
+  const message = () => void tools.push(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visitId} />);
   const visits = () => store.get(visitRepositoryProvider);
   const start = () => act(() => visits().startVisit(visitId));
 
@@ -92,7 +92,7 @@ export function HeaderCard({ data, tools, onFinish }: VisitCardProps & { readonl
       break;
     default:
       lifecycle = (
-        <Button variant="contained" color="secondary" disableElevation onClick={() => void ctx.push(<ReportPreviewPage visitId={visitId} />)}>
+        <Button variant="contained" color="secondary" disableElevation onClick={() => void tools.push(<ReportPreviewPage visitId={visitId} />)}>
           Compartir resumen
         </Button>
       );
