@@ -10,7 +10,7 @@ import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { VisitFinishPage } from './visit_finish_page';
-import { HeaderCard, InstructionsCard, TimeCard } from './visit_page_header';
+import { HeaderCard, InstructionsCard, NotesCard, TimeCard } from './visit_page_header';
 import { IncidentsCard, SuppliesCard } from './visit_page_incidents';
 import { VisitMenu } from './visit_page_menu';
 import { PhotosCard } from './visit_page_photos';
@@ -66,6 +66,7 @@ export function VisitPage({ visitId }: VisitPageProps) {
           {(loaded) => (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
               <HeaderCard data={loaded} tools={tools} onFinish={finish} />
+              <NotesCard data={loaded} />
               <InstructionsCard data={loaded} />
               <SuppliesCard data={loaded} tools={tools} />
               <TasksCard data={loaded} tools={tools} />

@@ -194,3 +194,30 @@ export function TimeCard({ data }: Pick<VisitCardProps, 'data'>) {
     </SectionCard>
   );
 }
+
+/** The visit's own notes: the note typed when it was booked, why tasks stayed pending, why it was not done or cancelled. */
+export function visitNotes(visit: VisitCardProps['data']['view']['visit']): readonly string[] {
+  const notes: string[] = [];
+  if (hasText(visit.notes)) notes.push(visit.notes.trim());
+  if (hasText(visit.cancellationNote)) {
+    const note = visit.cancellationNote.trim();
+    notes.push(visit.status === VisitStatus.notDone || visit.status === VisitStatus.canceled ? `${visit.status.label}: ${note}` : note);
+  }
+  return notes;
+}
+
+export function NotesCard({ data }: Pick<VisitCardProps, 'data'>) {
+  const notes = visitNotes(data.view.visit);
+  if (notes.length === 0) return null;
+  return (
+    <SectionCard title="Notas de la visita">
+      <Box data-testid="visit-notes" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        {notes.map((note, i) => (
+          <Typography key={i} variant="body1" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            {note}
+          </Typography>
+        ))}
+      </Box>
+    </SectionCard>
+  );
+}

@@ -37,6 +37,8 @@ export interface VisitSeed {
   readonly startInMinutes?: number;
   readonly durationMinutes?: number;
   readonly priceCents?: number;
+  /** "Nota para esta visita". */
+  readonly notes?: string;
   readonly phone?: string | null;
   readonly address?: string | null;
   readonly reference?: string | null;
@@ -140,7 +142,7 @@ export async function visitSeed(seed: VisitSeed = {}): Promise<SeededVisit> {
   }
   const start = startOf(seed);
   const durationMinutes = seed.durationMinutes ?? 120;
-  const visitId = await visits.createManual({ homeId, start, durationMinutes, priceCents: seed.priceCents ?? 45000, notes: null });
+  const visitId = await visits.createManual({ homeId, start, durationMinutes, priceCents: seed.priceCents ?? 45000, notes: seed.notes ?? null });
   if (seed.perHourCents !== undefined) {
     const agreementId = await homes.saveAgreement({
       homeId,
