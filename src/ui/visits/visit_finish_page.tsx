@@ -155,10 +155,10 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
     if (!ctx.isShown()) return;
     const next = await afterFinish(ctx, result.value, current.currency);
     if (next === 'report') {
-      await ctx.push(<ReportPreviewPage visitId={visitId} />);
+      await write.push(<ReportPreviewPage visitId={visitId} />);
     } else if (next === 'payment') {
       const client = await clientId().catch(() => 0);
-      if (ctx.isShown()) await ctx.push(<PaymentFormPage homeId={current.visit.homeId} clientId={client} visitId={visitId} />);
+      if (ctx.isShown()) await write.push(<PaymentFormPage homeId={current.visit.homeId} clientId={client} visitId={visitId} />);
     }
     if (ctx.isShown()) ctx.pop(true);
   };
