@@ -838,6 +838,20 @@ test.describe('visit page: a double tap does one thing', () => {
     expect(state.extras).toHaveLength(1);
   });
 
+  for (const [entry, fill, save, status] of [
+    ['Cancelar visita', null, 'Cancelar visita', 'canceled'],
+    ['No se pudo realizar', 'No había nadie', 'Guardar', 'not_done'],
+  ] as const) test(`"${save}" of "${entry}" closes the visit once`, async ({ page }) => {
+    const s = await seed(page);
+    await openVisit(page, s.visitId);
+    await chooseFromMenu(page, page, 'Más acciones', entry);
+    if (fill !== null) await dialog(page).getByRole('textbox', { name: '¿Qué pasó?' }).fill(fill);
+    await doubleClick(dialog(page).getByRole('button', { name: save }));
+    await expect(header(page).getByText(status === 'canceled' ? 'Cancelado' : 'No realizado', { exact: true })).toBeVisible();
+    expect((await stateOf(page, s)).status).toBe(status);
+    await expect(notice(page, 'Esta visita ya está cerrada.')).toHaveCount(0);
+  });
+
   test('"Finalizar aseo" finishes once and opens one follow-up dialog', async ({ page }) => {
     const s = await seed(page, { status: 'in_progress', priceCents: 45000 });
     await call(page, 'visitFinishMount', s.visitId);
