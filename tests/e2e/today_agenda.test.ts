@@ -402,6 +402,18 @@ test.describe('new visit form', () => {
     expect(await visits(page)).toEqual([expect.objectContaining({ homeId, minutes: 60, priceCents: 25000 })]);
   });
 
+  test('a failed planning of the reminders is said; the visit is booked once and the form closes', async ({ page }) => {
+    const { homeId } = await home(page, 'Casa Uno');
+    await openForm(page);
+    await price(page).fill('500');
+    await call(page, 'visitFailNextResync', 'Disco lleno');
+    await page.getByRole('button', { name: 'Agendar visita' }).click();
+    await notice(page, 'No se pudieron reprogramar los avisos: Disco lleno');
+    await expect(page.getByRole('heading', { level: 1, name: 'Nueva visita' })).toHaveCount(0);
+    expect((await visits(page)).filter((v) => v.homeId === homeId)).toHaveLength(1);
+    expect(await call<unknown[]>(page, 'taFormResults')).toEqual([true]);
+  });
+
   test('two clicks in one task book one visit', async ({ page }) => {
     const { homeId } = await home(page, 'Casa Uno');
     await openForm(page);

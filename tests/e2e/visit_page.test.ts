@@ -761,6 +761,18 @@ test.describe('finishing page: per-hour amount', () => {
   });
 });
 
+test.describe('finishing page: reminders', () => {
+  test('a failed planning of the reminders is said, and the finished visit goes on to its follow-up', async ({ page }) => {
+    const s = await seed(page, { status: 'in_progress' });
+    await call(page, 'visitFinishMount', s.visitId);
+    await call(page, 'visitFailNextResync', 'Disco lleno');
+    await page.getByRole('button', { name: 'Finalizar aseo' }).click();
+    await expect(notice(page, 'No se pudieron reprogramar los avisos: Disco lleno')).toBeVisible();
+    await expect(dialog(page).getByText('Aseo finalizado')).toBeVisible();
+    expect((await stateOf(page, s)).status).toBe('completed');
+  });
+});
+
 test.describe('extra work: minutes in range', () => {
   for (const text of ['-30', '1441']) test(`"${text}" extra minutes keep the dialog open and store nothing`, async ({ page }) => {
     const s = await seed(page, { status: 'in_progress' });

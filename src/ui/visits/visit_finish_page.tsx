@@ -127,7 +127,7 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
 
   const changeMinutes = (current: Loaded, text: string) => {
     setMinutes(text);
-    const billed = current.agreement !== null ? billableAmountText(current.agreement, text) : null;
+    const billed = current.agreement?.kind === AgreementKind.perHour ? billableAmountText(current.agreement, text) : null;
     if (billed !== null) setAmount(billed);
   };
 

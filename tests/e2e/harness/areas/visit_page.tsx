@@ -25,7 +25,7 @@ import {
 import { usePageContext } from '../../../../src/ui/common/page_stack';
 import { VisitFinishPage } from '../../../../src/ui/visits/visit_finish_page';
 import { VisitPage } from '../../../../src/ui/visits/visit_page';
-import { mountScreen, screenStore } from '../support/mount_screen';
+import { mountScreen, screenFailNextRead, screenStore } from '../support/mount_screen';
 import { homeInput } from '../../../support/home_input';
 
 type SeedStatus = 'scheduled' | 'confirmed' | 'on_the_way' | 'in_progress' | 'completed' | 'not_done' | 'canceled';
@@ -202,6 +202,11 @@ async function setStatus(visitId: number, status: SeedStatus): Promise<void> {
 }
 
 /** Changes a seeded visit the way another screen would. */
+/** Makes the next planning of the reminders fail with `message`, as a full disk would. */
+export async function visitFailNextResync(message: string): Promise<void> {
+  await screenFailNextRead('SELECT id FROM reminders', message);
+}
+
 export async function visitSetStatus(visitId: number, status: SeedStatus): Promise<void> {
   await setStatus(visitId, status);
 }
