@@ -171,84 +171,84 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
   );
 
   function body(loaded: Loaded) {
-  const perHour = loaded.agreement?.kind === AgreementKind.perHour;
-  const pendingSwitch = (label: string, subtitle?: string) => (
-    <FormControlLabel
-      sx={{ alignItems: 'flex-start', m: 0, justifyContent: 'space-between' }}
-      labelPlacement="start"
-      control={<Switch checked={allowPending} onChange={(e) => setAllowPending(e.target.checked)} />}
-      label={
-        <Box>
-          <Typography variant="body1">{label}</Typography>
-          {subtitle != null && (
-            <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
-              {subtitle}
-            </Typography>
-          )}
-        </Box>
-      }
-    />
-  );
-
-  return (
-    <>
-      <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        {loaded.pendingCount === 0 ? (
-          <InfoBanner tone="success" icon={<CheckCircleOutline />} text="Todas las tareas están revisadas." />
-        ) : (
-          <InfoBanner
-            tone="warning"
-            icon={<WarningAmberOutlined />}
-            text={`Quedan ${loaded.pendingCount} tareas sin marcar. Puedes volver y marcarlas, o cerrar la visita explicando por qué quedaron pendientes.`}
-          />
-        )}
-        <SectionCard
-          title="Importe final"
-          subtitle={perHour ? 'Acuerdo por hora: se calcula con el tiempo registrado.' : 'Puedes ajustarlo si se acordó algo distinto.'}
-        >
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            <TextField
-              {...fieldDecoration('Importe', { helper: 'Se guarda en el cargo de esta visita.' })}
-              value={amount}
-              onChange={(e) => setAmount(e.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-            />
-            {perHour && (
-              <TextField
-                {...fieldDecoration('Minutos facturables', {
-                  helper: `Registraste ${formatDuration(loaded.workedMinutes)}. Las pausas no se cobran solas.`,
-                })}
-                value={minutes}
-                onChange={(e) => changeMinutes(loaded, e.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              />
+    const perHour = loaded.agreement?.kind === AgreementKind.perHour;
+    const pendingSwitch = (label: string, subtitle?: string) => (
+      <FormControlLabel
+        sx={{ alignItems: 'flex-start', m: 0, justifyContent: 'space-between' }}
+        labelPlacement="start"
+        control={<Switch checked={allowPending} onChange={(e) => setAllowPending(e.target.checked)} />}
+        label={
+          <Box>
+            <Typography variant="body1">{label}</Typography>
+            {subtitle != null && (
+              <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
+                {subtitle}
+              </Typography>
             )}
           </Box>
-        </SectionCard>
-        {loaded.pendingCount > 0 && (
-          <SectionCard title="Tareas pendientes">
+        }
+      />
+    );
+
+    return (
+      <>
+        <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          {loaded.pendingCount === 0 ? (
+            <InfoBanner tone="success" icon={<CheckCircleOutline />} text="Todas las tareas están revisadas." />
+          ) : (
+            <InfoBanner
+              tone="warning"
+              icon={<WarningAmberOutlined />}
+              text={`Quedan ${loaded.pendingCount} tareas sin marcar. Puedes volver y marcarlas, o cerrar la visita explicando por qué quedaron pendientes.`}
+            />
+          )}
+          <SectionCard
+            title="Importe final"
+            subtitle={perHour ? 'Acuerdo por hora: se calcula con el tiempo registrado.' : 'Puedes ajustarlo si se acordó algo distinto.'}
+          >
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-              {pendingSwitch('Cerrar de todos modos', 'El motivo quedará anotado en la visita.')}
-              {allowPending && (
+              <TextField
+                {...fieldDecoration('Importe', { helper: 'Se guarda en el cargo de esta visita.' })}
+                value={amount}
+                onChange={(e) => setAmount(e.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              />
+              {perHour && (
                 <TextField
-                  {...fieldDecoration('Motivo', { hint: 'El cliente pidió dejar esa área para la próxima' })}
-                  multiline
-                  maxRows={3}
-                  value={reason}
-                  onChange={(e) => setReason(e.target.value)}
+                  {...fieldDecoration('Minutos facturables', {
+                    helper: `Registraste ${formatDuration(loaded.workedMinutes)}. Las pausas no se cobran solas.`,
+                  })}
+                  value={minutes}
+                  onChange={(e) => changeMinutes(loaded, e.target.value)}
+                  slotProps={{ htmlInput: { inputMode: 'numeric' } }}
                 />
               )}
             </Box>
           </SectionCard>
-        )}
-        <Button variant="contained" size="large" disableElevation disabled={write.busy} onClick={() => void finish(loaded)}>
-          {write.busy ? 'Guardando…' : 'Finalizar aseo'}
-        </Button>
-        <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12 }}>
-          Al finalizar se crea el cargo de la visita. Completar no significa cobrar: el pago se registra aparte.
-        </Typography>
-      </Box>
-    </>
-  );
+          {loaded.pendingCount > 0 && (
+            <SectionCard title="Tareas pendientes">
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+                {pendingSwitch('Cerrar de todos modos', 'El motivo quedará anotado en la visita.')}
+                {allowPending && (
+                  <TextField
+                    {...fieldDecoration('Motivo', { hint: 'El cliente pidió dejar esa área para la próxima' })}
+                    multiline
+                    maxRows={3}
+                    value={reason}
+                    onChange={(e) => setReason(e.target.value)}
+                  />
+                )}
+              </Box>
+            </SectionCard>
+          )}
+          <Button variant="contained" size="large" disableElevation disabled={write.busy} onClick={() => void finish(loaded)}>
+            {write.busy ? 'Guardando…' : 'Finalizar aseo'}
+          </Button>
+          <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12 }}>
+            Al finalizar se crea el cargo de la visita. Completar no significa cobrar: el pago se registra aparte.
+          </Typography>
+        </Box>
+      </>
+    );
   }
 }
