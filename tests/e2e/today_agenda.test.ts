@@ -366,6 +366,9 @@ test.describe('new visit form', () => {
     ['dos', '100', 'La duración debe ser mayor que cero.'],
     ['90', '', 'Escribe un precio válido.'],
     ['90', '-20', 'Escribe un precio válido.'],
+    ['1441', '100', 'La duración no puede pasar de 1,440 minutos (24 horas).'],
+    ['999999999999999', '100', 'La duración no puede pasar de 1,440 minutos (24 horas).'],
+    ['90', '99999999999999999', 'Escribe un precio válido.'],
   ] as const) {
     test(`duration "${durationText}" and price "${priceText}" are refused`, async ({ page }) => {
       await home(page, 'Casa Uno');
@@ -378,6 +381,52 @@ test.describe('new visit form', () => {
       expect(await visits(page)).toEqual([]);
     });
   }
+
+  test('a per-hour agreement prices the visit from its duration, to the cent, until a price is typed', async ({ page }) => {
+    const { homeId } = await home(page, 'Casa Uno');
+    // $123.45 an hour.
+    await call(page, 'taSeedAgreement', homeId, 120, 12345, true, 'hour');
+    await openForm(page);
+    await expect(duration(page)).toHaveValue('120');
+    await expect(price(page)).toHaveValue('246.90');
+    // 95 minutes are 195.4625: the nearest cent.
+    await duration(page).fill('95');
+    await expect(price(page)).toHaveValue('195.46');
+    await duration(page).fill('1440');
+    await expect(price(page)).toHaveValue('2962.80');
+    await price(page).fill('250');
+    await duration(page).fill('60');
+    await expect(price(page)).toHaveValue('250');
+    await page.getByRole('button', { name: 'Agendar visita' }).click();
+    await notice(page, 'Visita agendada.');
+    expect(await visits(page)).toEqual([expect.objectContaining({ homeId, minutes: 60, priceCents: 25000 })]);
+  });
+
+  test('a failed planning of the reminders is said; the visit is booked once and the form closes', async ({ page }) => {
+    const { homeId } = await home(page, 'Casa Uno');
+    await openForm(page);
+    await price(page).fill('500');
+    await call(page, 'visitFailNextResync', 'Disco lleno');
+    await page.getByRole('button', { name: 'Agendar visita' }).click();
+    await notice(page, 'No se pudieron reprogramar los avisos: Disco lleno');
+    await expect(page.getByRole('heading', { level: 1, name: 'Nueva visita' })).toHaveCount(0);
+    expect((await visits(page)).filter((v) => v.homeId === homeId)).toHaveLength(1);
+    expect(await call<unknown[]>(page, 'taFormResults')).toEqual([true]);
+  });
+
+  test('two clicks in one task book one visit', async ({ page }) => {
+    const { homeId } = await home(page, 'Casa Uno');
+    await openForm(page);
+    await price(page).fill('500');
+    await page.getByRole('button', { name: 'Agendar visita' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await notice(page, 'Visita agendada.');
+    await expect(page.getByRole('heading', { level: 1, name: 'Nueva visita' })).toHaveCount(0);
+    expect((await visits(page)).filter((v) => v.homeId === homeId)).toHaveLength(1);
+    expect(await call<unknown[]>(page, 'taFormResults')).toEqual([true]);
+  });
 
   test('a clash-free visit is written with what was typed, outside any plan', async ({ page }) => {
     const { homeId } = await home(page, 'Casa Uno');

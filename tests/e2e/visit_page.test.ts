@@ -695,3 +695,181 @@ test.describe('finishing page', () => {
     await expect.poll(() => closedWith(page)).toEqual([true]);
   });
 });
+
+test.describe("visit page: the visit's notes", () => {
+  test('the booked note and why tasks stayed pending show on the page; a visit without notes has no notes card', async ({ page }) => {
+    const s = await seed(page, { notes: 'Traer escalera', status: 'in_progress', tasks: ['Barrer'] });
+    await call(page, 'visitSetStatus', s.visitId, 'completed');
+    await openVisit(page, s.visitId);
+    const notes = page.getByTestId('visit-notes');
+    await expect(notes).toContainText('Traer escalera');
+    await expect(notes).toContainText('Pendientes: Prueba');
+
+    const plain = await seed(page);
+    await openVisit(page, plain.visitId);
+    await expect(header(page)).toBeVisible();
+    await expect(card(page, 'Notas de la visita')).toHaveCount(0);
+  });
+
+  test('what happened on a visit not done shows once it is saved', async ({ page }) => {
+    const s = await seed(page);
+    await openVisit(page, s.visitId);
+    await chooseFromMenu(page, page, 'Más acciones', 'No se pudo realizar');
+    await dialog(page).getByRole('textbox', { name: '¿Qué pasó?' }).fill('No había nadie en casa');
+    await dialog(page).getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.getByTestId('visit-notes')).toHaveText('No realizado: No había nadie en casa');
+  });
+});
+
+test.describe('visit page: a move that fails for another reason', () => {
+  test('shows its error and no clash question; the visit stays', async ({ page }) => {
+    const s = await seed(page, { startLocal: '2099-03-14T09:00' });
+    await openVisit(page, s.visitId);
+    await expect(lifecycle(page).getByRole('button', { name: 'Iniciar aseo' })).toBeVisible();
+    // Closed elsewhere after the page showed it open.
+    await call(page, 'visitSetStatus', s.visitId, 'canceled');
+    await chooseFromMenu(page, page, 'Más acciones', 'Cambiar fecha u hora');
+    await dialog(page).getByRole('gridcell', { name: '15', exact: true }).click();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(dialog(page).getByText('Nueva hora')).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'OK' }).click();
+    await expect(notice(page, 'No se puede mover una visita ya cerrada.')).toBeVisible();
+    await expect(page.getByText('Horario ocupado')).toHaveCount(0);
+    expect((await stateOf(page, s)).scheduledStartLocal).toBe('2099-03-14T09:00');
+  });
+});
+
+test.describe('finishing page: per-hour amount', () => {
+  test('the billable minutes set the amount, which stays the final price', async ({ page }) => {
+    // $123.45 an hour.
+    const s = await seed(page, { status: 'in_progress', perHourCents: 12345, durationMinutes: 150, priceCents: 30000 });
+    await call(page, 'visitFinishMount', s.visitId);
+    const amount = page.getByLabel('Importe');
+    const minutes = page.getByLabel('Minutos facturables');
+    await expect(amount).toHaveValue('300.00');
+    await minutes.fill('95');
+    await expect(amount).toHaveValue('195.46');
+    await minutes.fill('600');
+    await expect(amount).toHaveValue('1,234.50');
+    // While the minutes are no count the amount keeps its last value.
+    await minutes.fill('-');
+    await expect(amount).toHaveValue('1,234.50');
+    await amount.fill('1,200');
+    await page.getByRole('button', { name: 'Finalizar aseo' }).click();
+    await expect(dialog(page).getByText('La visita quedó completada y el cargo es de $1,200.00.')).toBeVisible();
+    expect(await stateOf(page, s)).toMatchObject({ status: 'completed', priceCents: 120000 });
+  });
+});
+
+test.describe('finishing page: reminders', () => {
+  test('a failed planning of the reminders is said, and the finished visit goes on to its follow-up', async ({ page }) => {
+    const s = await seed(page, { status: 'in_progress' });
+    await call(page, 'visitFinishMount', s.visitId);
+    await call(page, 'visitFailNextResync', 'Disco lleno');
+    await page.getByRole('button', { name: 'Finalizar aseo' }).click();
+    await expect(notice(page, 'No se pudieron reprogramar los avisos: Disco lleno')).toBeVisible();
+    await expect(dialog(page).getByText('Aseo finalizado')).toBeVisible();
+    expect((await stateOf(page, s)).status).toBe('completed');
+  });
+});
+
+test.describe('extra work: minutes in range', () => {
+  for (const text of ['-30', '1441']) test(`"${text}" extra minutes keep the dialog open and store nothing`, async ({ page }) => {
+    const s = await seed(page, { status: 'in_progress' });
+    await openVisit(page, s.visitId);
+    await card(page, 'Trabajos adicionales').getByRole('button', { name: 'Proponer adicional' }).click();
+    await dialog(page).getByRole('textbox', { name: 'Qué se haría' }).fill('Ventanas');
+    await dialog(page).getByRole('textbox', { name: 'Minutos adicionales' }).fill(text);
+    await dialog(page).getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog(page).getByText('Los minutos adicionales van de 0 a 1,440.')).toBeVisible();
+    await dialog(page).getByRole('textbox', { name: 'Minutos adicionales' }).fill('45');
+    await dialog(page).getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect.poll(async () => (await stateOf(page, s)).extras).toEqual([expect.objectContaining({ description: 'Ventanas', extraMinutes: 45 })]);
+  });
+});
+
+/** Two clicks dispatched in one task, as a fast double tap lands. */
+const doubleClick = (button: ReturnType<Page['getByRole']>) =>
+  button.evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
+const pages = (page: Page) => page.locator('[data-page-layer="page"]');
+
+test.describe('visit page: a double tap does one thing', () => {
+  const openers: readonly (readonly [string, Record<string, unknown>, (p: Page) => ReturnType<Page['getByRole']>, string])[] = [
+    ['"Mensaje"', {}, (p) => header(p).getByRole('button', { name: 'Mensaje' }), 'Preparar mensaje'],
+    ['"Finalizar"', { status: 'in_progress' }, (p) => lifecycle(p).getByRole('button', { name: 'Finalizar' }), 'Terminar aseo'],
+    ['"Compartir resumen"', { status: 'completed' }, (p) => lifecycle(p).getByRole('button', { name: 'Compartir resumen' }), 'Resumen para el cliente'],
+    ['"Avisar"', { supplies: [{ name: 'Cloro' }] }, (p) => card(p, 'Para la próxima visita').getByRole('button', { name: 'Avisar' }), 'Preparar mensaje'],
+  ];
+  for (const [name, options, button, heading] of openers) test(`${name} opens one page`, async ({ page }) => {
+    const s = await seed(page, options);
+    await openVisit(page, s.visitId);
+    await expect(pages(page)).toHaveCount(1);
+    await doubleClick(button(page));
+    await expect(page.getByRole('heading', { level: 1, name: heading })).toBeVisible();
+    await expect(pages(page)).toHaveCount(2);
+  });
+
+  test('"Registrar pago" in the menu opens one payment form', async ({ page }) => {
+    const s = await seed(page);
+    await openVisit(page, s.visitId);
+    await page.getByRole('button', { name: 'Más acciones' }).click();
+    await doubleClick(page.getByRole('menuitem', { name: 'Registrar pago', exact: true }));
+    await expect(page.getByRole('heading', { level: 1, name: 'Registrar pago' })).toBeVisible();
+    await expect(pages(page)).toHaveCount(2);
+  });
+
+  test('"Registrar incidencia" opens one dialog, and its "Guardar" stores one incident', async ({ page }) => {
+    const s = await seed(page);
+    await openVisit(page, s.visitId);
+    await doubleClick(card(page, 'Incidencias y objetos').getByRole('button', { name: 'Registrar incidencia' }));
+    await expect(dialog(page)).toHaveCount(1);
+    await dialog(page).getByRole('textbox', { name: 'Qué pasó' }).fill('Foco fundido');
+    await doubleClick(dialog(page).getByRole('button', { name: 'Guardar' }));
+    await expect(page.getByTestId('incident-row')).toHaveCount(1);
+    expect((await stateOf(page, s)).incidents).toHaveLength(1);
+  });
+
+  test('"Añadir" of a new task stores one task; "Guardar" of a proposal stores one extra', async ({ page }) => {
+    const s = await seed(page, { status: 'in_progress' });
+    await openVisit(page, s.visitId);
+    await card(page, 'Tareas').getByRole('button', { name: 'Añadir tarea' }).click();
+    await dialog(page).getByRole('textbox', { name: 'Tarea' }).fill('Vidrios');
+    await doubleClick(dialog(page).getByRole('button', { name: 'Añadir' }));
+    await expect(page.getByTestId('task-row')).toHaveCount(1);
+
+    await card(page, 'Trabajos adicionales').getByRole('button', { name: 'Proponer adicional' }).click();
+    await dialog(page).getByRole('textbox', { name: 'Qué se haría' }).fill('Horno');
+    await doubleClick(dialog(page).getByRole('button', { name: 'Guardar' }));
+    await expect(page.getByTestId('extra-row')).toHaveCount(1);
+    const state = await stateOf(page, s);
+    expect(state.tasks).toHaveLength(1);
+    expect(state.extras).toHaveLength(1);
+  });
+
+  for (const [entry, fill, save, status] of [
+    ['Cancelar visita', null, 'Cancelar visita', 'canceled'],
+    ['No se pudo realizar', 'No había nadie', 'Guardar', 'not_done'],
+  ] as const) test(`"${save}" of "${entry}" closes the visit once`, async ({ page }) => {
+    const s = await seed(page);
+    await openVisit(page, s.visitId);
+    await chooseFromMenu(page, page, 'Más acciones', entry);
+    if (fill !== null) await dialog(page).getByRole('textbox', { name: '¿Qué pasó?' }).fill(fill);
+    await doubleClick(dialog(page).getByRole('button', { name: save }));
+    await expect(header(page).getByText(status === 'canceled' ? 'Cancelado' : 'No realizado', { exact: true })).toBeVisible();
+    expect((await stateOf(page, s)).status).toBe(status);
+    await expect(notice(page, 'Esta visita ya está cerrada.')).toHaveCount(0);
+  });
+
+  test('"Finalizar aseo" finishes once and opens one follow-up dialog', async ({ page }) => {
+    const s = await seed(page, { status: 'in_progress', priceCents: 45000 });
+    await call(page, 'visitFinishMount', s.visitId);
+    await doubleClick(page.getByRole('button', { name: 'Finalizar aseo' }));
+    await expect(dialog(page).getByText('Aseo finalizado')).toBeVisible();
+    await expect(dialog(page)).toHaveCount(1);
+    expect((await stateOf(page, s)).charges).toEqual([{ kind: 'visit', amountCents: 45000, extraRequestId: null }]);
+  });
+});

@@ -7,6 +7,7 @@ import { AgreementKind, PlanStatus, VisitStatus } from '../models/enums';
 import { type Agreement, agreementFromMap, type Plan, planFromMap } from '../models/records';
 import { intOf, textOf } from '../models/row_values';
 import { RecurrenceEngine } from '../../domain/recurrence';
+import { hourlyPriceCents } from '../../domain/visit_pricing';
 import { seedTasks } from './task_seeding';
 import { bookedStatusList, liveExecutor } from './visit_rows';
 
@@ -14,8 +15,7 @@ import { bookedStatusList, liveExecutor } from './visit_rows';
 export function priceFor(agreement: Agreement | null, durationMinutes: number): number {
   if (agreement === null) return 0;
   if (agreement.kind !== AgreementKind.perHour) return agreement.priceCents;
-  const exact = (durationMinutes * agreement.priceCents) / 60;
-  return Math.sign(exact) * Math.round(Math.abs(exact)) + 0;
+  return hourlyPriceCents(agreement.priceCents, durationMinutes);
 }
 
 async function latestActiveAgreement(ex: SqlExecutor, homeId: number): Promise<Agreement | null> {

@@ -1,10 +1,9 @@
 // The form of a visit made by hand: a home, a day and a time, the agreement's duration and price,
 // and a question before booking over another visit.
 import { useEffect, useRef, useState } from 'react';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -12,17 +11,18 @@ import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { AppException, errorText } from '../../core/app_exception';
 import { localInstant, parseLocalDateKey } from '../../core/clock';
 import { formatCentsInput, formatMinuteOfDay, formatTime, parseMoneyToCents, pluralCount } from '../../core/formatters';
-import { errorText, type HomeView, type Visit } from '../../data/models';
-import {
-  bumpRevision,
-  homeRepositoryProvider,
-  settingsRepositoryProvider,
-  visitRepositoryProvider,
-} from '../../state/providers';
+import { AgreementKind, type Agreement, type HomeView, type Visit } from '../../data/models';
+import { checkVisitDuration, hourlyPriceCents } from '../../domain/visit_pricing';
+import { homeRepositoryProvider, settingsRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
+import { settledReminders } from '../../state/reminder_sync';
 import { PageAppBar } from '../common/page_app_bar';
+import { usePageData } from '../common/page_data';
+import { PageDataBody } from '../common/page_data_body';
 import { usePageContext } from '../common/page_stack';
+import { useWrite } from '../common/page_write';
 import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
 import {
   askConfirmation,
@@ -40,80 +40,93 @@ export interface NewVisitPageProps {
   readonly initialDate: string;
 }
 
-/** A whole number of minutes of at least 1, or null. */
+/** A whole number of minutes from 1 to 1,440, or null. */
 export function parseDuration(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const minutes = Number.parseInt(trimmed, 10);
-  return minutes >= 1 ? minutes : null;
+  const check = checkVisitDuration(text);
+  return check.ok ? check.minutes : null;
+}
+
+/** The price a visit of these minutes gets from an agreement: per hour, from the minutes. */
+export function suggestedPriceCents(agreement: Agreement, minutes: number): number {
+  return agreement.kind === AgreementKind.perHour ? hourlyPriceCents(agreement.priceCents, minutes) : agreement.priceCents;
+}
+
+interface FormData {
+  readonly homes: readonly HomeView[];
+  /** Each home's current agreement: the active one that began last. */
+  readonly agreements: ReadonlyMap<number, Agreement>;
+  readonly usualStartMinute: number;
+  readonly currency: string;
 }
 
 export function NewVisitPage({ initialDate }: NewVisitPageProps) {
   const ctx = usePageContext();
-  const bump = useSetAtom(bumpRevision);
+  const store = useStore();
   const settingsRepository = useAtomValue(settingsRepositoryProvider);
   const homeRepository = useAtomValue(homeRepositoryProvider);
   const visitRepository = useAtomValue(visitRepositoryProvider);
 
-  const [homes, setHomes] = useState<readonly HomeView[]>([]);
+  const data = usePageData<FormData>(async () => {
+    const settings = await settingsRepository.getSettings();
+    const homes = (await homeRepository.all()).filter((h) => h.home.active);
+    const agreements = new Map<number, Agreement>();
+    for (const h of homes) {
+      const current = (await homeRepository.agreements(h.home.id)).find((a) => a.active);
+      if (current) agreements.set(h.home.id, current);
+    }
+    return { homes, agreements, usualStartMinute: settings.usualStartMinute, currency: settings.currency };
+  }, [settingsRepository, homeRepository]);
+  const write = useWrite();
+
   const [homeId, setHomeId] = useState<number | null>(null);
   const [dateKey, setDateKey] = useState(initialDate);
   const [startMinute, setStartMinute] = useState(540);
   const [durationText, setDurationText] = useState('120');
-  const [priceText, setPriceTextState] = useState('');
-  // The agreement fills the price only when none is typed by the time it is read.
-  const priceRef = useRef('');
-  const setPriceText = (text: string) => {
-    priceRef.current = text;
-    setPriceTextState(text);
-  };
+  const [priceText, setPriceText] = useState('');
+  // A per-hour price follows the duration until a price is typed.
+  const [hourly, setHourly] = useState<Agreement | null>(null);
+  const [priceTyped, setPriceTyped] = useState(false);
   const [note, setNote] = useState('');
-  const [currency, setCurrency] = useState('MXN');
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [clashes, setClashes] = useState<readonly Visit[]>([]);
+  // Once the visit is written the form only closes: a late tap books nothing more.
+  const booked = useRef(false);
 
-  /** Takes the duration, and the price when none is typed, from the home's current agreement. */
-  const applyAgreement = async (id: number) => {
-    const agreements = await homeRepository.agreements(id);
-    const current = agreements.find((a) => a.active);
-    if (!current || !ctx.isShown()) return;
-    setDurationText(String(current.durationMinutes));
-    if (priceRef.current.trim() === '') setPriceText(formatCentsInput(current.priceCents));
+  /** Takes the duration and the price from the home's current agreement; nothing without one. */
+  const applyAgreement = (agreement: Agreement | undefined) => {
+    setHourly(agreement?.kind === AgreementKind.perHour ? agreement : null);
+    setPriceTyped(false);
+    if (!agreement) return;
+    setDurationText(String(agreement.durationMinutes));
+    setPriceText(formatCentsInput(suggestedPriceCents(agreement, agreement.durationMinutes)));
   };
 
+  // The first read sets the form up; later reads only refresh the list of homes.
+  const setUp = useRef(false);
   useEffect(() => {
-    let cancelled = false;
-    (async () => {
-      const settings = await settingsRepository.getSettings();
-      const rows = (await homeRepository.all()).filter((h) => h.home.active);
-      if (cancelled || !ctx.isShown()) return;
-      const first = rows.length > 0 ? rows[0].home.id : null;
-      setHomes(rows);
-      setHomeId(first);
-      setStartMinute(settings.usualStartMinute);
-      setCurrency(settings.currency);
-      setLoading(false);
-      if (first !== null) await applyAgreement(first);
-    })().catch((error: unknown) => {
-      if (cancelled || !ctx.isShown()) return;
-      setLoadError(errorText(error));
-      setLoading(false);
-    });
-    return () => {
-      cancelled = true;
-    };
-    // The form loads once when it first shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (data.status !== 'ready' || setUp.current) return;
+    setUp.current = true;
+    const first = data.value.homes.length > 0 ? data.value.homes[0].home.id : null;
+    setHomeId(first);
+    setStartMinute(data.value.usualStartMinute);
+    if (first !== null) applyAgreement(data.value.agreements.get(first));
+  }, [data]);
 
-  const chooseHome = (id: number) => {
+  const chooseHome = (form: FormData, id: number) => {
     setHomeId(id);
     setPriceText('');
-    void applyAgreement(id).catch((error: unknown) => {
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-    });
+    applyAgreement(form.agreements.get(id));
+  };
+
+  const changeDuration = (text: string) => {
+    setDurationText(text);
+    const minutes = parseDuration(text);
+    if (hourly !== null && !priceTyped && minutes !== null) setPriceText(formatCentsInput(hourlyPriceCents(hourly.priceCents, minutes)));
+  };
+
+  const changePrice = (text: string) => {
+    setPriceText(text);
+    setPriceTyped(text.trim() !== '');
   };
 
   const pickDate = async () => {
@@ -127,64 +140,54 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
   };
 
   const save = async () => {
-    if (homeId === null) return;
-    const duration = parseDuration(durationText);
-    if (duration === null) {
-      showNotice(ctx, 'La duración debe ser mayor que cero.', true);
-      return;
-    }
-    const priceCents = parseMoneyToCents(priceText);
-    if (priceCents === null) {
-      showNotice(ctx, 'Escribe un precio válido.', true);
-      return;
-    }
-    setSaving(true);
-    try {
+    if (homeId === null || booked.current) return;
+    const written = await write.notice(async () => {
+      const duration = checkVisitDuration(durationText);
+      if (!duration.ok) throw new AppException(duration.message);
+      const priceCents = parseMoneyToCents(priceText);
+      if (priceCents === null) throw new AppException('Escribe un precio válido.');
       const start = localInstant(parseLocalDateKey(dateKey), Math.floor(startMinute / 60), startMinute % 60);
-      const found = await visitRepository.conflicts(start, duration);
-      if (!ctx.isShown()) return;
+      const found = await visitRepository.conflicts(start, duration.minutes);
+      if (!ctx.isShown()) return false;
       if (found.length > 0) {
         const go = await askConfirmation(ctx, {
           title: 'Se empalma con otra visita',
           message: `Ese horario choca con ${pluralCount(found.length, 'visita', 'visitas')}, contando el margen de traslado. ¿Agendarla de todos modos?`,
           confirmLabel: 'Agendar igual',
         });
-        if (!go || !ctx.isShown()) {
-          if (ctx.isShown()) setSaving(false);
-          return;
-        }
+        if (!go || !ctx.isShown()) return false;
       }
+      setSaving(true);
       setClashes(found);
-      await visitRepository.createManual({ homeId, start, durationMinutes: duration, priceCents, notes: note });
-      bump();
-      if (!ctx.isShown()) return;
-      showNotice(ctx, 'Visita agendada.');
-      ctx.pop(true);
+      try {
+        await visitRepository.createManual({ homeId, start, durationMinutes: duration.minutes, priceCents, notes: note });
+      } finally {
+        if (ctx.isShown()) setSaving(false);
+      }
+      booked.current = true;
+      return true;
+    });
+    if (!written.done || !written.value) return;
+    try {
+      await settledReminders(store);
     } catch (error) {
-      if (!ctx.isShown()) return;
-      setSaving(false);
-      showNotice(ctx, errorText(error), true);
+      if (ctx.isShown()) showNotice(ctx, `No se pudieron reprogramar los avisos: ${errorText(error)}`, true);
     }
+    if (!ctx.isShown()) return;
+    showNotice(ctx, 'Visita agendada.');
+    ctx.pop(true);
   };
 
-  let body;
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress />
-      </Box>
-    );
-  } else if (loadError !== null) {
-    body = <InfoBanner tone={BannerTone.danger} icon={<WarningAmberRounded />} text={loadError} />;
-  } else if (homes.length === 0) {
-    body = <EmptyState icon={<HomeWorkOutlined />} title="Primero crea una casa" message="Las visitas siempre pertenecen a una casa." />;
-  } else {
-    body = (
+  const form = (loaded: FormData) => {
+    if (loaded.homes.length === 0) {
+      return <EmptyState icon={<HomeWorkOutlined />} title="Primero crea una casa" message="Las visitas siempre pertenecen a una casa." />;
+    }
+    return (
       <>
         <SectionCard title="Casa y horario">
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <TextField select {...fieldDecoration('Casa')} value={homeId ?? ''} onChange={(e) => chooseHome(Number(e.target.value))}>
-              {homes.map((h) => (
+            <TextField select {...fieldDecoration('Casa')} value={homeId ?? ''} onChange={(e) => chooseHome(loaded, Number(e.target.value))}>
+              {loaded.homes.map((h) => (
                 <MenuItem key={h.home.id} value={h.home.id}>
                   {`${h.home.nickname} · ${h.client.name}`}
                 </MenuItem>
@@ -214,14 +217,14 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
               <TextField
                 {...fieldDecoration('Duración (min)')}
                 value={durationText}
-                onChange={(e) => setDurationText(e.target.value)}
+                onChange={(e) => changeDuration(e.target.value)}
                 sx={{ flex: 1 }}
                 slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               />
               <TextField
-                {...fieldDecoration('Precio', { helper: currency })}
+                {...fieldDecoration('Precio', { helper: loaded.currency })}
                 value={priceText}
-                onChange={(e) => setPriceText(e.target.value)}
+                onChange={(e) => changePrice(e.target.value)}
                 sx={{ flex: 1 }}
                 slotProps={{ htmlInput: { inputMode: 'decimal' } }}
               />
@@ -250,12 +253,14 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
         </Typography>
       </>
     );
-  }
+  };
 
   return (
     <>
       <PageAppBar title="Nueva visita" />
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{body}</Box>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <PageDataBody data={data}>{form}</PageDataBody>
+      </Box>
     </>
   );
 }

@@ -10,7 +10,7 @@ import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { VisitFinishPage } from './visit_finish_page';
-import { HeaderCard, InstructionsCard, TimeCard } from './visit_page_header';
+import { HeaderCard, InstructionsCard, NotesCard, TimeCard } from './visit_page_header';
 import { IncidentsCard, SuppliesCard } from './visit_page_incidents';
 import { VisitMenu } from './visit_page_menu';
 import { PhotosCard } from './visit_page_photos';
@@ -43,10 +43,16 @@ export function VisitPage({ visitId }: VisitPageProps) {
   const currency = settings.status === 'data' ? settings.value.currency : 'MXN';
   const data = usePageData(() => loadVisitPage(store, visitId), [store, visitId]);
   const write = useWrite();
+  const dialogs = useWrite();
   const { notice, push } = write;
+  const { quiet } = dialogs;
 
   const act = useCallback(async (action: () => Promise<unknown>) => (await notice(action)).done, [notice]);
-  const tools = useMemo<VisitPageTools>(() => ({ ctx, store, currency, act, reload: data.reload }), [ctx, store, currency, act, data.reload]);
+  const flow = useCallback((run: () => Promise<void>) => void quiet(run, { bump: false }), [quiet]);
+  const tools = useMemo<VisitPageTools>(
+    () => ({ ctx, store, currency, act, reload: data.reload, push, flow }),
+    [ctx, store, currency, act, data.reload, push, flow],
+  );
 
   // Finishing bumps the revision, which reads this page again.
   const finish = () => void push<boolean>(<VisitFinishPage visitId={visitId} />);
@@ -60,6 +66,7 @@ export function VisitPage({ visitId }: VisitPageProps) {
           {(loaded) => (
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
               <HeaderCard data={loaded} tools={tools} onFinish={finish} />
+              <NotesCard data={loaded} />
               <InstructionsCard data={loaded} />
               <SuppliesCard data={loaded} tools={tools} />
               <TasksCard data={loaded} tools={tools} />

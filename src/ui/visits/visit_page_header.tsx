@@ -45,7 +45,7 @@ export function HeaderCard({ data, tools, onFinish }: VisitCardProps & { readonl
     if (!opened && ctx.isShown()) showNotice(ctx, 'No se pudo abrir la app de mapas.');
   };
   const call = () => void store.get(communicationServiceProvider).call(phone ?? '', client.id, home.id);
-  const message = () => void ctx.push(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visitId} />);
+  const message = () => void tools.push(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visitId} />);
   const visits = () => store.get(visitRepositoryProvider);
   const start = () => act(() => visits().startVisit(visitId));
 
@@ -92,7 +92,7 @@ export function HeaderCard({ data, tools, onFinish }: VisitCardProps & { readonl
       break;
     default:
       lifecycle = (
-        <Button variant="contained" color="secondary" disableElevation onClick={() => void ctx.push(<ReportPreviewPage visitId={visitId} />)}>
+        <Button variant="contained" color="secondary" disableElevation onClick={() => void tools.push(<ReportPreviewPage visitId={visitId} />)}>
           Compartir resumen
         </Button>
       );
@@ -190,6 +190,33 @@ export function TimeCard({ data }: Pick<VisitCardProps, 'data'>) {
             />
           );
         })}
+      </Box>
+    </SectionCard>
+  );
+}
+
+/** The visit's own notes: the note typed when it was booked, why tasks stayed pending, why it was not done or cancelled. */
+export function visitNotes(visit: VisitCardProps['data']['view']['visit']): readonly string[] {
+  const notes: string[] = [];
+  if (hasText(visit.notes)) notes.push(visit.notes.trim());
+  if (hasText(visit.cancellationNote)) {
+    const note = visit.cancellationNote.trim();
+    notes.push(visit.status === VisitStatus.notDone || visit.status === VisitStatus.canceled ? `${visit.status.label}: ${note}` : note);
+  }
+  return notes;
+}
+
+export function NotesCard({ data }: Pick<VisitCardProps, 'data'>) {
+  const notes = visitNotes(data.view.visit);
+  if (notes.length === 0) return null;
+  return (
+    <SectionCard title="Notas de la visita">
+      <Box data-testid="visit-notes" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        {notes.map((note, i) => (
+          <Typography key={i} variant="body1" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            {note}
+          </Typography>
+        ))}
       </Box>
     </SectionCard>
   );

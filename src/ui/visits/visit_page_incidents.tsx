@@ -3,10 +3,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -17,6 +13,7 @@ import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import { nullIfBlank } from '../../core/formatters';
 import { IncidentStatus, SupplyBy, type Incident } from '../../data/models';
 import { homeRepositoryProvider } from '../../state/providers';
+import { FormDialog } from '../common/form_dialog';
 import { EmptyState, InfoBanner, LabeledRow, SectionCard, fieldDecoration } from '../common/widgets';
 import { MessageComposerPage } from '../messages/message_composer_page';
 import { CardRow, SmallText, type VisitCardProps, type VisitPageTools } from './visit_page_state';
@@ -27,7 +24,7 @@ export function SuppliesCard({ data, tools }: VisitCardProps) {
   if (supplies.length === 0) return null;
   const { visit, home, client } = data.view;
   const notify = () =>
-    void tools.ctx.push(
+    void tools.push(
       <MessageComposerPage
         clientId={client.id}
         homeId={home.id}
@@ -78,30 +75,21 @@ function IncidentDialog({ close }: { readonly close: (answer: IncidentAnswer | n
     <Checkbox checked={values[key]} onChange={(e) => setValues((v) => ({ ...v, [key]: e.target.checked }))} />
   );
   return (
-    <Dialog open onClose={() => close(null)} fullWidth aria-labelledby="incident-title">
-      <DialogTitle id="incident-title">Registrar incidencia</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
-        <TextField {...fieldDecoration('Qué pasó', { hint: 'Fuga bajo el fregadero, foco fundido…' })} autoFocus multiline minRows={2} {...text('description')} />
-        <TextField {...fieldDecoration('Área (opcional)')} {...text('area')} />
-        <TextField {...fieldDecoration('Qué hice (opcional)', { hint: 'Cerré la llave, puse un trapo…' })} {...text('actionTaken')} />
-        <TextField {...fieldDecoration('Objeto encontrado: dónde lo dejé (opcional)')} {...text('objectLocation')} />
-        <FormControlLabel control={flag('informed')} label="Ya avisé al cliente" />
-        <FormControlLabel control={flag('awaiting')} label="Queda pendiente de respuesta" />
-        <InfoBanner tone="neutral" icon={<InfoOutlined />} text="La app no asigna responsabilidades. Solo deja constancia de lo observado." />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancelar</Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => {
-            if (values.description.trim() !== '') close(values);
-          }}
-        >
-          Guardar
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Registrar incidencia"
+      onCancel={() => close(null)}
+      onSave={() => {
+        if (values.description.trim() !== '') close(values);
+      }}
+    >
+      <TextField {...fieldDecoration('Qué pasó', { hint: 'Fuga bajo el fregadero, foco fundido…' })} autoFocus multiline minRows={2} {...text('description')} />
+      <TextField {...fieldDecoration('Área (opcional)')} {...text('area')} />
+      <TextField {...fieldDecoration('Qué hice (opcional)', { hint: 'Cerré la llave, puse un trapo…' })} {...text('actionTaken')} />
+      <TextField {...fieldDecoration('Objeto encontrado: dónde lo dejé (opcional)')} {...text('objectLocation')} />
+      <FormControlLabel control={flag('informed')} label="Ya avisé al cliente" />
+      <FormControlLabel control={flag('awaiting')} label="Queda pendiente de respuesta" />
+      <InfoBanner tone="neutral" icon={<InfoOutlined />} text="La app no asigna responsabilidades. Solo deja constancia de lo observado." />
+    </FormDialog>
   );
 }
 
@@ -150,7 +138,7 @@ export function IncidentsCard({ data, tools }: VisitCardProps) {
       title="Incidencias y objetos"
       subtitle={unresolved > 0 ? `${unresolved} sin resolver.` : 'Sin pendientes de este tipo.'}
       trailing={
-        <IconButton aria-label="Registrar incidencia" title="Registrar incidencia" onClick={() => void addIncident(tools, data)}>
+        <IconButton aria-label="Registrar incidencia" title="Registrar incidencia" onClick={() => tools.flow(() => addIncident(tools, data))}>
           <ReportGmailerrorredOutlined />
         </IconButton>
       }

@@ -1,20 +1,17 @@
 // The visit page's app-bar menu: move, cancel, not done, delete, the summary and a payment.
 import { useState } from 'react';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { errorText } from '../../core/app_exception';
+import { errorText, isAppException } from '../../core/app_exception';
 import { localInstant, parseDateKeyToPlainDate, tzLocalOf } from '../../core/clock';
 import { formatDateKey } from '../../core/formatters';
 import { CancelReason, VisitStatus, type VisitView } from '../../data/models';
+import { moveConflictMessage } from '../../data/repositories/visit_lifecycle';
 import { visitRepositoryProvider } from '../../state/providers';
+import { FormDialog } from '../common/form_dialog';
 import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
 import { InfoBanner, askConfirmation, fieldDecoration, showNotice } from '../common/widgets';
 import { PaymentFormPage } from '../payments/payment_form_page';
@@ -40,28 +37,27 @@ export function visitMenuEntries(status: VisitStatus): readonly (readonly [Visit
 
 export function VisitMenu({ view, tools }: { readonly view: VisitView; readonly tools: VisitPageTools }) {
   return (
-    <RowMenu label="Más acciones" entries={visitMenuEntries(view.visit.status)} onChoose={(value) => void menu(tools, value, view)} />
+    <RowMenu label="Más acciones" entries={visitMenuEntries(view.visit.status)} onChoose={(value) => menu(tools, value, view)} />
   );
 }
 
-async function menu(tools: VisitPageTools, value: VisitMenuValue, view: VisitView): Promise<void> {
-  const { ctx } = tools;
+function menu(tools: VisitPageTools, value: VisitMenuValue, view: VisitView): void {
   const visitId = view.visit.id;
   switch (value) {
     case 'move':
-      return move(tools, view);
+      return tools.flow(() => move(tools, view));
     case 'cancel':
-      return cancel(tools, visitId);
+      return tools.flow(() => cancel(tools, visitId));
     case 'notdone':
-      return notDone(tools, visitId);
+      return tools.flow(() => notDone(tools, visitId));
     case 'report':
-      if (ctx.isShown()) await ctx.push(<ReportPreviewPage visitId={visitId} />);
+      void tools.push(<ReportPreviewPage visitId={visitId} />);
       return;
     case 'payment':
-      if (ctx.isShown()) await ctx.push(<PaymentFormPage homeId={view.home.id} clientId={view.client.id} visitId={visitId} />);
+      void tools.push(<PaymentFormPage homeId={view.home.id} clientId={view.client.id} visitId={visitId} />);
       return;
     case 'delete':
-      return remove(tools, visitId);
+      return tools.flow(() => remove(tools, visitId));
   }
 }
 
@@ -74,20 +70,32 @@ async function move(tools: VisitPageTools, view: VisitView): Promise<void> {
   const minute = await pickMinuteOfDay(ctx, 'Nueva hora', start.hour * 60 + start.minute);
   if (minute === null || !ctx.isShown()) return;
   const newStart = localInstant(parseDateKeyToPlainDate(dateKey), Math.trunc(minute / 60), minute % 60);
-  try {
-    await visits().moveVisit(view.visit.id, newStart);
-  } catch (error) {
-    if (!ctx.isShown()) return;
-    const ok = await askConfirmation(ctx, {
-      title: 'Horario ocupado',
-      message: `${errorText(error)}\n\n¿Moverla de todos modos?`,
-      confirmLabel: 'Mover de todos modos',
-    });
-    if (ok) await act(() => visits().moveVisit(view.visit.id, newStart, { allowConflict: true }));
+  const attempt: { clash: string | null } = { clash: null };
+  const done = await act(async () => {
+    try {
+      await visits().moveVisit(view.visit.id, newStart);
+    } catch (error) {
+      // Only a clash is asked about; any other failure is shown as it is.
+      if (!isMoveClash(error)) throw error;
+      attempt.clash = errorText(error);
+    }
+  });
+  if (!done || !ctx.isShown()) return;
+  if (attempt.clash === null) {
+    showNotice(ctx, 'Visita movida. Las demás fechas de la serie no cambian.');
     return;
   }
-  await act(async () => {});
-  if (ctx.isShown()) showNotice(ctx, 'Visita movida. Las demás fechas de la serie no cambian.');
+  const ok = await askConfirmation(ctx, {
+    title: 'Horario ocupado',
+    message: `${attempt.clash}\n\n¿Moverla de todos modos?`,
+    confirmLabel: 'Mover de todos modos',
+  });
+  if (ok) await act(() => visits().moveVisit(view.visit.id, newStart, { allowConflict: true }));
+}
+
+/** The repository's refusal of a time that clashes with another open visit. */
+export function isMoveClash(error: unknown): boolean {
+  return isAppException(error) && error.message === moveConflictMessage;
 }
 
 const cancelReasons: readonly CancelReason[] = [
@@ -109,36 +117,25 @@ function CancelDialog({ close }: { readonly close: (answer: CloseAnswer | null) 
   const [note, setNote] = useState('');
   const [informed, setInformed] = useState(false);
   return (
-    <Dialog open onClose={() => close(null)} fullWidth aria-labelledby="cancel-visit-title">
-      <DialogTitle id="cancel-visit-title">Cancelar visita</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
-        <TextField
-          select
-          label="Motivo"
-          value={reason.code}
-          onChange={(e) => setReason(CancelReason.parse(e.target.value))}
-        >
-          {cancelReasons.map((r) => (
-            <MenuItem key={r.code} value={r.code}>
-              {r.label}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField {...fieldDecoration('Nota (opcional)')} multiline minRows={3} value={note} onChange={(e) => setNote(e.target.value)} />
-        <FormControlLabel control={<Checkbox checked={informed} onChange={(e) => setInformed(e.target.checked)} />} label="Ya avisé al cliente" />
-        <InfoBanner
-          tone="neutral"
-          icon={<InfoOutlined />}
-          text="Cancelar no borra pagos ni cargos. No se aplica ninguna penalización automática."
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Volver</Button>
-        <Button variant="contained" color="error" disableElevation onClick={() => close({ reason, note, informed })}>
-          Cancelar visita
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Cancelar visita"
+      onCancel={() => close(null)}
+      cancelLabel="Volver"
+      saveLabel="Cancelar visita"
+      destructive
+      onSave={() => close({ reason, note, informed })}
+    >
+      <TextField select label="Motivo" value={reason.code} onChange={(e) => setReason(CancelReason.parse(e.target.value))}>
+        {cancelReasons.map((r) => (
+          <MenuItem key={r.code} value={r.code}>
+            {r.label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField {...fieldDecoration('Nota (opcional)')} multiline minRows={3} value={note} onChange={(e) => setNote(e.target.value)} />
+      <FormControlLabel control={<Checkbox checked={informed} onChange={(e) => setInformed(e.target.checked)} />} label="Ya avisé al cliente" />
+      <InfoBanner tone="neutral" icon={<InfoOutlined />} text="Cancelar no borra pagos ni cargos. No se aplica ninguna penalización automática." />
+    </FormDialog>
   );
 }
 
@@ -159,32 +156,24 @@ function NotDoneDialog({ close }: { readonly close: (answer: Omit<CloseAnswer, '
   const [note, setNote] = useState('');
   const [informed, setInformed] = useState(false);
   return (
-    <Dialog open onClose={() => close(null)} fullWidth aria-labelledby="not-done-title">
-      <DialogTitle id="not-done-title">No se pudo realizar</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
-        <TextField
-          {...fieldDecoration('¿Qué pasó?', { hint: 'No había nadie, no hubo acceso…' })}
-          multiline
-          minRows={3}
-          autoFocus
-          value={note}
-          onChange={(e) => setNote(e.target.value)}
-        />
-        <FormControlLabel control={<Checkbox checked={informed} onChange={(e) => setInformed(e.target.checked)} />} label="Ya avisé al cliente" />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Volver</Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => {
-            if (note.trim() !== '') close({ note, informed });
-          }}
-        >
-          Guardar
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="No se pudo realizar"
+      onCancel={() => close(null)}
+      cancelLabel="Volver"
+      onSave={() => {
+        if (note.trim() !== '') close({ note, informed });
+      }}
+    >
+      <TextField
+        {...fieldDecoration('¿Qué pasó?', { hint: 'No había nadie, no hubo acceso…' })}
+        multiline
+        minRows={3}
+        autoFocus
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+      />
+      <FormControlLabel control={<Checkbox checked={informed} onChange={(e) => setInformed(e.target.checked)} />} label="Ya avisé al cliente" />
+    </FormDialog>
   );
 }
 

@@ -124,7 +124,7 @@ async function openPhoto(tools: VisitPageTools, photo: Attachment): Promise<void
 
 export function PhotosCard({ data, tools }: VisitCardProps) {
   const { home, visit } = data.view;
-  const add = () => void addVisitPhotoFlow(tools.ctx, tools.store, home, { visitId: visit.id });
+  const add = () => tools.flow(() => addVisitPhotoFlow(tools.ctx, tools.store, home, { visitId: visit.id }));
   return (
     <SectionCard
       title="Fotografías"
@@ -140,7 +140,7 @@ export function PhotosCard({ data, tools }: VisitCardProps) {
       ) : (
         <Box sx={{ display: 'flex', gap: '8px', height: 108, overflowX: 'auto' }} data-testid="photo-strip">
           {data.photos.map((p) => (
-            <PhotoThumb key={p.id} photo={p} onTap={() => void openPhoto(tools, p)} />
+            <PhotoThumb key={p.id} photo={p} onTap={() => tools.flow(() => openPhoto(tools, p))} />
           ))}
         </Box>
       )}

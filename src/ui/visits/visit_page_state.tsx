@@ -40,6 +40,13 @@ export interface VisitPageTools {
   act(action: () => Promise<unknown>): Promise<boolean>;
   /** Reads the page again without a write. */
   reload(): Promise<void>;
+  /** Opens a page behind the page's guard (a second tap opens nothing); resolves with its result. */
+  push<R = unknown>(page: ReactNode): Promise<R | undefined>;
+  /**
+   * Runs a dialog's whole flow (its questions, pickers and the write they lead to) behind a guard of
+   * its own, so a second tap opens no second dialog; the write inside still goes through `act`.
+   */
+  flow(run: () => Promise<void>): void;
 }
 
 export interface VisitCardProps {

@@ -1,12 +1,7 @@
 // The visit's checklist and the extra work proposed during it, with their dialogs.
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -20,7 +15,9 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PostAddOutlined from '@mui/icons-material/PostAddOutlined';
 import { formatDuration, formatMoney, parseMoneyToCents } from '../../core/formatters';
 import { ExtraStatus, TaskStatus, type ExtraRequest, type VisitTask } from '../../data/models';
+import { checkExtraMinutes, extraMinutesMessage } from '../../domain/visit_pricing';
 import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
+import { FormDialog } from '../common/form_dialog';
 import { EmptyState, InfoBanner, SectionCard, askConfirmation, fieldDecoration } from '../common/widgets';
 import { CardRow, SmallText, isVisitOpen, type VisitCardProps, type VisitPageTools } from './visit_page_state';
 
@@ -53,7 +50,10 @@ export function RowMenu<T>(props: {
   );
 }
 
-/** A dialog of text fields; the save button closes it only when `ready` holds for the values. */
+/**
+ * A dialog of text fields; the save button closes it only when `ready` holds for the values and
+ * `refuse` finds nothing wrong (what it finds shows under its field, and the dialog stays open).
+ */
 export function FieldsDialog<K extends string>(props: {
   readonly title: string;
   readonly fields: readonly {
@@ -69,46 +69,40 @@ export function FieldsDialog<K extends string>(props: {
   readonly cancelLabel: string;
   readonly saveLabel: string;
   readonly ready: (values: Record<K, string>) => boolean;
+  readonly refuse?: (values: Record<K, string>) => Partial<Record<K, string>>;
   readonly close: (values: Record<K, string> | null) => void;
   readonly children?: ReactNode;
 }) {
   const [values, setValues] = useState<Record<K, string>>(
     () => Object.fromEntries(props.fields.map((f) => [f.key, f.initial ?? ''])) as Record<K, string>,
   );
+  const [problems, setProblems] = useState<Partial<Record<K, string>>>({});
+  const save = () => {
+    const found = props.refuse?.(values) ?? {};
+    setProblems(found);
+    if (Object.keys(found).length === 0 && props.ready(values)) props.close(values);
+  };
   return (
-    <Dialog open onClose={() => props.close(null)} fullWidth aria-labelledby="fields-dialog-title">
-      <DialogTitle id="fields-dialog-title">{props.title}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px !important' }}>
-        {props.fields.map((f) => {
-          const decoration = fieldDecoration(f.label, f.hint != null ? { hint: f.hint } : {});
-          return (
-            <TextField
-              key={f.key}
-              {...decoration}
-              value={values[f.key]}
-              autoFocus={f.autoFocus}
-              multiline={f.lines != null && f.lines > 1}
-              minRows={f.lines}
-              slotProps={{ ...decoration.slotProps, htmlInput: f.numeric ? { inputMode: f.numeric } : {} }}
-              onChange={(e) => setValues((v) => ({ ...v, [f.key]: e.target.value }))}
-            />
-          );
-        })}
-        {props.children}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.close(null)}>{props.cancelLabel}</Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => {
-            if (props.ready(values)) props.close(values);
-          }}
-        >
-          {props.saveLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog title={props.title} onCancel={() => props.close(null)} cancelLabel={props.cancelLabel} saveLabel={props.saveLabel} onSave={save}>
+      {props.fields.map((f) => {
+        const problem = problems[f.key];
+        const decoration = fieldDecoration(f.label, f.hint != null ? { hint: f.hint } : {});
+        return (
+          <TextField
+            key={f.key}
+            {...decoration}
+            {...(problem != null ? { error: true, helperText: problem } : {})}
+            value={values[f.key]}
+            autoFocus={f.autoFocus}
+            multiline={f.lines != null && f.lines > 1}
+            minRows={f.lines}
+            slotProps={{ ...decoration.slotProps, htmlInput: f.numeric ? { inputMode: f.numeric } : {} }}
+            onChange={(e) => setValues((v) => ({ ...v, [f.key]: e.target.value }))}
+          />
+        );
+      })}
+      {props.children}
+    </FormDialog>
   );
 }
 
@@ -207,7 +201,7 @@ export function TasksCard({ data, tools }: VisitCardProps) {
       subtitle={pending > 0 ? `${pending} pendientes de marcar.` : 'Todo revisado.'}
       trailing={
         open ? (
-          <IconButton aria-label="Añadir tarea" title="Añadir tarea" onClick={() => void addTask(tools, data.view.visit.id)}>
+          <IconButton aria-label="Añadir tarea" title="Añadir tarea" onClick={() => tools.flow(() => addTask(tools, data.view.visit.id))}>
             <AddTaskOutlined />
           </IconButton>
         ) : undefined
@@ -216,7 +210,7 @@ export function TasksCard({ data, tools }: VisitCardProps) {
       {data.tasks.length === 0 ? (
         <EmptyState compact icon={<ChecklistOutlined />} title="Sin tareas" message="Esta visita no tiene tareas. Puedes añadirlas ahora." />
       ) : (
-        data.tasks.map((t) => <TaskRow key={t.id} task={t} editable={open} onStatus={(s) => void setTask(tools, t, s)} />)
+        data.tasks.map((t) => <TaskRow key={t.id} task={t} editable={open} onStatus={(s) => tools.flow(() => setTask(tools, t, s))} />)
       )}
     </SectionCard>
   );
@@ -242,6 +236,7 @@ async function addExtra(tools: VisitPageTools, data: VisitCardProps['data']): Pr
         cancelLabel="Cancelar"
         saveLabel="Guardar"
         ready={(v) => v.description.trim() !== ''}
+        refuse={(v) => (checkExtraMinutes(v.minutes) === null ? { minutes: extraMinutesMessage } : {})}
         close={close}
       >
         <InfoBanner
@@ -255,8 +250,7 @@ async function addExtra(tools: VisitPageTools, data: VisitCardProps['data']): Pr
   );
   if (values === null || !tools.ctx.isShown()) return;
   const amountCents = parseMoneyToCents(values.amount) ?? 0;
-  const minutesText = values.minutes.trim();
-  const extraMinutes = /^[+-]?\d+$/.test(minutesText) ? Number.parseInt(minutesText, 10) : 0;
+  const extraMinutes = checkExtraMinutes(values.minutes) ?? 0;
   let conflictNote: string | null = null;
   try {
     conflictNote = await tools.store.get(visitRepositoryProvider).extraConflictNote(visit, extraMinutes);
@@ -333,7 +327,7 @@ export function ExtrasCard({ data, tools }: VisitCardProps) {
       subtitle="Solo un adicional aceptado cambia el importe de la visita."
       trailing={
         open ? (
-          <IconButton aria-label="Proponer adicional" title="Proponer adicional" onClick={() => void addExtra(tools, data)}>
+          <IconButton aria-label="Proponer adicional" title="Proponer adicional" onClick={() => tools.flow(() => addExtra(tools, data))}>
             <AddCircleOutline />
           </IconButton>
         ) : undefined
@@ -353,7 +347,7 @@ export function ExtrasCard({ data, tools }: VisitCardProps) {
             extra={x}
             currency={tools.currency}
             editable={open}
-            onStatus={(s) => void setExtra(tools, x, s, visitId)}
+            onStatus={(s) => tools.flow(() => setExtra(tools, x, s, visitId))}
           />
         ))
       )}

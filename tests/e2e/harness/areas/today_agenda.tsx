@@ -86,10 +86,17 @@ export async function taSeedFollowup(clientId: number, homeId: number, reason: s
   await db.insert('followups', { client_id: clientId, home_id: homeId, reason, due_date: due, created_at: 1 });
 }
 
-export async function taSeedAgreement(homeId: number, minutes: number, priceCents: number, active = true): Promise<void> {
+export async function taSeedAgreement(
+  homeId: number,
+  minutes: number,
+  priceCents: number,
+  active = true,
+  kind: 'visit' | 'hour' = 'visit',
+): Promise<void> {
   const { db } = await screenDatabase();
   await db.insert('service_agreements', {
     home_id: homeId,
+    kind,
     duration_minutes: minutes,
     price_cents: priceCents,
     valid_from: '2025-01-01',

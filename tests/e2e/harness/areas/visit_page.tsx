@@ -25,7 +25,7 @@ import {
 import { usePageContext } from '../../../../src/ui/common/page_stack';
 import { VisitFinishPage } from '../../../../src/ui/visits/visit_finish_page';
 import { VisitPage } from '../../../../src/ui/visits/visit_page';
-import { mountScreen, screenStore } from '../support/mount_screen';
+import { mountScreen, screenFailNextRead, screenStore } from '../support/mount_screen';
 import { homeInput } from '../../../support/home_input';
 
 type SeedStatus = 'scheduled' | 'confirmed' | 'on_the_way' | 'in_progress' | 'completed' | 'not_done' | 'canceled';
@@ -37,6 +37,8 @@ export interface VisitSeed {
   readonly startInMinutes?: number;
   readonly durationMinutes?: number;
   readonly priceCents?: number;
+  /** "Nota para esta visita". */
+  readonly notes?: string;
   readonly phone?: string | null;
   readonly address?: string | null;
   readonly reference?: string | null;
@@ -140,7 +142,7 @@ export async function visitSeed(seed: VisitSeed = {}): Promise<SeededVisit> {
   }
   const start = startOf(seed);
   const durationMinutes = seed.durationMinutes ?? 120;
-  const visitId = await visits.createManual({ homeId, start, durationMinutes, priceCents: seed.priceCents ?? 45000, notes: null });
+  const visitId = await visits.createManual({ homeId, start, durationMinutes, priceCents: seed.priceCents ?? 45000, notes: seed.notes ?? null });
   if (seed.perHourCents !== undefined) {
     const agreementId = await homes.saveAgreement({
       homeId,
@@ -200,6 +202,11 @@ async function setStatus(visitId: number, status: SeedStatus): Promise<void> {
 }
 
 /** Changes a seeded visit the way another screen would. */
+/** Makes the next planning of the reminders fail with `message`, as a full disk would. */
+export async function visitFailNextResync(message: string): Promise<void> {
+  await screenFailNextRead('SELECT id FROM reminders', message);
+}
+
 export async function visitSetStatus(visitId: number, status: SeedStatus): Promise<void> {
   await setStatus(visitId, status);
 }
