@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { call, openHarness, statusNotice as notice } from './support/harness';
 
 interface Seeded {
@@ -362,6 +363,64 @@ test.describe('visit report preview', () => {
     const versions = await query<{ file_path: string; kind: string }>(page, 'SELECT file_path, kind FROM report_versions WHERE visit_id = ?', [visitId]);
     expect(versions).toHaveLength(2);
     expect(new Set(versions.map((v) => v.file_path)).size).toBe(2);
+  });
+
+  async function pdfText(page: Page, visitId: number): Promise<string> {
+    const base64 = await call<string>(page, 'newestReportBase64', visitId);
+    const pdf = await getDocument({ data: new Uint8Array(Buffer.from(base64, 'base64')), verbosity: 0 }).promise;
+    let text = '';
+    for (let n = 1; n <= pdf.numPages; n++) {
+      const content = await (await pdf.getPage(n)).getTextContent();
+      text += content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join('');
+    }
+    return text;
+  }
+
+  test('observations typed but not applied still reach the saved PDF, the shared PDF and the shared text', async ({ page }) => {
+    const visitId = await visitOf(page, 'Centro');
+    await call(page, 'mountReportPreview', visitId);
+    const field = page.getByLabel('Observaciones para el cliente (opcional)');
+    await expect(page.getByTestId('summary-text')).toContainText('Resumen del aseo');
+
+    await field.fill('Faltó jabón');
+    await page.getByRole('button', { name: 'Guardar copia del PDF' }).click();
+    await expect(notice(page, 'PDF generado.')).toBeVisible({ timeout: 20_000 });
+    expect(await pdfText(page, visitId)).toContain('Faltó jabón');
+    // What is shown follows what went out.
+    await expect(page.getByTestId('summary-text')).toContainText('Observaciones: Faltó jabón');
+
+    await field.fill('Se cambió la bolsa');
+    await page.getByRole('button', { name: 'Compartir PDF' }).click();
+    await expect.poll(async () => (await outside(page)).shared.length, { timeout: 20_000 }).toBe(1);
+    const shared = await pdfText(page, visitId);
+    expect(shared).toContain('Se cambió la bolsa');
+    expect(shared).not.toContain('Faltó jabón');
+
+    await field.fill('Todo en orden');
+    await page.getByRole('button', { name: 'Compartir texto' }).click();
+    await expect.poll(async () => (await outside(page)).shared.length).toBe(2);
+    expect((await outside(page)).shared[1]!.text).toContain('Observaciones: Todo en orden');
+  });
+
+  test('two taps on a PDF button in one task make one PDF; two on "WhatsApp" open one composer', async ({ page }) => {
+    const visitId = await visitOf(page, 'Centro');
+    await call(page, 'mountReportPreview', visitId);
+    await expect(page.getByTestId('summary-text')).toContainText('Resumen del aseo');
+    await page.getByRole('button', { name: 'Guardar copia del PDF' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(notice(page, 'PDF generado.')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(async () => (await outside(page)).saved.length, { timeout: 15_000 }).toBe(1);
+    expect(await query(page, 'SELECT id FROM report_versions WHERE visit_id = ?', [visitId])).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'WhatsApp' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByRole('heading', { name: 'Preparar mensaje' })).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('heading', { name: 'Preparar mensaje' })).toHaveCount(1);
   });
 
   test('"WhatsApp" opens the composer for the visit\'s client with the summary text', async ({ page }) => {
