@@ -156,6 +156,17 @@ test.describe('message templates', () => {
     ]);
   });
 
+  test('"Editar" tapped twice in one task opens one dialog', async ({ page }) => {
+    await call(page, 'mountTemplates');
+    await page.getByTestId('template-card').first().getByRole('button', { name: 'Editar' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByRole('dialog', { name: 'Editar mensaje' })).toBeVisible();
+    await page.waitForTimeout(200);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+  });
+
   test('a placeholder goes at the end while the text has no cursor', async ({ page }) => {
     await call(page, 'mountTemplates');
     await page.getByTestId('template-card').nth(2).getByRole('button', { name: 'Editar' }).click();
@@ -267,6 +278,23 @@ test.describe('message composer', () => {
       { action: 'opened', channel: 'whatsapp', client_id: clients['Ana'], home_id: homes['Centro'], template_key: 'en_camino' },
       { action: 'confirmed', channel: 'whatsapp', client_id: clients['Ana'], home_id: homes['Centro'], template_key: 'en_camino' },
     ]);
+  });
+
+  test('taps twice in one task: one opened contact, one confirmed contact', async ({ page }) => {
+    const { homes, clients } = await seedHomes(page, [{ name: 'Ana', phone: '55 1234 5678', homes: [{ nickname: 'Centro' }] }]);
+    await call(page, 'mountComposer', { clientId: clients['Ana'], homeId: homes['Centro'] });
+    const twice = (name: string) =>
+      page.getByRole('button', { name }).evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+    await expect(page.getByRole('button', { name: 'Abrir WhatsApp' })).toBeVisible();
+    await twice('Abrir WhatsApp');
+    await expect(page.getByRole('button', { name: 'Ya lo envié' })).toBeVisible();
+    await twice('Ya lo envié');
+    await expect.poll(() => results(page)).toEqual([null]);
+    expect(await query(page, 'SELECT action FROM communication_events ORDER BY id')).toEqual([{ action: 'opened' }, { action: 'confirmed' }]);
+    expect((await outside(page)).opened).toHaveLength(1);
   });
 
   const refusals: readonly [string, string | null, string, string][] = [

@@ -384,7 +384,7 @@ test.describe('payment form', () => {
     expect(await query(page, 'SELECT id FROM payment_allocations')).toEqual([]);
   });
 
-  for (const typed of ['0', 'abc', '-20']) {
+  for (const typed of ['0', 'abc', '-20', '999,999,999,999,999,999']) {
     test(`an amount of "${typed}" is refused and nothing is written`, async ({ page }) => {
       const { homes } = await twoCharges(page);
       await call(page, 'mountPaymentForm', { homeId: homes['Alfa'] });

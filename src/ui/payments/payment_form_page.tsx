@@ -44,6 +44,7 @@ import { typedAmountCents } from './amount_input';
 import { pendingOf } from './money_state';
 import { effectiveAllocations, paymentInstant, suggestedAmount, sumOf, typedCents } from './payment_allocation';
 import { loadPaymentForm, type PaymentFormData } from './payment_form_data';
+import { sameProps } from './same_data';
 
 export interface PaymentFormPageProps {
   readonly homeId?: number | null;
@@ -345,4 +346,4 @@ const AllocationRow = memo(function AllocationRow(props: {
       }
     />
   );
-});
+}, sameProps);
