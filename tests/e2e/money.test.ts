@@ -384,6 +384,22 @@ test.describe('payment form', () => {
     expect(await query(page, 'SELECT id FROM payment_allocations')).toEqual([]);
   });
 
+  test('changing the home takes the previous home\'s charges off the screen before the new ones arrive', async ({ page }) => {
+    const { homes, chargeIds } = await twoCharges(page);
+    await call(page, 'mountPaymentForm', { homeId: homes['Alfa'] });
+    await expect(row(page, chargeIds[0])).toBeVisible();
+    await call(page, 'holdNextRead', 'FROM charges c');
+    await page.getByRole('combobox', { name: 'Casa' }).click();
+    await page.getByRole('option', { name: 'Zeta · Ana' }).click();
+    await expect(row(page, chargeIds[0])).toHaveCount(0);
+    await expect(row(page, chargeIds[1])).toHaveCount(0);
+    await expect(page.getByText('Pendiente de esta casa: $0.00')).toBeVisible();
+    await expect(page.getByTestId('applied')).toHaveText('$0.00');
+    await call(page, 'releaseHeldRead');
+    await expect(row(page, chargeIds[2])).toContainText('Pendiente $250.00');
+    await expect(amountField(page)).toHaveValue('250.00');
+  });
+
   for (const typed of ['0', 'abc', '-20', '999,999,999,999,999,999']) {
     test(`an amount of "${typed}" is refused and nothing is written`, async ({ page }) => {
       const { homes } = await twoCharges(page);
