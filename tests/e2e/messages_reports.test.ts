@@ -104,7 +104,12 @@ test.describe('business summary', () => {
     const range = page.getByTestId('summary-range');
     const before = await range.textContent();
 
-    await page.getByRole('button', { name: 'Elegir fechas' }).click();
+    // Two taps in one task open one picker.
+    await page.getByRole('button', { name: 'Elegir fechas' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByRole('dialog')).toHaveCount(1);
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByRole('dialog')).toBeHidden();
     await expect(range).toHaveText(before!);

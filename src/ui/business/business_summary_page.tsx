@@ -24,7 +24,7 @@ import {
 import { formatDateMedium, formatDuration, formatMoney } from '../../core/formatters';
 import type { BusinessSummary } from '../../data/models';
 import { businessSummaryProvider, settingsProvider } from '../../state/providers';
-import { EmptyState, InfoBanner, LabeledRow, PageAppBar, pickDateKey, ReloadLine, SectionCard, usePageContext, usePageData } from '../common';
+import { EmptyState, InfoBanner, LabeledRow, PageAppBar, pickDateKey, ReloadLine, SectionCard, usePageContext, usePageData, useWrite } from '../common';
 import { defaultCurrency } from '../payments/money_state';
 
 export type RangePreset = 'thisMonth' | 'lastMonth' | 'last30' | 'thisYear' | 'custom';
@@ -80,7 +80,7 @@ export function BusinessSummaryPage() {
     setRange(presetRange(p, nowMs()));
   };
 
-  const pickCustom = async () => {
+  const pickRange = async () => {
     const first = await pickDateKey(ctx, localDateKey(tzLocalOf(range.from)), pickerFirst, pickerLast);
     if (first === null || !ctx.isShown()) return;
     const second = await pickDateKey(ctx, localDateKey(lastDayOf(range)), pickerFirst, pickerLast);
@@ -91,6 +91,10 @@ export function BusinessSummaryPage() {
     setPreset('custom');
     setRange({ from: from.epochMilliseconds, to: to.epochMilliseconds });
   };
+
+  // The two pickers open once however fast the taps.
+  const picking = useWrite();
+  const pickCustom = () => void picking.quiet(pickRange, { bump: false });
 
   return (
     <>
@@ -113,7 +117,7 @@ export function BusinessSummaryPage() {
             color={preset === 'custom' ? 'primary' : 'default'}
             variant={preset === 'custom' ? 'filled' : 'outlined'}
             aria-pressed={preset === 'custom'}
-            onClick={() => void pickCustom()}
+            onClick={pickCustom}
           />
         </Box>
         <Typography data-testid="summary-range" variant="body2" sx={{ color: 'text.secondary' }}>

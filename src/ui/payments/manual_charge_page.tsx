@@ -30,9 +30,11 @@ export function ManualChargePage({ homes }: ManualChargePageProps) {
   const [chargedOn, setChargedOn] = useState(() => formatDateKey(nowMs()));
   const write = useWrite();
 
+  // The picker opens once however fast the taps.
+  const picking = useWrite();
   const pickDate = async () => {
-    const picked = await pickDateKey(ctx, chargedOn);
-    if (picked !== null && ctx.isShown()) setChargedOn(picked);
+    const picked = await picking.quiet(() => pickDateKey(ctx, chargedOn), { bump: false });
+    if (picked.done && picked.value !== null && ctx.isShown()) setChargedOn(picked.value);
   };
 
   const save = async () => {

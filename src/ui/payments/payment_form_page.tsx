@@ -152,9 +152,11 @@ function PaymentForm({ form, givenHomeId, visitId }: { readonly form: PaymentFor
     });
   }, []);
 
+  // The picker opens once however fast the taps.
+  const picking = useWrite();
   const pickDate = async () => {
-    const picked = await pickDateKey(ctx, paidOn);
-    if (picked !== null && ctx.isShown()) setPaidOn(picked);
+    const picked = await picking.quiet(() => pickDateKey(ctx, paidOn), { bump: false });
+    if (picked.done && picked.value !== null && ctx.isShown()) setPaidOn(picked.value);
   };
 
   const effective = effectiveAllocations(allocation.suggestion, allocation.ticked, autoApply, kind);

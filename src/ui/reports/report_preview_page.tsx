@@ -49,7 +49,10 @@ async function prefixedFailure<T>(prefix: string, action: () => Promise<T>): Pro
 /** The summary of one visit for its client: the text and the PDF, with share and save actions. */
 export function ReportPreviewPage({ visitId }: ReportPreviewPageProps) {
   const ctx = usePageContext();
+  // The PDF actions share one guard (and the busy label); the text, the save dialog and the composer
+  // have their own, so they are not held up while a PDF is made.
   const write = useWrite();
+  const messaging = useWrite();
   const reports = useAtomValue(reportRepositoryProvider);
   const images = useAtomValue(imageStoreProvider);
   const files = useAtomValue(fileServiceProvider);
@@ -113,33 +116,33 @@ export function ReportPreviewPage({ visitId }: ReportPreviewPageProps) {
     );
     if (!built.done || built.value === null) return;
     if (ctx.isShown()) showNotice(ctx, 'PDF generado.');
-    const name = suggestedPdfName(built.value.nickname);
-    try {
-      const saved = await files.saveBytes(built.value.bytes, name, pdfType);
-      // The browser does not tell where the file went; it was saved under the suggested name.
-      if (saved && ctx.isShown()) showNotice(ctx, `Resumen guardado en ${name}.`);
-    } catch {
-      // A failed save dialog shows nothing of its own.
-    }
+    const { nickname, bytes } = built.value;
+    const name = suggestedPdfName(nickname);
+    // A failed save dialog shows nothing of its own; the browser does not tell where the file went,
+    // so the suggested name is the one given.
+    const saved = await messaging.quiet(() => files.saveBytes(bytes, name, pdfType), { bump: false });
+    if (saved.done && saved.value && ctx.isShown()) showNotice(ctx, `Resumen guardado en ${name}.`);
   };
 
-  const shareText = async () => {
+  // A failed text share shows nothing.
+  const shareText = () => {
     if (shown === null) return;
-    try {
-      const preview = await currentPreview();
-      if (preview !== null) await files.shareText(subject, preview.summaryText);
-    } catch {
-      // A failed text share shows nothing.
-    }
+    void messaging.quiet(
+      async () => {
+        const preview = await currentPreview();
+        if (preview !== null) await files.shareText(subject, preview.summaryText);
+      },
+      { bump: false },
+    );
   };
 
   const sendAsMessage = async () => {
     if (shown === null) return;
-    const prepared = await write.quiet(async () => ({ preview: await currentPreview(), view: await visits.view(visitId) }), { bump: false });
+    const prepared = await messaging.quiet(async () => ({ preview: await currentPreview(), view: await visits.view(visitId) }), { bump: false });
     if (!prepared.done || prepared.value.preview === null || !ctx.isShown()) return;
     const { preview, view } = prepared.value;
     console.debug(`Preparando mensaje para ${preview.data.homeNickname}`);
-    void write.push(
+    void messaging.push(
       <MessageComposerPage clientId={view?.client.id ?? null} homeId={view?.home.id ?? null} visitId={visitId} initialText={preview.summaryText} />,
     );
   };
@@ -188,7 +191,7 @@ export function ReportPreviewPage({ visitId }: ReportPreviewPageProps) {
               {write.busy ? 'Preparando…' : 'Compartir PDF'}
             </Button>
             <Box sx={{ display: 'flex', gap: 1 }}>
-              <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void shareText()}>
+              <Button variant="outlined" sx={{ flex: 1 }} onClick={shareText}>
                 Compartir texto
               </Button>
               <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void sendAsMessage()}>
