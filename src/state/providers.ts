@@ -12,10 +12,12 @@ import {
   type AppSettings,
   type BalanceSummary,
   type BusinessSummary,
+  type ChargeView,
   type Client,
   type Followup,
   type HomeBundle,
   type HomeView,
+  type PaymentView,
   type VisitView,
 } from '../data/models';
 import { BackupRepository } from '../data/repositories/backup_repository';
@@ -178,3 +180,9 @@ export const todayVisitsProvider: Atom<EntryState<VisitView[]>> = dataEntry((get
   const end = addLocalDays(start, 1);
   return get(visitRepositoryProvider).between(start, end, { includeFinished: true });
 });
+
+/** Every home's pending charges, oldest first (the charges tab). */
+export const pendingChargesProvider: Atom<EntryState<ChargeView[]>> = dataEntry((get) => get(paymentRepositoryProvider).pendingCharges());
+
+/** The 40 latest payments of every home, newest first (the charges tab). */
+export const recentPaymentsProvider: Atom<EntryState<PaymentView[]>> = dataEntry((get) => get(paymentRepositoryProvider).paymentsFor({ limit: 40 }));

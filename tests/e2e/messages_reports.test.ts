@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { call, openHarness, statusNotice as notice } from './support/harness';
 
 interface Seeded {
@@ -103,7 +104,12 @@ test.describe('business summary', () => {
     const range = page.getByTestId('summary-range');
     const before = await range.textContent();
 
-    await page.getByRole('button', { name: 'Elegir fechas' }).click();
+    // Two taps in one task open one picker.
+    await page.getByRole('button', { name: 'Elegir fechas' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByRole('dialog')).toHaveCount(1);
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByRole('dialog')).toBeHidden();
     await expect(range).toHaveText(before!);
@@ -153,6 +159,17 @@ test.describe('message templates', () => {
     expect(await query(page, "SELECT name, body FROM message_templates WHERE key = 'confirmacion'")).toEqual([
       { name: '', body: saved.trim() },
     ]);
+  });
+
+  test('"Editar" tapped twice in one task opens one dialog', async ({ page }) => {
+    await call(page, 'mountTemplates');
+    await page.getByTestId('template-card').first().getByRole('button', { name: 'Editar' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByRole('dialog', { name: 'Editar mensaje' })).toBeVisible();
+    await page.waitForTimeout(200);
+    await expect(page.getByRole('dialog')).toHaveCount(1);
   });
 
   test('a placeholder goes at the end while the text has no cursor', async ({ page }) => {
@@ -268,6 +285,23 @@ test.describe('message composer', () => {
     ]);
   });
 
+  test('taps twice in one task: one opened contact, one confirmed contact', async ({ page }) => {
+    const { homes, clients } = await seedHomes(page, [{ name: 'Ana', phone: '55 1234 5678', homes: [{ nickname: 'Centro' }] }]);
+    await call(page, 'mountComposer', { clientId: clients['Ana'], homeId: homes['Centro'] });
+    const twice = (name: string) =>
+      page.getByRole('button', { name }).evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+    await expect(page.getByRole('button', { name: 'Abrir WhatsApp' })).toBeVisible();
+    await twice('Abrir WhatsApp');
+    await expect(page.getByRole('button', { name: 'Ya lo envié' })).toBeVisible();
+    await twice('Ya lo envié');
+    await expect.poll(() => results(page)).toEqual([null]);
+    expect(await query(page, 'SELECT action FROM communication_events ORDER BY id')).toEqual([{ action: 'opened' }, { action: 'confirmed' }]);
+    expect((await outside(page)).opened).toHaveLength(1);
+  });
+
   const refusals: readonly [string, string | null, string, string][] = [
     ['no phone', null, 'Hola', 'Este cliente no tiene teléfono guardado. Añádelo en su ficha.'],
     ['an empty message', '5512345678', '   ', 'El mensaje está vacío.'],
@@ -362,6 +396,64 @@ test.describe('visit report preview', () => {
     const versions = await query<{ file_path: string; kind: string }>(page, 'SELECT file_path, kind FROM report_versions WHERE visit_id = ?', [visitId]);
     expect(versions).toHaveLength(2);
     expect(new Set(versions.map((v) => v.file_path)).size).toBe(2);
+  });
+
+  async function pdfText(page: Page, visitId: number): Promise<string> {
+    const base64 = await call<string>(page, 'newestReportBase64', visitId);
+    const pdf = await getDocument({ data: new Uint8Array(Buffer.from(base64, 'base64')), verbosity: 0 }).promise;
+    let text = '';
+    for (let n = 1; n <= pdf.numPages; n++) {
+      const content = await (await pdf.getPage(n)).getTextContent();
+      text += content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join('');
+    }
+    return text;
+  }
+
+  test('observations typed but not applied still reach the saved PDF, the shared PDF and the shared text', async ({ page }) => {
+    const visitId = await visitOf(page, 'Centro');
+    await call(page, 'mountReportPreview', visitId);
+    const field = page.getByLabel('Observaciones para el cliente (opcional)');
+    await expect(page.getByTestId('summary-text')).toContainText('Resumen del aseo');
+
+    await field.fill('Faltó jabón');
+    await page.getByRole('button', { name: 'Guardar copia del PDF' }).click();
+    await expect(notice(page, 'PDF generado.')).toBeVisible({ timeout: 20_000 });
+    expect(await pdfText(page, visitId)).toContain('Faltó jabón');
+    // What is shown follows what went out.
+    await expect(page.getByTestId('summary-text')).toContainText('Observaciones: Faltó jabón');
+
+    await field.fill('Se cambió la bolsa');
+    await page.getByRole('button', { name: 'Compartir PDF' }).click();
+    await expect.poll(async () => (await outside(page)).shared.length, { timeout: 20_000 }).toBe(1);
+    const shared = await pdfText(page, visitId);
+    expect(shared).toContain('Se cambió la bolsa');
+    expect(shared).not.toContain('Faltó jabón');
+
+    await field.fill('Todo en orden');
+    await page.getByRole('button', { name: 'Compartir texto' }).click();
+    await expect.poll(async () => (await outside(page)).shared.length).toBe(2);
+    expect((await outside(page)).shared[1]!.text).toContain('Observaciones: Todo en orden');
+  });
+
+  test('two taps on a PDF button in one task make one PDF; two on "WhatsApp" open one composer', async ({ page }) => {
+    const visitId = await visitOf(page, 'Centro');
+    await call(page, 'mountReportPreview', visitId);
+    await expect(page.getByTestId('summary-text')).toContainText('Resumen del aseo');
+    await page.getByRole('button', { name: 'Guardar copia del PDF' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(notice(page, 'PDF generado.')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(async () => (await outside(page)).saved.length, { timeout: 15_000 }).toBe(1);
+    expect(await query(page, 'SELECT id FROM report_versions WHERE visit_id = ?', [visitId])).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'WhatsApp' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByRole('heading', { name: 'Preparar mensaje' })).toHaveCount(1);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('heading', { name: 'Preparar mensaje' })).toHaveCount(1);
   });
 
   test('"WhatsApp" opens the composer for the visit\'s client with the summary text', async ({ page }) => {

@@ -185,7 +185,7 @@ test.describe('account statement', () => {
 });
 
 test.describe('manual charge', () => {
-  test('the home with the largest pending amount comes first; a discount adds to what is pending on today', async ({ page }) => {
+  test('the home with the largest pending amount comes first; a discount is stored negative on today', async ({ page }) => {
     const { homes } = await seedHomes(page, [{ name: 'Ana', homes: [{ nickname: 'Norte' }, { nickname: 'Sur' }] }]);
     const today = await call<string>(page, 'appTodayKey');
     await call(page, 'mountManualCharge', [homes['Sur'], homes['Norte']]);
@@ -201,8 +201,41 @@ test.describe('manual charge', () => {
     await expect.poll(() => results(page)).toEqual([true]);
     const rows = await query(page, 'SELECT home_id, kind, description, amount_cents, charged_on, visit_id FROM charges');
     expect(rows).toEqual([
-      { home_id: homes['Sur'], kind: 'discount', description: 'Descuento por cliente frecuente', amount_cents: 10000, charged_on: today, visit_id: null },
+      { home_id: homes['Sur'], kind: 'discount', description: 'Descuento por cliente frecuente', amount_cents: -10000, charged_on: today, visit_id: null },
     ]);
+  });
+
+  test('a discount made on the tab lowers the balance, is no pending charge, reads as a discount and is never suggested', async ({ page }) => {
+    const { homes } = await seedHomes(page, [{ name: 'Ana', homes: [{ nickname: 'Centro' }] }]);
+    await seedCharges(page, [{ homeId: homes['Centro'], description: 'Visita de marzo', amountCents: 50000, chargedOn: '2025-03-01' }]);
+    await call(page, 'mountPaymentsTab');
+    await expect(page.getByTestId('balance-pending')).toHaveText('$500.00');
+
+    await page.getByRole('button', { name: 'Cargo manual' }).click();
+    const top = page.locator('[data-page-layer="page"]');
+    await page.getByLabel('Concepto').fill('Cliente frecuente');
+    await page.getByLabel('Importe').fill('100');
+    await page.getByRole('button', { name: 'Descuento acordado' }).click();
+    await top.getByRole('button', { name: 'Agregar cargo' }).click();
+    await expect(notice(page, 'Cargo agregado.')).toBeVisible();
+
+    await expect(page.getByTestId('balance-pending')).toHaveText('$400.00');
+    await expect(page.getByText('Pendiente por cobrar').locator('..')).toContainText('$400.00');
+    await expect(page.getByText('1 cargo(s) por cobrar.')).toBeVisible();
+    await expect(page.getByTestId('charge-row')).not.toContainText('Cliente frecuente');
+
+    await page.getByRole('button', { name: 'Estado de cuenta' }).click();
+    const discount = page.getByTestId('movement').filter({ hasText: 'Cliente frecuente' });
+    await expect(discount).toHaveText(/Cliente frecuente · Descuento acordado-\$100\.00/);
+    await expect(discount.locator('[data-kind]')).toHaveAttribute('data-kind', 'discount');
+    await expect(top.getByText('Cargos', { exact: true }).locator('..')).toContainText('$400.00');
+    await expect(top.getByText('Pendiente', { exact: true }).locator('..')).toContainText('$400.00');
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'Cobrar' }).click();
+    await expect(page.getByLabel('Importe recibido')).toHaveValue('500.00');
+    await expect(page.locator('[data-testid^="allocation-"]')).toHaveCount(1);
+    await expect(page.locator('[data-testid^="allocation-"]')).toContainText('Visita de marzo');
   });
 
   const refusals: readonly [string, string, string][] = [
@@ -210,6 +243,7 @@ test.describe('manual charge', () => {
     ['Material', '0', 'Escribe un importe válido.'],
     ['Material', '-50', 'Escribe un importe válido.'],
     ['Material', 'abc', 'Escribe un importe válido.'],
+    ['Material', '999,999,999,999,999,999', 'Escribe un importe válido.'],
   ];
   for (const [concept, amount, message] of refusals) {
     test(`refuses concept "${concept}" with amount "${amount}" and writes nothing`, async ({ page }) => {
@@ -350,7 +384,23 @@ test.describe('payment form', () => {
     expect(await query(page, 'SELECT id FROM payment_allocations')).toEqual([]);
   });
 
-  for (const typed of ['0', 'abc', '-20']) {
+  test('changing the home takes the previous home\'s charges off the screen before the new ones arrive', async ({ page }) => {
+    const { homes, chargeIds } = await twoCharges(page);
+    await call(page, 'mountPaymentForm', { homeId: homes['Alfa'] });
+    await expect(row(page, chargeIds[0])).toBeVisible();
+    await call(page, 'holdNextRead', 'FROM charges c');
+    await page.getByRole('combobox', { name: 'Casa' }).click();
+    await page.getByRole('option', { name: 'Zeta · Ana' }).click();
+    await expect(row(page, chargeIds[0])).toHaveCount(0);
+    await expect(row(page, chargeIds[1])).toHaveCount(0);
+    await expect(page.getByText('Pendiente de esta casa: $0.00')).toBeVisible();
+    await expect(page.getByTestId('applied')).toHaveText('$0.00');
+    await call(page, 'releaseHeldRead');
+    await expect(row(page, chargeIds[2])).toContainText('Pendiente $250.00');
+    await expect(amountField(page)).toHaveValue('250.00');
+  });
+
+  for (const typed of ['0', 'abc', '-20', '999,999,999,999,999,999']) {
     test(`an amount of "${typed}" is refused and nothing is written`, async ({ page }) => {
       const { homes } = await twoCharges(page);
       await call(page, 'mountPaymentForm', { homeId: homes['Alfa'] });
@@ -363,16 +413,39 @@ test.describe('payment form', () => {
     });
   }
 
-  test('a home that is not offered (inactive) loads its charges but saving writes nothing and says nothing', async ({ page }) => {
-    const { homes } = await seedHomes(page, [{ name: 'Ana', homes: [{ nickname: 'Activa' }, { nickname: 'Dormida', active: false }] }]);
-    await seedCharges(page, [{ homeId: homes['Dormida'], description: 'Vieja', amountCents: 12000, chargedOn: '2025-03-01' }]);
-    await call(page, 'mountPaymentForm', { homeId: homes['Dormida'] });
-    await expect(amountField(page)).toHaveValue('120.00');
-    await expect(page.getByRole('combobox', { name: 'Casa' })).not.toContainText('Activa');
+  const unlisted: readonly [string, { nickname: string; active?: boolean }, boolean][] = [
+    ['an inactive home', { nickname: 'Dormida', active: false }, false],
+    ['a home of an archived client', { nickname: 'Dormida' }, true],
+  ];
+  for (const [what, home, archived] of unlisted) {
+    test(`opened for ${what}: the home is offered and chosen, and the payment is saved for its client`, async ({ page }) => {
+      const { homes, clients } = await seedHomes(page, [
+        { name: 'Beto', homes: [{ nickname: 'Activa' }] },
+        { name: 'Ana', archived, homes: [home] },
+      ]);
+      const { chargeIds } = await seedCharges(page, [{ homeId: homes['Dormida'], description: 'Vieja', amountCents: 12000, chargedOn: '2025-03-01' }]);
+      await call(page, 'mountPaymentForm', { homeId: homes['Dormida'], clientId: clients['Ana'] });
+      await expect(page.getByRole('combobox', { name: 'Casa' })).toHaveText('Dormida · Ana');
+      await expect(amountField(page)).toHaveValue('120.00');
+      await page.getByRole('button', { name: 'Guardar pago' }).click();
+      await expect(notice(page, 'Pago registrado.')).toBeVisible();
+      await expect.poll(() => results(page)).toEqual([true]);
+      expect(await query(page, 'SELECT client_id, home_id, amount_cents FROM payments')).toEqual([
+        { client_id: clients['Ana'], home_id: homes['Dormida'], amount_cents: 12000 },
+      ]);
+      expect(await query(page, 'SELECT charge_id FROM payment_allocations')).toEqual([{ charge_id: chargeIds[0] }]);
+    });
+  }
+
+  test('opened for a home that no longer exists: no home is chosen and saving says "Elige una casa."', async ({ page }) => {
+    await twoCharges(page);
+    await call(page, 'mountPaymentForm', { homeId: 9999 });
+    await expect(page.getByRole('combobox', { name: 'Casa' })).toHaveText(/^[\s\u200b]*$/);
+    await amountField(page).fill('100');
     await page.getByRole('button', { name: 'Guardar pago' }).click();
-    await page.waitForTimeout(300);
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(notice(page, 'Elige una casa.')).toBeVisible();
     expect(await query(page, 'SELECT id FROM payments')).toEqual([]);
+    expect(await results(page)).toEqual([]);
   });
 
   test('with no active home the form shows its empty state and a disabled save', async ({ page }) => {
@@ -414,6 +487,63 @@ test.describe('payment form', () => {
       await expect(page.getByRole('combobox', { name: 'Forma de pago' })).toHaveText(shown);
     });
   }
+});
+
+test.describe('taps that land twice in one task', () => {
+  const twice = (locator: ReturnType<Page['getByRole']>) =>
+    locator.evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+  const pages = (page: Page) => page.locator('[data-page-layer="page"]');
+
+  test('"Guardar pago" stores one payment and "Agregar cargo" one charge', async ({ page }) => {
+    const { homes } = await seedHomes(page, [{ name: 'Ana', homes: [{ nickname: 'Centro' }] }]);
+    await call(page, 'mountPaymentForm', { homeId: homes['Centro'] });
+    await page.getByLabel('Importe recibido').fill('100');
+    await twice(page.getByRole('button', { name: 'Guardar pago' }));
+    await expect.poll(() => results(page)).toEqual([true]);
+    expect(await query(page, 'SELECT amount_cents FROM payments')).toEqual([{ amount_cents: 10000 }]);
+
+    await call(page, 'mountManualCharge', [homes['Centro']]);
+    await page.getByLabel('Concepto').fill('Material');
+    await page.getByLabel('Importe').fill('50');
+    await twice(page.getByRole('button', { name: 'Agregar cargo' }));
+    await expect.poll(() => results(page)).toEqual([true, true]);
+    expect(await query(page, 'SELECT amount_cents FROM charges')).toEqual([{ amount_cents: 5000 }]);
+  });
+
+  const openers: readonly [string, (page: Page) => ReturnType<Page['getByRole']>, string][] = [
+    ['Registrar pago', (page) => page.getByRole('button', { name: 'Registrar pago' }), 'Registrar pago'],
+    ['Cargo manual', (page) => page.getByRole('button', { name: 'Cargo manual' }), 'Cargo manual'],
+    ['Agregar cargo', (page) => page.getByRole('button', { name: 'Agregar cargo' }), 'Cargo manual'],
+    ['Cobrar', (page) => page.getByRole('button', { name: 'Cobrar' }), 'Registrar pago'],
+    ['Estado de cuenta', (page) => page.getByRole('button', { name: 'Estado de cuenta' }), 'Estado de cuenta · Centro'],
+    ['Resumen del negocio', (page) => page.getByRole('button', { name: 'Resumen del negocio' }), 'Resumen del negocio'],
+  ];
+  for (const [name, button, heading] of openers) {
+    test(`"${name}" on the charges tab opens one page`, async ({ page }) => {
+      await seedHomes(page, [{ name: 'Ana', homes: [{ nickname: 'Centro' }] }]);
+      await call(page, 'mountPaymentsTab');
+      await expect(page.getByTestId('balance-tile')).toHaveCount(1);
+      await twice(button(page));
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await page.waitForTimeout(200);
+      await expect(pages(page)).toHaveCount(1);
+    });
+  }
+
+  test('"Eliminar pago" asks once and deletes once', async ({ page }) => {
+    const { homes, clients } = await seedHomes(page, [{ name: 'Ana', homes: [{ nickname: 'Centro' }] }]);
+    await seedPayments(page, [{ clientId: clients['Ana'], homeId: homes['Centro'], amountCents: 40000, paidAt: '2025-03-04' }]);
+    await call(page, 'mountPaymentsTab');
+    await twice(page.getByRole('button', { name: 'Eliminar pago' }));
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await page.getByRole('dialog').getByRole('button', { name: 'Eliminar' }).click();
+    await expect(notice(page, 'Pago eliminado.')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await query(page, 'SELECT id FROM payments')).toEqual([]);
+  });
 });
 
 test.describe('on-screen keyboards of the money fields', () => {

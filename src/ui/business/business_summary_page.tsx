@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
@@ -13,7 +12,6 @@ import EventOutlined from '@mui/icons-material/EventOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
-import { errorText } from '../../core/app_exception';
 import {
   addLocalDays,
   localDateKey,
@@ -26,8 +24,8 @@ import {
 import { formatDateMedium, formatDuration, formatMoney } from '../../core/formatters';
 import type { BusinessSummary } from '../../data/models';
 import { businessSummaryProvider, settingsProvider } from '../../state/providers';
-import { EmptyState, InfoBanner, LabeledRow, PageAppBar, pickDateKey, SectionCard, usePageContext } from '../common';
-import { currencyOf } from '../payments/money_state';
+import { EmptyState, InfoBanner, LabeledRow, PageAppBar, pickDateKey, ReloadLine, SectionCard, usePageContext, usePageData, useWrite } from '../common';
+import { defaultCurrency } from '../payments/money_state';
 
 export type RangePreset = 'thisMonth' | 'lastMonth' | 'last30' | 'thisYear' | 'custom';
 
@@ -74,15 +72,15 @@ export function BusinessSummaryPage() {
   const ctx = usePageContext();
   const [preset, setPreset] = useState<RangePreset>('thisMonth');
   const [range, setRange] = useState<DayRange>(() => presetRange('thisMonth', nowMs()));
-  const currency = currencyOf(useAtomValue(settingsProvider));
-  const entry = useAtomValue(businessSummaryProvider({ from: range.from, to: range.to }));
+  const settings = usePageData(settingsProvider);
+  const currency = settings.status === 'ready' ? settings.value.currency : defaultCurrency;
 
   const applyPreset = (p: Exclude<RangePreset, 'custom'>) => {
     setPreset(p);
     setRange(presetRange(p, nowMs()));
   };
 
-  const pickCustom = async () => {
+  const pickRange = async () => {
     const first = await pickDateKey(ctx, localDateKey(tzLocalOf(range.from)), pickerFirst, pickerLast);
     if (first === null || !ctx.isShown()) return;
     const second = await pickDateKey(ctx, localDateKey(lastDayOf(range)), pickerFirst, pickerLast);
@@ -94,16 +92,9 @@ export function BusinessSummaryPage() {
     setRange({ from: from.epochMilliseconds, to: to.epochMilliseconds });
   };
 
-  let figures: ReactNode;
-  if (entry.status === 'data') figures = <SummaryBody summary={entry.value} currency={currency} />;
-  else if (entry.status === 'error')
-    figures = <EmptyState icon={<ErrorOutlined />} title="No se pudo calcular el resumen" message={errorText(entry.error)} />;
-  else
-    figures = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress />
-      </Box>
-    );
+  // The two pickers open once however fast the taps.
+  const picking = useWrite();
+  const pickCustom = () => void picking.quiet(pickRange, { bump: false });
 
   return (
     <>
@@ -126,15 +117,34 @@ export function BusinessSummaryPage() {
             color={preset === 'custom' ? 'primary' : 'default'}
             variant={preset === 'custom' ? 'filled' : 'outlined'}
             aria-pressed={preset === 'custom'}
-            onClick={() => void pickCustom()}
+            onClick={pickCustom}
           />
         </Box>
         <Typography data-testid="summary-range" variant="body2" sx={{ color: 'text.secondary' }}>
           {`${formatDateMedium(range.from)} — ${formatDateMedium(lastDayOf(range))}`}
         </Typography>
-        {figures}
+        <SummaryFigures key={`${range.from}-${range.to}`} range={range} currency={currency} />
       </Box>
     </>
+  );
+}
+
+/** The figures of one range; a new range is a new read, so the last range's figures never stand in for it. */
+function SummaryFigures({ range, currency }: { readonly range: DayRange; readonly currency: string }) {
+  const data = usePageData(businessSummaryProvider({ from: range.from, to: range.to }));
+  if (data.status === 'ready') {
+    return (
+      <>
+        <ReloadLine active={data.reloading} />
+        <SummaryBody summary={data.value} currency={currency} />
+      </>
+    );
+  }
+  if (data.status === 'failed') return <EmptyState icon={<ErrorOutlined />} title="No se pudo calcular el resumen" message={data.error} />;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+      <CircularProgress />
+    </Box>
   );
 }
 

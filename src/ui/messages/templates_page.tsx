@@ -1,14 +1,9 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -17,8 +12,8 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import type { MessageTemplateRecord } from '../../data/models';
-import { bumpRevision, settingsRepositoryProvider } from '../../state/providers';
-import { askConfirmation, fieldDecoration, InfoBanner, PageAppBar, usePageContext } from '../common';
+import { settingsRepositoryProvider } from '../../state/providers';
+import { askConfirmation, fieldDecoration, FormDialog, InfoBanner, PageAppBar, PageDataBody, usePageContext, usePageData, useWrite } from '../common';
 import { insertAt, templatePlaceholders } from './template_placeholders';
 
 interface EditResult {
@@ -31,50 +26,33 @@ const variablesLine = `Variables: ${templatePlaceholders.map(([p, help]) => `${p
 /** The message templates: each one's name and text can be edited, and the built-in texts restored. */
 export function TemplatesPage() {
   const ctx = usePageContext();
-  const bump = useSetAtom(bumpRevision);
+  const write = useWrite();
   const settingsRepository = useAtomValue(settingsRepositoryProvider);
-  const [templates, setTemplates] = useState<readonly MessageTemplateRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  const data = usePageData(() => settingsRepository.templates(), [settingsRepository]);
 
-  const load = async () => {
-    const list = await settingsRepository.templates();
-    if (!ctx.isShown()) return;
-    setTemplates(list);
-    setLoading(false);
-  };
-
-  // A failed load leaves the spinner.
-  const loadOnOpen = useEffectEvent(() => void load().catch(() => undefined));
-  useEffect(() => {
-    loadOnOpen();
-  }, []);
-
+  // A failed save or restore shows nothing; the list stays as it was.
   const edit = async (template: MessageTemplateRecord) => {
-    const result = await ctx.openDialog<EditResult | null>((close) => <TemplateDialog template={template} close={close} />, null);
-    if (result === null) return;
-    try {
-      await settingsRepository.saveTemplate({ id: template.id, name: result.name, body: result.body });
-      bump();
-      await load();
-    } catch {
-      // The list stays as it was.
-    }
+    const asked = await write.quiet(
+      () => ctx.openDialog<EditResult | null>((close) => <TemplateDialog template={template} close={close} />, null),
+      { bump: false },
+    );
+    if (!asked.done || asked.value === null) return;
+    const result = asked.value;
+    await write.quiet(() => settingsRepository.saveTemplate({ id: template.id, name: result.name, body: result.body }));
   };
 
   const restore = async () => {
-    const confirmed = await askConfirmation(ctx, {
-      title: 'Restaurar mensajes originales',
-      message: 'Se reemplazarán los textos de todas las plantillas por los que trae la app. Puedes volver a editarlos después.',
-      confirmLabel: 'Restaurar',
-    });
-    if (!confirmed) return;
-    try {
-      await settingsRepository.restoreTemplateDefaults();
-      bump();
-      await load();
-    } catch {
-      // The list stays as it was.
-    }
+    const asked = await write.quiet(
+      () =>
+        askConfirmation(ctx, {
+          title: 'Restaurar mensajes originales',
+          message: 'Se reemplazarán los textos de todas las plantillas por los que trae la app. Puedes volver a editarlos después.',
+          confirmLabel: 'Restaurar',
+        }),
+      { bump: false },
+    );
+    if (!asked.done || !asked.value) return;
+    await write.quiet(() => settingsRepository.restoreTemplateDefaults());
   };
 
   return (
@@ -89,49 +67,47 @@ export function TemplatesPage() {
           </Tooltip>
         }
       />
-      {loading ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <InfoBanner
-            tone="neutral"
-            icon={<InfoOutlined />}
-            text="La app prepara el texto, lo abres en WhatsApp y tú decides si lo envías. No hay envío automático ni se comprueba la entrega."
-          />
-          {templates.map((template) => (
-            <Card key={template.id} data-testid="template-card" sx={{ p: '14px', display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography variant="body1" sx={{ fontWeight: 600 }}>
-                  {template.name}
-                </Typography>
-                <Typography
-                  variant="body2"
-                  sx={{
-                    color: 'text.secondary',
-                    display: '-webkit-box',
-                    WebkitLineClamp: 3,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                  }}
-                >
-                  {template.body}
-                </Typography>
-              </Box>
-              <Tooltip title="Editar">
-                <IconButton aria-label="Editar" onClick={() => void edit(template)}>
-                  <EditOutlined />
-                </IconButton>
-              </Tooltip>
-            </Card>
-          ))}
-          <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
-            {variablesLine}
-          </Typography>
-        </Box>
-      )}
+      <PageDataBody data={data}>
+        {(templates) => (
+          <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            <InfoBanner
+              tone="neutral"
+              icon={<InfoOutlined />}
+              text="La app prepara el texto, lo abres en WhatsApp y tú decides si lo envías. No hay envío automático ni se comprueba la entrega."
+            />
+            {templates.map((template) => (
+              <Card key={template.id} data-testid="template-card" sx={{ p: '14px', display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography variant="body1" sx={{ fontWeight: 600 }}>
+                    {template.name}
+                  </Typography>
+                  <Typography
+                    variant="body2"
+                    sx={{
+                      color: 'text.secondary',
+                      display: '-webkit-box',
+                      WebkitLineClamp: 3,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                    }}
+                  >
+                    {template.body}
+                  </Typography>
+                </Box>
+                <Tooltip title="Editar">
+                  <IconButton aria-label="Editar" onClick={() => void edit(template)}>
+                    <EditOutlined />
+                  </IconButton>
+                </Tooltip>
+              </Card>
+            ))}
+            <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
+              {variablesLine}
+            </Typography>
+          </Box>
+        )}
+      </PageDataBody>
     </>
   );
 }
@@ -164,59 +140,59 @@ function TemplateDialog({ template, close }: { readonly template: MessageTemplat
   };
 
   return (
-    <Dialog open onClose={() => close(null)} aria-labelledby="template-dialog-title" fullWidth>
-      <DialogTitle id="template-dialog-title">Editar mensaje</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-          <TextField {...fieldDecoration('Nombre')} value={name} onChange={(e) => setName(e.target.value)} />
-          <TextField
-            {...fieldDecoration('Texto del mensaje')}
-            value={body}
-            onChange={(e) => setBody(e.target.value)}
-            onFocus={() => {
-              hadCursor.current = true;
+    <FormDialog
+      title="Editar mensaje"
+      onCancel={() => close(null)}
+      actions={
+        <>
+          <Button variant="text" onClick={() => close(null)}>
+            Cancelar
+          </Button>
+          <Button
+            variant="contained"
+            disableElevation
+            onClick={() => {
+              if (body.trim() !== '') close({ name, body });
             }}
-            inputRef={bodyRef}
-            multiline
-            maxRows={6}
-          />
-          <Typography variant="body2" sx={{ fontSize: 12 }}>
-            Variables disponibles:
-          </Typography>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {templatePlaceholders.map(([placeholder, help]) => (
-              <Tooltip key={placeholder} title={help}>
-                <Chip
-                  label={placeholder}
-                  size="small"
-                  // Keep the field's selection: the chip must not take the focus first.
-                  onMouseDown={(e) => e.preventDefault()}
-                  onClick={() => insert(placeholder)}
-                />
-              </Tooltip>
-            ))}
-          </Box>
-          <InfoBanner
-            tone="neutral"
-            icon={<InfoOutlined />}
-            text={`El texto se prepara y tú lo revisas antes de abrir WhatsApp. La app no envía nada sola. Variables como ${templatePlaceholders[0]![0]} se sustituyen al preparar el mensaje.`}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => close(null)}>
-          Cancelar
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => {
-            if (body.trim() !== '') close({ name, body });
-          }}
-        >
-          Guardar
-        </Button>
-      </DialogActions>
-    </Dialog>
+          >
+            Guardar
+          </Button>
+        </>
+      }
+    >
+      <TextField {...fieldDecoration('Nombre')} value={name} onChange={(e) => setName(e.target.value)} />
+      <TextField
+        {...fieldDecoration('Texto del mensaje')}
+        value={body}
+        onChange={(e) => setBody(e.target.value)}
+        onFocus={() => {
+          hadCursor.current = true;
+        }}
+        inputRef={bodyRef}
+        multiline
+        maxRows={6}
+      />
+      <Typography variant="body2" sx={{ fontSize: 12 }}>
+        Variables disponibles:
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {templatePlaceholders.map(([placeholder, help]) => (
+          <Tooltip key={placeholder} title={help}>
+            <Chip
+              label={placeholder}
+              size="small"
+              // Keep the field's selection: the chip must not take the focus first.
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => insert(placeholder)}
+            />
+          </Tooltip>
+        ))}
+      </Box>
+      <InfoBanner
+        tone="neutral"
+        icon={<InfoOutlined />}
+        text={`El texto se prepara y tú lo revisas antes de abrir WhatsApp. La app no envía nada sola. Variables como ${templatePlaceholders[0]![0]} se sustituyen al preparar el mensaje.`}
+      />
+    </FormDialog>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -7,13 +7,13 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
 import EventOutlined from '@mui/icons-material/EventOutlined';
-import { errorText } from '../../core/app_exception';
 import { nowMs } from '../../core/clock';
 import { formatDateKey } from '../../core/formatters';
 import { ChargeKind, type HomeView } from '../../data/models';
-import { bumpRevision, paymentRepositoryProvider } from '../../state/providers';
-import { ChoiceChips, dateLabelOrDash, fieldDecoration, PageAppBar, pickDateKey, SectionCard, showNotice, usePageContext } from '../common';
+import { paymentRepositoryProvider } from '../../state/providers';
+import { ChoiceChips, dateLabelOrDash, fieldDecoration, PageAppBar, pickDateKey, SectionCard, showNotice, usePageContext, useWrite } from '../common';
 import { typedAmountCents } from './amount_input';
+import { signedChargeCents } from './money_state';
 
 export interface ManualChargePageProps {
   readonly homes: readonly HomeView[];
@@ -22,18 +22,19 @@ export interface ManualChargePageProps {
 /** Adds one charge to a home by hand; closes with true once it is written. */
 export function ManualChargePage({ homes }: ManualChargePageProps) {
   const ctx = usePageContext();
-  const bump = useSetAtom(bumpRevision);
   const paymentRepository = useAtomValue(paymentRepositoryProvider);
   const [homeId, setHomeId] = useState<number | null>(homes[0]?.home.id ?? null);
   const [concept, setConcept] = useState('');
   const [amount, setAmount] = useState('');
   const [kind, setKind] = useState<ChargeKind>(ChargeKind.manual);
   const [chargedOn, setChargedOn] = useState(() => formatDateKey(nowMs()));
-  const [saving, setSaving] = useState(false);
+  const write = useWrite();
 
+  // The picker opens once however fast the taps.
+  const picking = useWrite();
   const pickDate = async () => {
-    const picked = await pickDateKey(ctx, chargedOn);
-    if (picked !== null && ctx.isShown()) setChargedOn(picked);
+    const picked = await picking.quiet(() => pickDateKey(ctx, chargedOn), { bump: false });
+    if (picked.done && picked.value !== null && ctx.isShown()) setChargedOn(picked.value);
   };
 
   const save = async () => {
@@ -44,18 +45,12 @@ export function ManualChargePage({ homes }: ManualChargePageProps) {
     }
     const cents = typedAmountCents(ctx, amount);
     if (cents === null) return;
-    setSaving(true);
-    try {
-      await paymentRepository.addManualCharge({ amountCents: cents, chargedOn, description: concept, homeId, kind });
-      bump();
-      if (!ctx.isShown()) return;
-      showNotice(ctx, 'Cargo agregado.');
-      ctx.pop(true);
-    } catch (error) {
-      if (!ctx.isShown()) return;
-      setSaving(false);
-      showNotice(ctx, errorText(error), true);
-    }
+    const result = await write.notice(() =>
+      paymentRepository.addManualCharge({ amountCents: signedChargeCents(kind, cents), chargedOn, description: concept, homeId, kind }),
+    );
+    if (!result.done || !ctx.isShown()) return;
+    showNotice(ctx, 'Cargo agregado.');
+    ctx.pop(true);
   };
 
   // The keyboard hints belong on the input element itself, not on the field's wrapper.
@@ -98,8 +93,8 @@ export function ManualChargePage({ homes }: ManualChargePageProps) {
             </Button>
           </Box>
         </SectionCard>
-        <Button variant="contained" disableElevation startIcon={<Check />} disabled={saving} onClick={() => void save()}>
-          {saving ? 'Guardando…' : 'Agregar cargo'}
+        <Button variant="contained" disableElevation startIcon={<Check />} disabled={write.busy} onClick={() => void save()}>
+          {write.busy ? 'Guardando…' : 'Agregar cargo'}
         </Button>
         <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12 }}>
           Un cargo no significa que ya te pagaron. El saldo se calcula con los pagos que registres.

@@ -1,5 +1,5 @@
 // Small readers of the shared state used by the money screens.
-import type { AppSettings } from '../../data/models';
+import { ChargeKind, type AppSettings } from '../../data/models';
 import type { EntryState } from '../../state/async_entry';
 
 export const defaultCurrency = 'MXN';
@@ -12,4 +12,14 @@ export function currencyOf(settings: EntryState<AppSettings>): string {
 /** What is still owed of a charge. */
 export function pendingOf(charge: { readonly amountCents: number; readonly allocatedCents: number }): number {
   return charge.amountCents - charge.allocatedCents;
+}
+
+/** The amount a charge is stored with: an agreed discount lowers what is owed, so it is kept negative. */
+export function signedChargeCents(kind: ChargeKind, typedCents: number): number {
+  return kind === ChargeKind.discount ? -typedCents : typedCents;
+}
+
+/** A charge below zero (an agreed discount) lowers what is owed: it is shown as a discount, never as money owed. */
+export function isDiscount(charge: { readonly amountCents: number }): boolean {
+  return charge.amountCents < 0;
 }

@@ -1,4 +1,4 @@
-import { useAtomValue, useSetAtom } from 'jotai';
+import { memo, useCallback } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,37 +17,43 @@ import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Undo from '@mui/icons-material/Undo';
-import { errorText } from '../../core/app_exception';
 import { formatDateMedium, formatDateShort, formatMoney, initialsOf } from '../../core/formatters';
 import { ChargeKind, freeCents, PaymentKind, type ChargeView, type HomeView, type PaymentView } from '../../data/models';
-import { asyncEntry } from '../../state/async_entry';
+import { useAtomValue } from 'jotai';
 import {
   balancesProvider,
-  bumpRevision,
   paymentRepositoryProvider,
-  revisionProvider,
+  pendingChargesProvider,
+  recentPaymentsProvider,
   settingsProvider,
   type HomeBalance,
 } from '../../state/providers';
-import { askConfirmation, dateLabelOrDash, EmptyState, LabeledRow, ListHeader, listOf, SectionCard, showNotice, usePageContext, useRefresh } from '../common';
+import {
+  askConfirmation,
+  dateLabelOrDash,
+  EmptyState,
+  LabeledRow,
+  ListHeader,
+  SectionCard,
+  showNotice,
+  usePageContext,
+  usePageData,
+  useRefresh,
+  useWrite,
+  type PageData,
+} from '../common';
 import { BusinessSummaryPage } from '../business/business_summary_page';
 import { HomePage } from '../homes/home_page';
 import { ManualChargePage } from './manual_charge_page';
-import { currencyOf, pendingOf } from './money_state';
+import { defaultCurrency, pendingOf } from './money_state';
 import { PaymentFormPage } from './payment_form_page';
+import { sameProps } from './same_data';
 import { StatementPage } from './statement_page';
 
-/** Every home's pending charges, oldest first. */
-const pendingChargesProvider = asyncEntry((get) => {
-  get(revisionProvider);
-  return get(paymentRepositoryProvider).pendingCharges();
-});
-
-/** The 40 latest payments of every home, newest first. */
-const recentPaymentsProvider = asyncEntry((get) => {
-  get(revisionProvider);
-  return get(paymentRepositoryProvider).paymentsFor({ limit: 40 });
-});
+/** The data's current list, or the empty list while it has none (first read, or a failure). */
+function listFrom<T>(data: PageData<readonly T[]>): readonly T[] {
+  return data.status === 'ready' ? data.value : [];
+}
 
 const shownCharges = 12;
 const refreshPauseMs = 350;
@@ -58,12 +64,13 @@ const muted = 'text.secondary';
 export function PaymentsPage() {
   const ctx = usePageContext();
   const theme = useTheme();
-  const bump = useSetAtom(bumpRevision);
-  const currency = currencyOf(useAtomValue(settingsProvider));
-  const balancesEntry = useAtomValue(balancesProvider);
-  const balances = listOf(balancesEntry);
-  const charges = listOf(useAtomValue(pendingChargesProvider));
-  const payments = listOf(useAtomValue(recentPaymentsProvider));
+  const write = useWrite();
+  const settings = usePageData(settingsProvider);
+  const currency = settings.status === 'ready' ? settings.value.currency : defaultCurrency;
+  const balancesData = usePageData(balancesProvider);
+  const balances = listFrom(balancesData);
+  const charges = listFrom(usePageData(pendingChargesProvider));
+  const payments = listFrom(usePageData(recentPaymentsProvider));
   const paymentRepository = useAtomValue(paymentRepositoryProvider);
   const { refreshing, refresh } = useRefresh(refreshPauseMs);
 
@@ -72,30 +79,34 @@ export function PaymentsPage() {
   const creditTotal = balances.reduce((sum, pair) => sum + pair.balance.credit, 0);
   const noHomes = balances.length === 0;
 
-  const openHome = (homeId: number) => void ctx.push(<HomePage homeId={homeId} />);
-  const newManualCharge = async (list: readonly HomeBalance[]) => {
-    await ctx.push(<ManualChargePage homes={list.map((pair): HomeView => pair.home)} />);
-  };
-  const openPaymentForm = (home?: HomeView) =>
-    void ctx.push(home ? <PaymentFormPage homeId={home.home.id} clientId={home.client.id} /> : <PaymentFormPage />);
-  const openStatement = (home: HomeView) => void ctx.push(<StatementPage homeId={home.home.id} homeName={home.home.nickname} />);
+  const { push } = write;
+  const openHome = useCallback((home: HomeView) => void push(<HomePage homeId={home.home.id} />), [push]);
+  const newManualCharge = (list: readonly HomeBalance[]) => void push(<ManualChargePage homes={list.map((pair): HomeView => pair.home)} />);
+  const openPaymentForm = useCallback(
+    (home?: HomeView) => void push(home ? <PaymentFormPage homeId={home.home.id} clientId={home.client.id} /> : <PaymentFormPage />),
+    [push],
+  );
+  const openStatement = useCallback((home: HomeView) => void push(<StatementPage homeId={home.home.id} homeName={home.home.nickname} />), [push]);
 
-  const deletePayment = async (view: PaymentView) => {
-    const confirmed = await askConfirmation(ctx, {
-      title: 'Eliminar pago',
-      message: `Se quitará el pago de ${money(view.payment.amountCents)} y sus aplicaciones a visitas. Los cargos volverán a quedar pendientes.`,
-      confirmLabel: 'Eliminar',
-      destructive: true,
-    });
-    if (!confirmed) return;
-    try {
-      await paymentRepository.deletePayment(view.payment.id);
-      bump();
-      if (ctx.isShown()) showNotice(ctx, 'Pago eliminado.');
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-    }
-  };
+  const { quiet, notice } = write;
+  const deletePayment = useCallback(
+    async (view: PaymentView) => {
+      const asked = await quiet(
+        () =>
+          askConfirmation(ctx, {
+            title: 'Eliminar pago',
+            message: `Se quitará el pago de ${formatMoney(view.payment.amountCents, currency)} y sus aplicaciones a visitas. Los cargos volverán a quedar pendientes.`,
+            confirmLabel: 'Eliminar',
+            destructive: true,
+          }),
+        { bump: false },
+      );
+      if (!asked.done || !asked.value) return;
+      const deleted = await notice(() => paymentRepository.deletePayment(view.payment.id));
+      if (deleted.done && ctx.isShown()) showNotice(ctx, 'Pago eliminado.');
+    },
+    [quiet, notice, ctx, currency, paymentRepository],
+  );
 
   return (
     <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -104,7 +115,7 @@ export function PaymentsPage() {
         subtitle="Solo cuentas de casas activas."
         trailing={
           <Tooltip title="Resumen del negocio">
-            <IconButton aria-label="Resumen del negocio" onClick={() => void ctx.push(<BusinessSummaryPage />)}>
+            <IconButton aria-label="Resumen del negocio" onClick={() => void push(<BusinessSummaryPage />)}>
               <InsightsOutlined />
             </IconButton>
           </Tooltip>
@@ -120,14 +131,14 @@ export function PaymentsPage() {
           <Button variant="contained" disableElevation disabled={noHomes} onClick={() => openPaymentForm()} sx={{ flex: 1 }}>
             Registrar pago
           </Button>
-          <Button variant="outlined" disabled={noHomes} onClick={() => void newManualCharge(balances)} sx={{ flex: 1 }}>
+          <Button variant="outlined" disabled={noHomes} onClick={() => newManualCharge(balances)} sx={{ flex: 1 }}>
             Cargo manual
           </Button>
         </Box>
       </SectionCard>
 
       <ListHeader title="Saldos por casa" mt={1} refreshing={refreshing} onRefresh={() => void refresh()} />
-      {balancesEntry.loading && noHomes ? (
+      {balancesData.status === 'loading' || (balancesData.reloading && noHomes) ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
           <CircularProgress />
         </Box>
@@ -144,9 +155,9 @@ export function PaymentsPage() {
             key={pair.home.home.id}
             pair={pair}
             currency={currency}
-            onOpen={() => openHome(pair.home.home.id)}
-            onCollect={() => openPaymentForm(pair.home)}
-            onStatement={() => openStatement(pair.home)}
+            onOpen={openHome}
+            onCollect={openPaymentForm}
+            onStatement={openStatement}
           />
         ))
       )}
@@ -157,7 +168,7 @@ export function PaymentsPage() {
         trailing={
           <Tooltip title="Agregar cargo">
             <span>
-              <IconButton aria-label="Agregar cargo" disabled={noHomes} onClick={() => void newManualCharge(balances)}>
+              <IconButton aria-label="Agregar cargo" disabled={noHomes} onClick={() => newManualCharge(balances)}>
                 <AddCircleOutlineOutlined />
               </IconButton>
             </span>
@@ -193,7 +204,7 @@ export function PaymentsPage() {
           />
         ) : (
           payments.map((view) => (
-            <PaymentRow key={view.payment.id} view={view} currency={currency} onDelete={() => void deletePayment(view)} />
+            <PaymentRow key={view.payment.id} view={view} currency={currency} onDelete={deletePayment} />
           ))
         )}
       </SectionCard>
@@ -201,16 +212,17 @@ export function PaymentsPage() {
   );
 }
 
-function BalanceTile(props: {
+const BalanceTile = memo(function BalanceTile(props: {
   readonly pair: HomeBalance;
   readonly currency: string;
-  readonly onOpen: () => void;
-  readonly onCollect: () => void;
-  readonly onStatement: () => void;
+  readonly onOpen: (home: HomeView) => void;
+  readonly onCollect: (home: HomeView) => void;
+  readonly onStatement: (home: HomeView) => void;
 }) {
-  const { pair, currency, onOpen, onCollect, onStatement } = props;
+  const { pair, currency } = props;
   const theme = useTheme();
   const { balance, home } = pair;
+  const onOpen = () => props.onOpen(home);
   const owes = balance.pending >= 1;
   const status = balance.credit >= 1 ? `A favor ${formatMoney(balance.credit, currency)}` : owes ? 'Pendiente' : 'Al día';
   return (
@@ -247,18 +259,18 @@ function BalanceTile(props: {
         </Box>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: '6px' }}>
-        <Button variant="text" size="small" onClick={onCollect}>
+        <Button variant="text" size="small" onClick={() => props.onCollect(home)}>
           Cobrar
         </Button>
-        <Button variant="text" size="small" onClick={onStatement}>
+        <Button variant="text" size="small" onClick={() => props.onStatement(home)}>
           Estado de cuenta
         </Button>
       </Box>
     </Card>
   );
-}
+}, sameProps);
 
-function ChargeRow({ view, currency }: { readonly view: ChargeView; readonly currency: string }) {
+const ChargeRow = memo(function ChargeRow({ view, currency }: { readonly view: ChargeView; readonly currency: string }) {
   const { charge } = view;
   const pending = pendingOf(charge);
   const details = [
@@ -291,9 +303,13 @@ function ChargeRow({ view, currency }: { readonly view: ChargeView; readonly cur
       </Box>
     </Box>
   );
-}
+}, sameProps);
 
-function PaymentRow(props: { readonly view: PaymentView; readonly currency: string; readonly onDelete: () => void }) {
+const PaymentRow = memo(function PaymentRow(props: {
+  readonly view: PaymentView;
+  readonly currency: string;
+  readonly onDelete: (view: PaymentView) => Promise<void>;
+}) {
   const { view, currency, onDelete } = props;
   const theme = useTheme();
   const { payment } = view;
@@ -329,10 +345,10 @@ function PaymentRow(props: { readonly view: PaymentView; readonly currency: stri
         )}
       </Box>
       <Tooltip title="Eliminar pago">
-        <IconButton aria-label="Eliminar pago" onClick={onDelete}>
+        <IconButton aria-label="Eliminar pago" onClick={() => void onDelete(view)}>
           <DeleteOutlined />
         </IconButton>
       </Tooltip>
     </Box>
   );
-}
+}, sameProps);

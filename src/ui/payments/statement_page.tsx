@@ -1,24 +1,29 @@
-import { useEffect, useEffectEvent, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { formatDateKey, formatMoney } from '../../core/formatters';
-import { PaymentKind, type BalanceSummary, type ChargeView, type PaymentView } from '../../data/models';
+import { ChargeKind, PaymentKind, type BalanceSummary, type ChargeView, type PaymentView } from '../../data/models';
+import type { PaymentRepository } from '../../data/repositories/payment_repository';
+import type { SettingsRepository } from '../../data/repositories/settings_repository';
 import { paymentRepositoryProvider, settingsRepositoryProvider } from '../../state/providers';
-import { dateLabelOrDash, EmptyState, LabeledRow, PageAppBar, SectionCard, usePageContext } from '../common';
+import { dateLabelOrDash, EmptyState, LabeledRow, PageAppBar, PageDataBody, SectionCard, usePageData } from '../common';
+import { isDiscount } from './money_state';
+
+const discountLabel = ChargeKind.discount.label;
 
 export interface StatementPageProps {
   readonly homeId: number;
   readonly homeName: string;
 }
 
+export type MovementKind = 'charge' | 'discount' | 'payment';
+
 export interface Movement {
   readonly amount: number;
   readonly date: string;
-  readonly isCharge: boolean;
+  readonly kind: MovementKind;
   readonly label: string;
 }
 
@@ -29,14 +34,19 @@ interface StatementData {
   readonly currency: string;
 }
 
-/** Charges and payments of a home as one list by day, oldest first; refunds count negative. */
+/** Charges and payments of a home as one list by day, oldest first; refunds and discounts count negative. */
 export function movementsOf(charges: readonly ChargeView[], payments: readonly PaymentView[]): Movement[] {
   const list: Movement[] = [
-    ...charges.map(({ charge }) => ({ amount: charge.amountCents, date: charge.chargedOn, isCharge: true, label: charge.description })),
-    ...payments.map(({ payment }) => ({
+    ...charges.map(({ charge }): Movement => ({
+      amount: charge.amountCents,
+      date: charge.chargedOn,
+      kind: isDiscount(charge) ? 'discount' : 'charge',
+      label: charge.description,
+    })),
+    ...payments.map(({ payment }): Movement => ({
       amount: payment.kind === PaymentKind.refund ? -payment.amountCents : payment.amountCents,
       date: formatDateKey(payment.paidAt),
-      isCharge: false,
+      kind: 'payment',
       label: `${payment.kind.label} · ${payment.method.label}`,
     })),
   ];
@@ -44,86 +54,66 @@ export function movementsOf(charges: readonly ChargeView[], payments: readonly P
   return list.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
 
-/** One home's account: the balance in four figures and its movements; read once when it opens. */
+async function loadStatement(sources: { settings: SettingsRepository; payments: PaymentRepository }, homeId: number): Promise<StatementData> {
+  const settings = await sources.settings.getSettings();
+  const charges = await sources.payments.chargesFor(homeId);
+  const payments = await sources.payments.paymentsFor({ homeId });
+  const balance = await sources.payments.balanceForHome(homeId);
+  return { charges, payments, balance, currency: settings.currency };
+}
+
+/** One home's account: the balance in four figures and its movements. */
 export function StatementPage({ homeId, homeName }: StatementPageProps) {
-  const ctx = usePageContext();
+  const settings = useAtomValue(settingsRepositoryProvider);
+  const payments = useAtomValue(paymentRepositoryProvider);
+  const data = usePageData(() => loadStatement({ settings, payments }, homeId), [settings, payments, homeId]);
+  return (
+    <>
+      <PageAppBar title={`Estado de cuenta · ${homeName}`} />
+      <PageDataBody data={data}>{(value) => <StatementBody data={value} />}</PageDataBody>
+    </>
+  );
+}
+
+function StatementBody({ data }: { readonly data: StatementData }) {
   const theme = useTheme();
-  const settingsRepository = useAtomValue(settingsRepositoryProvider);
-  const paymentRepository = useAtomValue(paymentRepositoryProvider);
-  const [data, setData] = useState<StatementData | null>(null);
-
-  const loadOnOpen = useEffectEvent(() => {
-    const load = async () => {
-      const settings = await settingsRepository.getSettings();
-      const charges = await paymentRepository.chargesFor(homeId);
-      const payments = await paymentRepository.paymentsFor({ homeId });
-      const balance = await paymentRepository.balanceForHome(homeId);
-      if (ctx.isShown()) setData({ charges, payments, balance, currency: settings.currency });
-    };
-    // A failed read leaves the spinner; the user goes back.
-    load().catch(() => undefined);
-  });
-  // Read once, when the page opens.
-  useEffect(() => {
-    loadOnOpen();
-  }, []);
-
-  const title = `Estado de cuenta · ${homeName}`;
-  if (data === null) {
-    return (
-      <>
-        <PageAppBar title={title} />
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress />
-        </Box>
-      </>
-    );
-  }
-
   const money = (cents: number) => formatMoney(cents, data.currency);
   const { balance } = data;
   const movements = movementsOf(data.charges, data.payments);
   return (
-    <>
-      <PageAppBar title={title} />
-      <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <SectionCard title="Saldo">
-          <LabeledRow label="Cargos" value={money(balance.charges)} />
-          <LabeledRow label="Pagado aplicado" value={money(balance.allocated)} />
-          <LabeledRow
-            label="Pendiente"
-            value={money(balance.pending)}
-            valueColor={balance.pending >= 1 ? theme.palette.error.main : undefined}
-          />
-          {balance.credit > 0 && <LabeledRow label="Saldo a favor" value={money(balance.credit)} />}
-        </SectionCard>
-        <SectionCard title="Movimientos" subtitle="Cargos y pagos de esta casa, del más antiguo al más reciente.">
-          {movements.length === 0 ? (
-            <EmptyState compact icon={<ReceiptLongOutlined />} title="Sin movimientos" />
-          ) : (
-            movements.map((m, i) => (
-              <Box key={i} data-testid="movement" sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '6px' }}>
-                <Typography variant="body2" sx={{ width: 84, flexShrink: 0, fontSize: 12 }}>
-                  {dateLabelOrDash(m.date)}
-                </Typography>
-                <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
-                  {m.label}
-                </Typography>
-                <Typography
-                  variant="body2"
-                  data-kind={m.isCharge ? 'charge' : 'payment'}
-                  sx={{ fontWeight: 600, color: m.isCharge ? 'text.primary' : theme.palette.primary.main }}
-                >
-                  {money(m.amount)}
-                </Typography>
-              </Box>
-            ))
-          )}
-        </SectionCard>
-        <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12, mt: 1 }}>
-          Este estado de cuenta es informativo. No es una factura fiscal ni un comprobante sanitario.
-        </Typography>
-      </Box>
-    </>
+    <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <SectionCard title="Saldo">
+        <LabeledRow label="Cargos" value={money(balance.charges)} />
+        <LabeledRow label="Pagado aplicado" value={money(balance.allocated)} />
+        <LabeledRow label="Pendiente" value={money(balance.pending)} valueColor={balance.pending >= 1 ? theme.palette.error.main : undefined} />
+        {balance.credit > 0 && <LabeledRow label="Saldo a favor" value={money(balance.credit)} />}
+      </SectionCard>
+      <SectionCard title="Movimientos" subtitle="Cargos y pagos de esta casa, del más antiguo al más reciente.">
+        {movements.length === 0 ? (
+          <EmptyState compact icon={<ReceiptLongOutlined />} title="Sin movimientos" />
+        ) : (
+          movements.map((m, i) => (
+            <Box key={i} data-testid="movement" sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '6px' }}>
+              <Typography variant="body2" sx={{ width: 84, flexShrink: 0, fontSize: 12 }}>
+                {dateLabelOrDash(m.date)}
+              </Typography>
+              <Typography variant="body2" sx={{ flex: 1, minWidth: 0 }}>
+                {m.kind === 'discount' ? `${m.label} · ${discountLabel}` : m.label}
+              </Typography>
+              <Typography
+                variant="body2"
+                data-kind={m.kind}
+                sx={{ fontWeight: 600, color: m.kind === 'charge' ? 'text.primary' : theme.palette.primary.main }}
+              >
+                {money(m.amount)}
+              </Typography>
+            </Box>
+          ))
+        )}
+      </SectionCard>
+      <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12, mt: 1 }}>
+        Este estado de cuenta es informativo. No es una factura fiscal ni un comprobante sanitario.
+      </Typography>
+    </Box>
   );
 }

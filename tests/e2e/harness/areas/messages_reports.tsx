@@ -1,6 +1,6 @@
 // Mounts the business summary, message and report screens for tests/e2e/messages_reports.test.ts.
 import { TaskStatus } from '../../../../src/data/models';
-import { visitRepositoryProvider } from '../../../../src/state/providers';
+import { imageStoreProvider, visitRepositoryProvider } from '../../../../src/state/providers';
 import { BusinessSummaryPage } from '../../../../src/ui/business/business_summary_page';
 import { MessageComposerPage, type MessageComposerPageProps } from '../../../../src/ui/messages/message_composer_page';
 import { TemplatesPage } from '../../../../src/ui/messages/templates_page';
@@ -66,4 +66,16 @@ export async function mountComposer(props: MessageComposerPageProps): Promise<vo
 
 export async function mountReportPreview(visitId: number): Promise<void> {
   await mountPushed(<ReportPreviewPage visitId={visitId} />);
+}
+
+/** The newest stored report of a visit, as base64, for reading its text back. */
+export async function newestReportBase64(visitId: number): Promise<string> {
+  const db = (await screenDatabase()).db;
+  const [row] = await db.query('SELECT file_path FROM report_versions WHERE visit_id = ? ORDER BY id DESC LIMIT 1', [visitId]);
+  if (!row) throw new Error('no report was stored');
+  const bytes = await (await screenStore()).get(imageStoreProvider).readBytes(String(row.file_path));
+  if (bytes === null) throw new Error('the stored report cannot be read back');
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text);
 }

@@ -189,3 +189,25 @@ export async function appTodayKey(): Promise<string> {
   const { todayDateKey } = await import('../../../../src/core/clock');
   return todayDateKey();
 }
+
+let releaseHeld: (() => void) | null = null;
+
+/** Holds the next query whose SQL holds `sqlPart` until `releaseHeldRead`, as a slow read would. */
+export async function holdNextRead(sqlPart: string): Promise<void> {
+  const connection = (await screenDatabase()).db;
+  const query = connection.query.bind(connection);
+  Object.assign(connection, {
+    query: (sql: string, args?: Parameters<typeof query>[1]) => {
+      if (!sql.includes(sqlPart)) return query(sql, args);
+      Object.assign(connection, { query });
+      return new Promise<void>((resolve) => {
+        releaseHeld = resolve;
+      }).then(() => query(sql, args));
+    },
+  });
+}
+
+export function releaseHeldRead(): void {
+  releaseHeld?.();
+  releaseHeld = null;
+}
