@@ -1,11 +1,6 @@
 import { useMemo } from 'react';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import {
-  authServiceProvider,
-  bumpRevision,
-  notificationServiceProvider,
-  settingsRepositoryProvider,
-} from '../../state/providers';
+import { useAtomValue, useStore } from 'jotai';
+import { authServiceProvider, notificationServiceProvider, settingsRepositoryProvider } from '../../state/providers';
 import { resyncReminders } from '../../state/reminder_sync';
 import { BackupRoute } from '../backups/backup_route';
 import { TemplatesPage } from '../messages/templates_page';
@@ -26,13 +21,10 @@ export function SettingsRoute() {
   const authService = useAtomValue(authServiceProvider);
   const service = useAtomValue(notificationServiceProvider);
   const store = useStore();
-  // Planning goes through the one reminder sync, which the save's bump has already asked for.
+  // Planning goes through the one reminder sync: a save's bump has already asked for the run it waits for.
   const notificationService = useMemo(
     () => ({ requestPermission: () => service.requestPermission(), resync: () => resyncReminders(store) }),
     [service, store],
   );
-  const bump = useSetAtom(bumpRevision);
-  return (
-    <SettingsPage deps={{ settingsRepository, authService, notificationService, bump: () => void bump(), pages: linkedPages }} />
-  );
+  return <SettingsPage deps={{ settingsRepository, authService, notificationService, pages: linkedPages }} />;
 }
