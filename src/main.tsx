@@ -4,6 +4,7 @@ import { errorText } from './core/app_exception';
 import { applyTimezoneName, initTimeZones } from './core/clock';
 import { AppDatabase } from './data/database/database';
 import { BrowserSqlDriver } from './data/database/browser_sql_driver';
+import { takeSqliteWorker } from './data/database/sqlite_worker_start';
 import { SettingsRepository } from './data/repositories/settings_repository';
 import { browserDevices } from './state/browser_devices';
 import { requestPersistentStorage } from './platform/opfs_file_port';
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
     await initTimeZones();
-    const database = await AppDatabase.open(new BrowserSqlDriver());
+    const database = await AppDatabase.open(new BrowserSqlDriver(takeSqliteWorker()));
     const settings = await new SettingsRepository(database).getSettings();
     applyTimezoneName(settings.timezone);
     void requestPersistentStorage();
@@ -40,12 +41,6 @@ async function main(): Promise<void> {
   } catch (error) {
     root.render(<StartupErrorApp error={errorText(error)} />);
   }
-}
-
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
-    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
-  });
 }
 
 void main();

@@ -38,6 +38,16 @@ test('the built app reloads offline from the service worker', async ({ page, con
   await page.reload();
   await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
   await expect(page.getByRole('navigation', { name: 'Pestañas' }).getByRole('button', { name: 'Cobros' })).toBeVisible();
+  // Pages and pickers whose code loads when first shown come from the precache too.
+  await page.getByRole('navigation', { name: 'Pestañas' }).getByRole('button', { name: 'Agenda' }).click();
+  await expect(page.getByRole('tabpanel', { name: 'Agenda' }).getByRole('heading').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('button', { name: 'Mi perfil y ajustes' }).click();
+  await page.getByRole('button', { name: /^Entrada / }).click();
+  await expect(page.getByRole('dialog').getByText('Hora de inicio')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Respaldos y exportaciones' }).click();
+  await expect(page.getByText('Todavía no hay respaldos')).toBeVisible();
   await context.setOffline(false);
 });
 

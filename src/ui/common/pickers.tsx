@@ -1,10 +1,15 @@
-import { useRef } from 'react';
+import { Suspense, lazy, useRef } from 'react';
 import dayjs, { type Dayjs } from 'dayjs';
-import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
-import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
 import { localDateKey, parseDateKeyToPlainDate, type CalendarFields } from '../../core/clock';
 import { hourMinuteOf } from './date_keys';
 import type { PageContext } from './page_stack';
+
+// The toolkit's pickers load the first time one opens.
+const MobileDatePicker = lazy(() => import('@mui/x-date-pickers/MobileDatePicker').then((m) => ({ default: m.MobileDatePicker })));
+const MobileTimePicker = lazy(() => import('@mui/x-date-pickers/MobileTimePicker').then((m) => ({ default: m.MobileTimePicker })));
 
 const defaultFirstDate = '2020-01-01';
 const defaultLastDate = '2100-01-01';
@@ -68,7 +73,11 @@ export function pickDateKey(
   const min = dayOf(parseDateKeyToPlainDate(firstDate ?? defaultFirstDate));
   const max = dayOf(parseDateKeyToPlainDate(lastDate ?? defaultLastDate));
   return context.openDialog<string | null>(
-    (close) => <DateKeyDialog initial={initial} min={min} max={max} close={close} />,
+    (close) => (
+      <Suspense fallback={<PickerLoading onCancel={() => close(null)} />}>
+        <DateKeyDialog initial={initial} min={min} max={max} close={close} />
+      </Suspense>
+    ),
     null,
   );
 }
@@ -93,7 +102,22 @@ export function pickMinuteOfDay(context: PageContext, helpText: string, initialM
   // Only the time of day matters; the day is a fixed carrier.
   const initial = dayjs(new Date(2000, 0, 1, hour, minute));
   return context.openDialog<number | null>(
-    (close) => <MinuteDialog help={helpText} initial={initial} close={close} />,
+    (close) => (
+      <Suspense fallback={<PickerLoading onCancel={() => close(null)} />}>
+        <MinuteDialog help={helpText} initial={initial} close={close} />
+      </Suspense>
+    ),
     null,
+  );
+}
+
+/** What shows for the moment the picker's code takes to load the first time. */
+function PickerLoading({ onCancel }: { readonly onCancel: () => void }) {
+  return (
+    <Dialog open onClose={onCancel} aria-label="Cargando">
+      <Box sx={{ p: 3, display: 'flex' }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    </Dialog>
   );
 }
