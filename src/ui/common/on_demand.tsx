@@ -1,4 +1,4 @@
-import { Suspense, lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, lazy, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { CenteredSpinner } from './load_failed';
 
 /**
@@ -26,4 +26,22 @@ export function onDemand(load: () => Promise<ComponentType>): ComponentType {
     );
   }
   return OnDemandPage;
+}
+
+/**
+ * Shows `children` once the page around it has drawn and the main thread is idle (a spinner until
+ * then): for tabs that are built with the shell but hidden at first, so the visible tab is drawn and
+ * reads its data first.
+ */
+export function AfterFirstPaint({ children }: { readonly children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => setReady(true), { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(() => setReady(true), 200);
+    return () => clearTimeout(id);
+  }, []);
+  return ready ? children : <CenteredSpinner />;
 }

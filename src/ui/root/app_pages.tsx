@@ -3,7 +3,7 @@
  * every other page's code loads the first time it is shown.
  */
 import type { ReactNode } from 'react';
-import { onDemand } from '../common/on_demand';
+import { AfterFirstPaint, onDemand } from '../common/on_demand';
 import type { DrawerPages } from '../shell/app_drawer';
 import type { ShellTabs } from '../shell/app_shell';
 import { TodayPage } from '../today/today_page';
@@ -29,9 +29,21 @@ export const appPages: AppPages = {
   onboarding: () => <OnboardingRoute />,
   tabs: {
     today: () => <TodayPage />,
-    agenda: () => <AgendaPage />,
-    homes: () => <HomesPage />,
-    payments: () => <PaymentsPage />,
+    agenda: () => (
+      <AfterFirstPaint>
+        <AgendaPage />
+      </AfterFirstPaint>
+    ),
+    homes: () => (
+      <AfterFirstPaint>
+        <HomesPage />
+      </AfterFirstPaint>
+    ),
+    payments: () => (
+      <AfterFirstPaint>
+        <PaymentsPage />
+      </AfterFirstPaint>
+    ),
   },
   drawer: {
     settings: () => <SettingsRoute />,
