@@ -1,10 +1,12 @@
 import { Suspense, lazy, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { AppException } from '../../core/app_exception';
 import { CenteredSpinner } from './load_failed';
 
 /**
  * A page whose code loads the first time it is shown: a spinner in its place meanwhile. A failed
- * load throws into the page's error boundary; its "Reintentar" mounts the page again, which then
- * loads afresh (a lazy component would keep the failure for good).
+ * load throws into the page's error boundary, in Spanish; its "Reintentar" asks for the code again
+ * (a lazy component would keep the failure for good), though a browser that keeps a failed module
+ * import for the page's life only loads it after the app is opened again, as the message says.
  */
 export function onDemand(load: () => Promise<ComponentType>): ComponentType {
   let Page: LazyExoticComponent<ComponentType> = lazy(attempt);
@@ -13,7 +15,8 @@ export function onDemand(load: () => Promise<ComponentType>): ComponentType {
       (component) => ({ default: component }),
       (error: unknown) => {
         Page = lazy(attempt);
-        throw error;
+        console.debug('No se pudo cargar la pantalla: ', error);
+        throw new AppException('No se pudo cargar esta pantalla. Cierra la app y vuelve a abrirla.');
       },
     );
   }
