@@ -4,6 +4,7 @@ import { errorText } from './core/app_exception';
 import { applyTimezoneName, initTimeZones } from './core/clock';
 import { AppDatabase } from './data/database/database';
 import { BrowserSqlDriver } from './data/database/browser_sql_driver';
+import { takeSqliteWorker } from './data/database/sqlite_worker_start';
 import { SettingsRepository } from './data/repositories/settings_repository';
 import { browserDevices } from './state/browser_devices';
 import { holdAppWindow } from './platform/app_window_lock';
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
   await holdAppWindow((retry) => root.render(<AlreadyOpenApp attempts={attempts++} onRetry={retry} />));
   try {
     await initTimeZones();
-    const database = await AppDatabase.open(new BrowserSqlDriver());
+    const database = await AppDatabase.open(new BrowserSqlDriver(takeSqliteWorker()));
     const settings = await new SettingsRepository(database).getSettings();
     applyTimezoneName(settings.timezone);
     void requestPersistentStorage();
@@ -45,12 +46,6 @@ async function main(): Promise<void> {
   } catch (error) {
     root.render(<StartupErrorApp error={errorText(error)} />);
   }
-}
-
-if ('serviceWorker' in navigator && import.meta.env.PROD) {
-  window.addEventListener('load', () => {
-    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
-  });
 }
 
 void main();

@@ -20,7 +20,6 @@ import {
   type PaymentView,
   type VisitView,
 } from '../data/models';
-import { BackupRepository } from '../data/repositories/backup_repository';
 import { emptyBalance } from '../data/repositories/balance';
 import { ClientRepository } from '../data/repositories/client_repository';
 import { CommunicationRepository } from '../data/repositories/communication_repository';
@@ -73,13 +72,17 @@ export const notificationServiceProvider = atom((get) => new NotificationService
 export const reportRepositoryProvider = atom(
   (get) => new ReportRepository(get(databaseProvider), get(imageStoreProvider), get(devicesProvider).renderReportPdf),
 );
-export const backupRepositoryProvider = atom((get) => {
+/** Its code (the archive and its encryption) loads the first time the backups page reads it. */
+export const backupRepositoryProvider = atom(async (get) => {
   const devices = get(devicesProvider);
   const visits = get(visitRepositoryProvider);
   const notifications = get(notificationServiceProvider);
+  const database = get(databaseProvider);
+  const images = get(imageStoreProvider);
+  const { BackupRepository } = await import('../data/repositories/backup_repository');
   return new BackupRepository({
-    database: get(databaseProvider),
-    images: get(imageStoreProvider),
+    database,
+    images,
     files: devices.files,
     openBlob: devices.openBlob,
     generateAllActivePlans: () => visits.generateAllActivePlans(),

@@ -38,7 +38,35 @@ test('the built app reloads offline from the service worker', async ({ page, con
   await page.reload();
   await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
   await expect(page.getByRole('navigation', { name: 'Pestañas' }).getByRole('button', { name: 'Cobros' })).toBeVisible();
+  // Pages and pickers whose code loads when first shown come from the precache too.
+  await page.getByRole('navigation', { name: 'Pestañas' }).getByRole('button', { name: 'Agenda' }).click();
+  await expect(page.getByRole('tabpanel', { name: 'Agenda' }).getByRole('heading').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page.getByRole('button', { name: 'Mi perfil y ajustes' }).click();
+  await page.getByRole('button', { name: /^Entrada / }).click();
+  await expect(page.getByRole('dialog').getByText('Hora de inicio')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('button', { name: 'Respaldos y exportaciones' }).click();
+  await expect(page.getByText('Todavía no hay respaldos')).toBeVisible();
   await context.setOffline(false);
+});
+
+test.describe('without the service worker', () => {
+  // Served from the precache, the page's code could not be made to fail.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a page whose code fails to load says so in Spanish and the rest of the app keeps working', async ({ page }) => {
+    await prepareDatabase(page, 'UPDATE app_settings SET onboarding_done = 1');
+    await page.route(/\/assets\/settings_route-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Mi perfil y ajustes' }).click();
+    await expect(page.getByText('No se pudo cargar esta pantalla. Cierra la app y vuelve a abrirla.')).toBeVisible();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Servicios y precios' }).click();
+    await expect(page.getByText('Son precios de referencia para cotizar.', { exact: false })).toBeVisible();
+  });
 });
 
 test('a first start shows the onboarding; finishing it with a country shows the shell', async ({ page }) => {

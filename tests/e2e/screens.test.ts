@@ -117,6 +117,25 @@ test.describe('onboarding', () => {
     }
   });
 
+  test('two clicks in one task on "Empezar" save once; travel minutes out of range save nothing', async ({ page }) => {
+    await mount(page, 'onboarding');
+    await page.getByLabel('Nombre o negocio').fill('Rosa');
+    await page.getByLabel('Minutos de traslado entre casas').fill('99999999999999999999');
+    await page.getByRole('button', { name: 'Empezar con lo mínimo' }).click();
+    await expect(page.getByText('Escribe hasta 1440 minutos.')).toBeVisible();
+    expect((await settingsRow(page)).onboarding_done).toBe(0);
+    expect((await calls(page)).bumps).toBe(0);
+
+    await page.getByLabel('Minutos de traslado entre casas').fill('1440');
+    await page.getByRole('button', { name: 'Empezar', exact: true }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByTestId('shell-title')).toHaveText('Rosa');
+    expect((await calls(page)).bumps).toBe(1);
+    expect(await settingsRow(page)).toMatchObject({ travel_minutes: 1440, onboarding_done: 1 });
+  });
+
   test('a failed save says why and lets the user send the form again', async ({ page }) => {
     await mount(page, 'onboarding');
     await page.getByLabel('Nombre o negocio').fill('Rosa');
@@ -255,6 +274,75 @@ test.describe('settings', () => {
     await expect(page.getByRole('button', { name: 'Guardar ajustes' })).toBeEnabled();
   });
 
+  test('a save with a field in error brings that field into view, focused, and says so', async ({ page }) => {
+    await page.setViewportSize({ width: 412, height: 700 });
+    await mount(page, 'shell');
+    await openSettings(page);
+    // After the minimal start the name is blank: the change far below must not seem to do nothing.
+    await page.getByRole('button', { name: 'Oscuro' }).click();
+    await page.getByRole('button', { name: 'Guardar ajustes' }).click();
+    await notice(page, 'No se guardó: revisa "Tu nombre o el de tu negocio".');
+    const name = page.getByLabel('Tu nombre o el de tu negocio');
+    await expect(name).toBeFocused();
+    await expect(name).toBeInViewport();
+    await expect(page.getByText('Escribe cómo te llamas.')).toBeVisible();
+    expect(await settingsRow(page)).toMatchObject({ theme_mode: 'system' });
+    expect(await calls(page)).toMatchObject({ bumps: 0, resyncs: 0 });
+  });
+
+  test('numbers out of range are refused at their field and nothing is written', async ({ page }) => {
+    await mount(page, 'shell');
+    await openSettings(page);
+    await page.getByLabel('Tu nombre o el de tu negocio').fill('Rosa');
+    const cases: readonly { field: string; typed: string; message: string }[] = [
+      { field: 'Minutos de traslado entre casas', typed: '1441', message: 'Escribe de 1 a 1440 minutos.' },
+      { field: 'Minutos de traslado entre casas', typed: '123456789012345678', message: 'Escribe de 1 a 1440 minutos.' },
+      { field: 'Por visita', typed: '10000000', message: 'Escribe un precio menor a 10,000,000.' },
+      { field: 'Por hora', typed: '99999999999999999999', message: 'Escribe un precio menor a 10,000,000.' },
+    ];
+    for (const c of cases) {
+      const field = page.getByLabel(c.field);
+      const before = await field.inputValue();
+      await field.fill(c.typed);
+      await page.getByRole('button', { name: 'Guardar ajustes' }).click();
+      await expect(field, c.typed).toBeFocused();
+      await expect(page.getByText(c.message)).toBeVisible();
+      await field.fill(before);
+      await expect(page.getByText(c.message)).toBeHidden();
+    }
+    expect(await settingsRow(page)).toMatchObject({ provider_name: '', travel_minutes: 20, suggested_visit_cents: null });
+    expect((await calls(page)).bumps).toBe(0);
+    // In range the same fields save.
+    await page.getByLabel('Minutos de traslado entre casas').fill('1440');
+    await page.getByLabel('Por visita').fill('9999999.99');
+    await saveSettings(page, 1);
+    expect(await settingsRow(page)).toMatchObject({ travel_minutes: 1440, suggested_visit_cents: 999999999 });
+  });
+
+  test('two clicks in one task save once and open one page', async ({ page }) => {
+    await mount(page, 'shell');
+    await openSettings(page);
+    await page.getByLabel('Tu nombre o el de tu negocio').fill('Rosa');
+    await page.getByRole('button', { name: 'Guardar ajustes' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await notice(page, 'Ajustes guardados.');
+    expect(await calls(page)).toMatchObject({ bumps: 1, resyncs: 1 });
+
+    await page.getByRole('button', { name: 'Servicios y precios' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByText('Son precios de referencia para cotizar.', { exact: false })).toBeVisible();
+    const servicesBar = page.getByRole('banner').filter({ hasText: 'Servicios y precios' });
+    await expect(servicesBar).toHaveCount(1);
+    // One page was pushed: one Back returns to the settings.
+    await servicesBar.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByText('Son precios de referencia para cotizar.', { exact: false })).toBeHidden();
+    await expect(page.getByLabel('Tu nombre o el de tu negocio')).toBeVisible();
+  });
+
   const lockCases = [
     {
       title: 'without device authentication the lock stays off',
@@ -387,6 +475,53 @@ test.describe('services catalogue', () => {
         price_cents: cents,
       });
     }
+  });
+
+  test('a duration or a price out of range is refused in the dialog and nothing is written', async ({ page }) => {
+    await mount(page, 'shell');
+    await openServices(page);
+    const before = await services(page);
+    const dialog = page.getByRole('dialog');
+    const cases: readonly [string, string, string][] = [
+      ['1441', '100', 'La duración va de 1 a 1440 minutos.'],
+      ['999999999999999999999', '100', 'La duración va de 1 a 1440 minutos.'],
+      ['60', '10000000', 'Escribe un precio menor a 10,000,000.'],
+    ];
+    await page.getByRole('button', { name: 'Nuevo servicio' }).click();
+    await dialog.getByLabel('Nombre').fill('Fuera de rango');
+    for (const [duration, price, message] of cases) {
+      await dialog.getByLabel('Duración en minutos').fill(duration);
+      await dialog.getByLabel('Precio de referencia').fill(price);
+      await dialog.getByRole('button', { name: 'Guardar' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText(message);
+    }
+    await dialog.getByLabel('Duración en minutos').fill('1440');
+    await dialog.getByLabel('Precio de referencia').fill('9999999.99');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialog).toBeHidden();
+    await expect.poll(async () => (await services(page)).length).toBe(before.length + 1);
+    expect((await services(page)).at(-1)).toMatchObject({ name: 'Fuera de rango', duration_minutes: 1440, price_cents: 999999999 });
+  });
+
+  test('two clicks in one task open one dialog and store one service', async ({ page }) => {
+    await mount(page, 'shell');
+    await openServices(page);
+    const before = (await services(page)).length;
+    await page.getByRole('button', { name: 'Nuevo servicio' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nombre').fill('Una vez');
+    await dialog.getByRole('button', { name: 'Guardar' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(dialog).toBeHidden();
+    await expect(serviceCards(page)).toHaveCount(before + 1);
+    expect((await services(page)).filter((s) => s.name === 'Una vez')).toHaveLength(1);
+    expect((await calls(page)).bumps).toBe(1);
   });
 
   test('prices show in the currency of the settings', async ({ page }) => {

@@ -5,12 +5,13 @@ import { createSqlConnection } from './connection';
 import type { RawConnection } from './raw_connection';
 import type { OpenOptions, SqlConnection, SqlDriver } from './sql_port';
 import type { SqliteWorkerApi } from './sqlite_worker';
+import { startSqliteWorker } from './sqlite_worker_start';
 
 export class BrowserSqlDriver implements SqlDriver {
   private readonly worker: Remote<SqliteWorkerApi>;
 
-  constructor() {
-    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'brisel-sqlite' });
+  /** `worker`: one started early by `startSqliteWorker` (a new one otherwise). */
+  constructor(worker: Worker = startSqliteWorker()) {
     this.worker = wrap<SqliteWorkerApi>(worker);
   }
 

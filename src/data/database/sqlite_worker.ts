@@ -18,6 +18,11 @@ interface Engine {
   readonly pool: SAHPoolUtil;
 }
 
+// The WebAssembly module is fetched and compiled as soon as the worker starts, while the page still
+// loads its own script; the storage pool is claimed only when a connection is first asked for.
+const modulePromise: Promise<Sqlite3Static> = sqlite3InitModule();
+// A failure is reported by the first call that needs the engine.
+modulePromise.catch(() => undefined);
 let enginePromise: Promise<Engine> | undefined;
 const handles = new Map<number, Database>();
 let nextHandle = 1;
@@ -25,7 +30,7 @@ let snapshotCounter = 0;
 
 function engine(): Promise<Engine> {
   enginePromise ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    const sqlite3 = await modulePromise;
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'brisel-pool', initialCapacity: poolCapacity });
     await pool.reserveMinimumCapacity(poolCapacity);
     return { sqlite3, pool };

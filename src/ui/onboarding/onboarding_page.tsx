@@ -7,6 +7,7 @@ import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
 import { errorText } from '../../core/app_exception';
 import { copyWith, type AppSettings } from '../../data/models/settings';
 import { usePageContext } from '../common/page_stack';
+import { useWrite } from '../common/page_write';
 import { SectionCard, fieldDecoration, showNotice } from '../common/widgets';
 import {
   CountrySelect,
@@ -18,17 +19,24 @@ import {
   wholeNumberOf,
 } from './profile_fields';
 
-/** What the onboarding needs of the app. */
+/** What the onboarding needs of the app; its save bumps the revision, so the root gate reads the settings again. */
 export interface OnboardingPageDeps {
   readonly settingsRepository: {
     getSettings(): Promise<AppSettings>;
     save(settings: AppSettings): Promise<void>;
   };
-  /** Bumps the data revision, so the root gate reads the settings again. */
-  readonly bump: () => void;
 }
 
 const nameRequired = 'Escribe al menos cómo te llamas.';
+
+const maxTravelMinutes = 1440;
+
+/** Why the typed travel minutes cannot be stored: a whole number above the range (any other text becomes 20). */
+export function travelError(text: string): string | null {
+  if (!/^[+-]?\d+$/.test(text.trim())) return null;
+  const n = wholeNumberOf(text);
+  return n === null || n > maxTravelMinutes ? `Escribe hasta ${maxTravelMinutes} minutos.` : null;
+}
 
 /** The first-run form; the root gate shows it until the settings say onboarding is done. */
 export function OnboardingPage({ deps }: { readonly deps: OnboardingPageDeps }) {
@@ -44,8 +52,10 @@ export function OnboardingPage({ deps }: { readonly deps: OnboardingPageDeps }) 
   const [endMinute, setEndMinute] = useState(1080);
   const [zones, setZones] = useState('');
   const [travel, setTravel] = useState('20');
+  const [travelMessage, setTravelMessage] = useState<string | null>(null);
   const [methods, setMethods] = useState('Efectivo,Transferencia');
-  const [busy, setBusy] = useState(false);
+  const write = useWrite();
+  const busy = write.busy;
 
   const save = async (validate: boolean) => {
     if (validate) {
@@ -53,36 +63,35 @@ export function OnboardingPage({ deps }: { readonly deps: OnboardingPageDeps }) 
       setNameError(error);
       if (error !== null) return;
     }
-    setBusy(true);
-    try {
-      const current = await deps.settingsRepository.getSettings();
-      const next = copyWith(current, {
-        providerName: name.trim(),
-        phone: phone.trim(),
-        phonePrefix: prefix,
-        country,
-        currency,
-        usualDays: sortedDays(days),
-        usualStartMinute: startMinute,
-        usualEndMinute: endMinute,
-        zones: zones.trim(),
-        travelMinutes: wholeNumberOf(travel) ?? 20,
-        paymentMethods: methods.trim(),
-        onboardingDone: true,
-      });
-      await deps.settingsRepository.save(next);
-      deps.bump();
-    } catch (error) {
-      // Nothing was marked done: the form stays as typed and can be sent again.
-      if (ctx.isShown()) {
-        setBusy(false);
-        showNotice(ctx, `No se pudo guardar: ${errorText(error)}`, true);
+    // Even the minimal start stores no number out of range.
+    const travelTooLarge = travelError(travel);
+    setTravelMessage(travelTooLarge);
+    if (travelTooLarge !== null) return;
+    // Nothing is marked done on a failure: the form stays as typed and can be sent again.
+    const saved = await write.notice(async () => {
+      try {
+        const current = await deps.settingsRepository.getSettings();
+        await deps.settingsRepository.save(
+          copyWith(current, {
+            providerName: name.trim(),
+            phone: phone.trim(),
+            phonePrefix: prefix,
+            country,
+            currency,
+            usualDays: sortedDays(days),
+            usualStartMinute: startMinute,
+            usualEndMinute: endMinute,
+            zones: zones.trim(),
+            travelMinutes: wholeNumberOf(travel) ?? 20,
+            paymentMethods: methods.trim(),
+            onboardingDone: true,
+          }),
+        );
+      } catch (error) {
+        throw new Error(`No se pudo guardar: ${errorText(error)}`);
       }
-      return;
-    }
-    if (!ctx.isShown()) return;
-    setBusy(false);
-    if (!validate) showNotice(ctx, 'Puedes completar tus datos después en Ajustes.');
+    });
+    if (saved.done && !validate && ctx.isShown()) showNotice(ctx, 'Puedes completar tus datos después en Ajustes.');
   };
 
   return (
@@ -162,9 +171,13 @@ export function OnboardingPage({ deps }: { readonly deps: OnboardingPageDeps }) 
             onChange={(e) => setZones(e.target.value)}
           />
           <TextField
-            {...fieldDecoration('Minutos de traslado entre casas', { helper: 'Es una estimación manual, no tráfico real.' })}
+            {...fieldDecoration('Minutos de traslado entre casas', { helper: travelMessage ?? 'Es una estimación manual, no tráfico real.' })}
+            error={travelMessage !== null}
             value={travel}
-            onChange={(e) => setTravel(e.target.value)}
+            onChange={(e) => {
+              setTravel(e.target.value);
+              setTravelMessage(null);
+            }}
             inputMode="numeric"
           />
           <TextField

@@ -1,15 +1,9 @@
-/** Which component each tab, drawer entry and root page shows. */
+/**
+ * Which component each tab, drawer entry and root page shows. The today tab comes with the app;
+ * every other page's code loads the first time it is shown.
+ */
 import type { ReactNode } from 'react';
-import { AgendaPage } from '../agenda/agenda_page';
-import { BackupRoute } from '../backups/backup_route';
-import { BusinessSummaryPage } from '../business/business_summary_page';
-import { HomesPage } from '../homes/homes_page';
-import { TemplatesPage } from '../messages/templates_page';
-import { OnboardingRoute } from '../onboarding/onboarding_route';
-import { PaymentsPage } from '../payments/payments_page';
-import { PrivacyPage } from '../privacy/privacy_page';
-import { ServicesRoute } from '../services/services_route';
-import { SettingsRoute } from '../settings/settings_route';
+import { AfterFirstPaint, onDemand } from '../common/on_demand';
 import type { DrawerPages } from '../shell/app_drawer';
 import type { ShellTabs } from '../shell/app_shell';
 import { TodayPage } from '../today/today_page';
@@ -20,13 +14,36 @@ export interface AppPages {
   readonly drawer: DrawerPages;
 }
 
+const OnboardingRoute = onDemand(() => import('../onboarding/onboarding_route').then((m) => m.OnboardingRoute));
+const AgendaPage = onDemand(() => import('../agenda/agenda_page').then((m) => m.AgendaPage));
+const HomesPage = onDemand(() => import('../homes/homes_page').then((m) => m.HomesPage));
+const PaymentsPage = onDemand(() => import('../payments/payments_page').then((m) => m.PaymentsPage));
+const SettingsRoute = onDemand(() => import('../settings/settings_route').then((m) => m.SettingsRoute));
+const BusinessSummaryPage = onDemand(() => import('../business/business_summary_page').then((m) => m.BusinessSummaryPage));
+const ServicesRoute = onDemand(() => import('../services/services_route').then((m) => m.ServicesRoute));
+const BackupRoute = onDemand(() => import('../backups/backup_route').then((m) => m.BackupRoute));
+const TemplatesPage = onDemand(() => import('../messages/templates_page').then((m) => m.TemplatesPage));
+const PrivacyPage = onDemand(() => import('../privacy/privacy_page').then((m) => m.PrivacyPage));
+
 export const appPages: AppPages = {
   onboarding: () => <OnboardingRoute />,
   tabs: {
     today: () => <TodayPage />,
-    agenda: () => <AgendaPage />,
-    homes: () => <HomesPage />,
-    payments: () => <PaymentsPage />,
+    agenda: () => (
+      <AfterFirstPaint>
+        <AgendaPage />
+      </AfterFirstPaint>
+    ),
+    homes: () => (
+      <AfterFirstPaint>
+        <HomesPage />
+      </AfterFirstPaint>
+    ),
+    payments: () => (
+      <AfterFirstPaint>
+        <PaymentsPage />
+      </AfterFirstPaint>
+    ),
   },
   drawer: {
     settings: () => <SettingsRoute />,

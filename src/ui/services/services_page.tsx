@@ -1,11 +1,6 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
@@ -20,16 +15,18 @@ import Add from '@mui/icons-material/Add';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
-import { errorText } from '../../core/app_exception';
 import { formatCentsInput, formatDuration, formatMoney, parseMoneyToCents } from '../../core/formatters';
 import type { ServiceItem } from '../../data/models/records';
 import type { AppSettings } from '../../data/models/settings';
 import type { ServiceInput } from '../../data/repositories/settings_repository';
+import { FormDialog } from '../common/form_dialog';
 import { PageAppBar } from '../common/page_app_bar';
+import { usePageData } from '../common/page_data';
+import { PageDataBody } from '../common/page_data_body';
 import { usePageContext } from '../common/page_stack';
-import { EmptyState, InfoBanner, askConfirmation, fieldDecoration, showNotice } from '../common/widgets';
+import { useWrite } from '../common/page_write';
+import { EmptyState, InfoBanner, askConfirmation, fieldDecoration } from '../common/widgets';
 import { wholeNumberOf } from '../onboarding/profile_fields';
-import { CenteredSpinner, LoadFailed, useReloadableLoad } from '../common/load_failed';
 
 export interface ServicesPageDeps {
   readonly settingsRepository: {
@@ -38,8 +35,6 @@ export interface ServicesPageDeps {
     deleteService(id: number): Promise<void>;
     getSettings(): Promise<AppSettings>;
   };
-  /** Bumps the data revision. */
-  readonly bump: () => void;
 }
 
 interface ServiceDraft {
@@ -50,40 +45,53 @@ interface ServiceDraft {
   readonly active: boolean;
 }
 
+interface Catalogue {
+  readonly services: readonly ServiceItem[];
+  readonly currency: string;
+}
+
 /** The minutes a typed duration stands for: 120 unless it is a whole number above 0. */
 export function durationOf(text: string): number {
   const n = wholeNumberOf(text);
   return n !== null && n > 0 ? n : 120;
 }
 
+export const maxServiceMinutes = 1440;
+/** The largest reference price, in cents ($9,999,999.99). */
+export const maxServicePriceCents = 999_999_999;
+
+/**
+ * Why a draft cannot be saved, or null. Texts that are not a usable number keep their quiet
+ * fallbacks (120 minutes, no price); a number out of range is refused with its reason.
+ */
+export function serviceDraftError(draft: Pick<ServiceDraft, 'duration' | 'price'>): string | null {
+  const typed = draft.duration.trim();
+  if (/^\+?\d+$/.test(typed)) {
+    const minutes = wholeNumberOf(typed);
+    if (minutes === null || minutes > maxServiceMinutes) return `La duración va de 1 a ${maxServiceMinutes} minutos.`;
+  }
+  const cents = parseMoneyToCents(draft.price);
+  const tooLarge = cents === null ? (draft.price.match(/\d/g) ?? []).length > 15 : cents > maxServicePriceCents;
+  if (tooLarge) return 'Escribe un precio menor a 10,000,000.';
+  return null;
+}
+
 /** "Servicios y precios": the reference catalogue of services. */
 export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
   const ctx = usePageContext();
   const repo = deps.settingsRepository;
-  const [services, setServices] = useState<readonly ServiceItem[]>([]);
-  const [currency, setCurrency] = useState('MXN');
-
-  const readServices = useCallback(async () => {
-    const list = await repo.services();
-    const settings = await repo.getSettings();
-    return () => {
-      setServices(list);
-      setCurrency(settings.currency);
-    };
-  }, [repo]);
-  const { load, reload: loadServices } = useReloadableLoad(readServices);
-
-  /** Runs a write; then bumps and reloads, or tells why it failed and leaves the list as it was. */
-  const write = async (run: () => Promise<unknown>) => {
-    try {
-      await run();
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-      return;
-    }
-    deps.bump();
-    await loadServices();
-  };
+  const data = usePageData(
+    async (): Promise<Catalogue> => {
+      const services = await repo.services();
+      const settings = await repo.getSettings();
+      return { services, currency: settings.currency };
+    },
+    [repo],
+    { errorNotice: true },
+  );
+  const write = useWrite();
+  // Opening the dialog has its own guard, so a double tap opens one dialog.
+  const opening = useWrite();
 
   const edit = async (service: ServiceItem | null) => {
     const initial: ServiceDraft = {
@@ -98,7 +106,7 @@ export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
       null,
     );
     if (draft === null) return;
-    await write(() =>
+    await write.notice(() =>
       repo.saveService({
         id: service?.id ?? null,
         name: draft.name,
@@ -111,7 +119,7 @@ export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
   };
 
   const toggle = (service: ServiceItem) => {
-    void write(() =>
+    void write.notice(() =>
       repo.saveService({
         id: service.id,
         name: service.name,
@@ -131,8 +139,10 @@ export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
       destructive: true,
     });
     if (!confirmed) return;
-    await write(() => repo.deleteService(service.id));
+    await write.notice(() => repo.deleteService(service.id));
   };
+
+  const open = (run: () => Promise<void>) => void opening.quiet(run, { bump: false });
 
   return (
     <>
@@ -140,39 +150,39 @@ export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
         title="Servicios y precios"
         actions={
           <Tooltip title="Nuevo servicio">
-            <IconButton aria-label="Nuevo servicio" onClick={() => void edit(null)}>
+            <IconButton aria-label="Nuevo servicio" onClick={() => open(() => edit(null))}>
               <Add />
             </IconButton>
           </Tooltip>
         }
       />
-      {load.status === 'loading' && <CenteredSpinner />}
-      {load.status === 'failed' && <LoadFailed message={load.message} onRetry={() => void loadServices()} />}
-      {load.status === 'ready' && (
-        <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <InfoBanner
-            tone="neutral"
-            icon={<InfoOutlined />}
-            text="Son precios de referencia para cotizar. Cada casa guarda su propio acuerdo, que es el que se aplica a las visitas."
-          />
-          {services.length === 0 ? (
-            <EmptyState icon={<CleaningServicesOutlined />} title="Sin servicios" message="Añade el primero con el botón de arriba." />
-          ) : (
-            <Box component="ul" aria-label="Servicios" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
-              {services.map((s) => (
+      <PageDataBody data={data}>
+        {({ services, currency }) => (
+          <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            <InfoBanner
+              tone="neutral"
+              icon={<InfoOutlined />}
+              text="Son precios de referencia para cotizar. Cada casa guarda su propio acuerdo, que es el que se aplica a las visitas."
+            />
+            {services.length === 0 ? (
+              <EmptyState icon={<CleaningServicesOutlined />} title="Sin servicios" message="Añade el primero con el botón de arriba." />
+            ) : (
+              <Box component="ul" aria-label="Servicios" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+                {services.map((s) => (
                 <ServiceCard
                   key={s.id}
                   service={s}
                   currency={currency}
-                  onEdit={() => void edit(s)}
+                  onEdit={() => open(() => edit(s))}
                   onToggle={() => toggle(s)}
-                  onDelete={() => void remove(s)}
+                  onDelete={() => open(() => remove(s))}
                 />
-              ))}
-            </Box>
-          )}
-        </Box>
-      )}
+                ))}
+              </Box>
+            )}
+          </Box>
+        )}
+      </PageDataBody>
     </>
   );
 }
@@ -232,65 +242,63 @@ function ServiceCard(props: {
 
 function ServiceDialog(props: { readonly title: string; readonly initial: ServiceDraft; readonly close: (draft: ServiceDraft | null) => void }) {
   const [draft, setDraft] = useState(props.initial);
-  const set = (changes: Partial<ServiceDraft>) => setDraft((d) => ({ ...d, ...changes }));
+  const [error, setError] = useState<string | null>(null);
+  const set = (changes: Partial<ServiceDraft>) => {
+    setDraft((d) => ({ ...d, ...changes }));
+    setError(null);
+  };
+  const save = () => {
+    if (draft.name.trim() === '') return;
+    const why = serviceDraftError(draft);
+    if (why !== null) setError(why);
+    else props.close(draft);
+  };
   return (
-    <Dialog open onClose={() => props.close(null)} aria-labelledby="service-dialog-title" fullWidth>
-      <DialogTitle id="service-dialog-title">{props.title}</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: 1 }}>
-          <TextField
-            {...fieldDecoration('Nombre')}
-            autoFocus
-            autoCapitalize="sentences"
-            value={draft.name}
-            onChange={(e) => set({ name: e.target.value })}
-          />
-          <TextField
-            {...fieldDecoration('Duración en minutos')}
-            inputMode="numeric"
-            value={draft.duration}
-            onChange={(e) => set({ duration: e.target.value })}
-          />
-          <TextField
-            {...fieldDecoration('Precio de referencia')}
-            inputMode="decimal"
-            value={draft.price}
-            onChange={(e) => set({ price: e.target.value })}
-          />
-          <TextField
-            {...fieldDecoration('Nota (opcional)')}
-            multiline
-            maxRows={2}
-            value={draft.note}
-            onChange={(e) => set({ note: e.target.value })}
-          />
-          <FormControlLabel
-            control={<Switch checked={draft.active} onChange={(_e, active) => set({ active })} />}
-            label={
-              <Box>
-                <Typography variant="body1">Activo</Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                  Se ofrece en el catálogo.
-                </Typography>
-              </Box>
-            }
-            labelPlacement="start"
-            sx={{ justifyContent: 'space-between', ml: 0 }}
-          />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.close(null)}>Cancelar</Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => {
-            if (draft.name.trim() !== '') props.close(draft);
-          }}
-        >
-          Guardar
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog title={props.title} onCancel={() => props.close(null)} onSave={save}>
+      <TextField
+        {...fieldDecoration('Nombre')}
+        autoFocus
+        autoCapitalize="sentences"
+        value={draft.name}
+        onChange={(e) => set({ name: e.target.value })}
+      />
+      <TextField
+        {...fieldDecoration('Duración en minutos')}
+        inputMode="numeric"
+        value={draft.duration}
+        onChange={(e) => set({ duration: e.target.value })}
+      />
+      <TextField
+        {...fieldDecoration('Precio de referencia')}
+        inputMode="decimal"
+        value={draft.price}
+        onChange={(e) => set({ price: e.target.value })}
+      />
+      <TextField
+        {...fieldDecoration('Nota (opcional)')}
+        multiline
+        maxRows={2}
+        value={draft.note}
+        onChange={(e) => set({ note: e.target.value })}
+      />
+      <FormControlLabel
+        control={<Switch checked={draft.active} onChange={(_e, active) => set({ active })} />}
+        label={
+          <Box>
+            <Typography variant="body1">Activo</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              Se ofrece en el catálogo.
+            </Typography>
+          </Box>
+        }
+        labelPlacement="start"
+        sx={{ justifyContent: 'space-between', ml: 0 }}
+      />
+      {error !== null && (
+        <Typography role="alert" variant="body2" sx={{ color: 'error.main' }}>
+          {error}
+        </Typography>
+      )}
+    </FormDialog>
   );
 }

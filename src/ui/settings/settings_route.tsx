@@ -1,17 +1,15 @@
 import { useMemo } from 'react';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import {
-  authServiceProvider,
-  bumpRevision,
-  notificationServiceProvider,
-  settingsRepositoryProvider,
-} from '../../state/providers';
+import { useAtomValue, useStore } from 'jotai';
+import { authServiceProvider, notificationServiceProvider, settingsRepositoryProvider } from '../../state/providers';
 import { resyncReminders } from '../../state/reminder_sync';
-import { BackupRoute } from '../backups/backup_route';
-import { TemplatesPage } from '../messages/templates_page';
-import { PrivacyPage } from '../privacy/privacy_page';
-import { ServicesRoute } from '../services/services_route';
+import { onDemand } from '../common/on_demand';
 import { SettingsPage, type SettingsLinkedPages } from './settings_page';
+
+// Each linked page's code loads when its row is first tapped.
+const ServicesRoute = onDemand(() => import('../services/services_route').then((m) => m.ServicesRoute));
+const TemplatesPage = onDemand(() => import('../messages/templates_page').then((m) => m.TemplatesPage));
+const BackupRoute = onDemand(() => import('../backups/backup_route').then((m) => m.BackupRoute));
+const PrivacyPage = onDemand(() => import('../privacy/privacy_page').then((m) => m.PrivacyPage));
 
 const linkedPages: SettingsLinkedPages = {
   services: () => <ServicesRoute />,
@@ -26,13 +24,10 @@ export function SettingsRoute() {
   const authService = useAtomValue(authServiceProvider);
   const service = useAtomValue(notificationServiceProvider);
   const store = useStore();
-  // Planning goes through the one reminder sync, which the save's bump has already asked for.
+  // Planning goes through the one reminder sync: a save's bump has already asked for the run it waits for.
   const notificationService = useMemo(
     () => ({ requestPermission: () => service.requestPermission(), resync: () => resyncReminders(store) }),
     [service, store],
   );
-  const bump = useSetAtom(bumpRevision);
-  return (
-    <SettingsPage deps={{ settingsRepository, authService, notificationService, bump: () => void bump(), pages: linkedPages }} />
-  );
+  return <SettingsPage deps={{ settingsRepository, authService, notificationService, pages: linkedPages }} />;
 }

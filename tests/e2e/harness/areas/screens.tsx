@@ -1,7 +1,8 @@
 // Mounts the onboarding, settings, services and backups screens on a real database, inside the
 // app's own frame, with a small root that plays the root gate's part: it reads the settings again
-// on every bump and hands the theme and the name to the frame.
+// on every bump of the revision and hands the theme and the name to the frame.
 import { useEffect, useState, type ReactNode } from 'react';
+import { Provider, createStore, useAtomValue } from 'jotai';
 import { createRoot, type Root } from 'react-dom/client';
 import { applyTimezoneName, initTimeZones } from '../../../../src/core/clock';
 import { AppDatabase } from '../../../../src/data/database/database';
@@ -14,6 +15,7 @@ import { OnboardingPage } from '../../../../src/ui/onboarding/onboarding_page';
 import { ServicesPage } from '../../../../src/ui/services/services_page';
 import { SettingsPage, type SettingsPageDeps } from '../../../../src/ui/settings/settings_page';
 import { AppShell } from '../../../../src/ui/shell/app_shell';
+import { revisionProvider } from '../../../../src/state/revision';
 
 let opened: Promise<AppDatabase> | undefined;
 let root: Root | undefined;
@@ -71,7 +73,7 @@ export function screensFailing<T extends object>(target: T): T {
 
 function Harness(props: { readonly screen: ScreenName; readonly repository: SettingsRepository; readonly options: MountOptions }) {
   const { screen, repository, options } = props;
-  const [revision, setRevision] = useState(0);
+  const revision = useAtomValue(revisionProvider);
   const [settings, setSettings] = useState<AppSettings | null>(null);
   useEffect(() => {
     let live = true;
@@ -85,10 +87,6 @@ function Harness(props: { readonly screen: ScreenName; readonly repository: Sett
     };
   }, [repository, revision]);
 
-  const bump = () => {
-    calls.bumps += 1;
-    setRevision((r) => r + 1);
-  };
   const notificationService = screensFailing({
     requestPermission: async () => {
       calls.permissionRequests += 1;
@@ -105,23 +103,22 @@ function Harness(props: { readonly screen: ScreenName; readonly repository: Sett
       unlock: async () => options.unlockSucceeds ?? true,
     },
     notificationService,
-    bump,
     pages: {
-      services: () => <ServicesPage deps={{ settingsRepository: repository, bump }} />,
+      services: () => <ServicesPage deps={{ settingsRepository: repository }} />,
     },
   };
 
   if (settings === null) return <div data-testid="harness-loading" />;
   let body: ReactNode;
   if (screen === 'onboarding' && !settings.onboardingDone) {
-    body = <OnboardingPage deps={{ settingsRepository: repository, bump }} />;
+    body = <OnboardingPage deps={{ settingsRepository: repository }} />;
   } else {
     body = (
       <AppShell
         displayName={displayName(settings)}
         drawerPages={{
           settings: () => <SettingsPage deps={settingsDeps} />,
-          services: () => <ServicesPage deps={{ settingsRepository: repository, bump }} />,
+          services: () => <ServicesPage deps={{ settingsRepository: repository }} />,
         }}
       />
     );
@@ -139,7 +136,16 @@ export async function screensMount(screen: ScreenName, options: MountOptions = {
   const repository = screensFailing(new SettingsRepository(db));
   root?.unmount();
   root = createRoot(document.getElementById('root')!);
-  root.render(<Harness screen={screen} repository={repository} options={options} />);
+  // A store of its own per mount: the screens bump its revision, which the harness counts.
+  const store = createStore();
+  store.sub(revisionProvider, () => {
+    calls.bumps += 1;
+  });
+  root.render(
+    <Provider store={store}>
+      <Harness screen={screen} repository={repository} options={options} />
+    </Provider>,
+  );
 }
 
 export async function screensQuery(sql: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> {

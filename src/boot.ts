@@ -1,0 +1,13 @@
+// The app's entry. The SQLite worker starts first, so the engine loads while the page fetches and
+// runs the rest of the app (main.tsx and what it imports).
+import { startSqliteWorkerEarly } from './data/database/sqlite_worker_start';
+
+startSqliteWorkerEarly();
+
+if ('serviceWorker' in navigator && import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL });
+  });
+}
+
+void import('./main');

@@ -1,0 +1,50 @@
+import { Suspense, lazy, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { AppException } from '../../core/app_exception';
+import { CenteredSpinner } from './load_failed';
+
+/**
+ * A page whose code loads the first time it is shown: a spinner in its place meanwhile. A failed
+ * load throws into the page's error boundary, in Spanish; its "Reintentar" asks for the code again
+ * (a lazy component would keep the failure for good), though a browser that keeps a failed module
+ * import for the page's life only loads it after the app is opened again, as the message says.
+ */
+export function onDemand(load: () => Promise<ComponentType>): ComponentType {
+  let Page: LazyExoticComponent<ComponentType> = lazy(attempt);
+  function attempt(): Promise<{ default: ComponentType }> {
+    return load().then(
+      (component) => ({ default: component }),
+      (error: unknown) => {
+        Page = lazy(attempt);
+        console.debug('No se pudo cargar la pantalla: ', error);
+        throw new AppException('No se pudo cargar esta pantalla. Cierra la app y vuelve a abrirla.');
+      },
+    );
+  }
+  function OnDemandPage() {
+    const Shown = Page;
+    return (
+      <Suspense fallback={<CenteredSpinner />}>
+        <Shown />
+      </Suspense>
+    );
+  }
+  return OnDemandPage;
+}
+
+/**
+ * Shows `children` once the page around it has drawn and the main thread is idle (a spinner until
+ * then): for tabs that are built with the shell but hidden at first, so the visible tab is drawn and
+ * reads its data first.
+ */
+export function AfterFirstPaint({ children }: { readonly children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => setReady(true), { timeout: 1000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(() => setReady(true), 200);
+    return () => clearTimeout(id);
+  }, []);
+  return ready ? children : <CenteredSpinner />;
+}
