@@ -204,7 +204,8 @@ async function setStatus(visitId: number, status: SeedStatus): Promise<void> {
 /** Changes a seeded visit the way another screen would. */
 /** Makes the next planning of the reminders fail with `message`, as a full disk would. */
 export async function visitFailNextResync(message: string): Promise<void> {
-  await screenFailNextRead('SELECT id FROM reminders', message);
+  // The follow-up count is read by the reminder planning alone.
+  await screenFailNextRead('COUNT(*) AS n FROM followups WHERE status', message);
 }
 
 export async function visitSetStatus(visitId: number, status: SeedStatus): Promise<void> {
