@@ -125,7 +125,7 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
   const ctx = usePageContext();
   const store = useStore();
   const write = useWrite();
-  // Its own guard for what opens a dialog, so a double tap opens one; the save inside runs on `write`.
+  // Its own guard, held while a dialog is up, so a double tap opens one; the save then runs on `write`. the save inside runs on `write`.
   const opening = useWrite();
   const current = currentAgreement(bundle);
 
@@ -160,7 +160,7 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
       validFrom: draft.startKey,
       validTo: draft.endKey,
     };
-    await write.quiet(() => store.get(homeRepositoryProvider).saveAgreement(input));
+    void write.quiet(() => store.get(homeRepositoryProvider).saveAgreement(input));
   };
 
   const applyToFuture = async () => {

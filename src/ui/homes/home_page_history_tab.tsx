@@ -193,7 +193,7 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
       informedClient: draft.informedClient,
       awaitingResponse: draft.awaitingResponse,
     };
-    await write.quiet(() => repo().saveIncident(input));
+    void write.quiet(() => repo().saveIncident(input));
   };
 
   const resolveIncident = (incident: Incident) => void write.quiet(() => repo().setIncidentStatus(incident.id, IncidentStatus.resolved));
@@ -205,7 +205,7 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (ok) await write.quiet(() => repo().deleteIncident(incident.id));
+    if (ok) void write.quiet(() => repo().deleteIncident(incident.id));
   };
 
   const editExtra = async () => {
@@ -222,7 +222,7 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
       extraMinutes: extraMinutesOf(draft.minutes) ?? 0,
       note: draft.note,
     };
-    await write.quiet(() => repo().saveExtra(input));
+    void write.quiet(() => repo().saveExtra(input));
   };
 
   const extraAction = (extra: ExtraRequest, key: 'accept' | 'reject' | 'delete') =>

@@ -26,6 +26,8 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
   const ctx = usePageContext();
   const store = useStore();
   const write = useWrite();
+  // Its own guard, held while a confirmation is up, so a double tap asks once.
+  const opening = useWrite();
   const homeId = bundle.home.id;
 
   // Opened under the write guard, so a double tap opens one form; closing it, saved or not, reads again.
@@ -48,7 +50,7 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
       message: 'Se cancelarán sus visitas agendadas a partir de ahora y el plan ya no generará visitas. Las visitas realizadas no cambian.',
       confirmLabel: 'Finalizar',
     });
-    if (ok) await write.quiet(() => store.get(visitRepositoryProvider).finishPlan(plan.id));
+    if (ok) void write.quiet(() => store.get(visitRepositoryProvider).finishPlan(plan.id));
   };
 
   const deletePlan = async (plan: Plan) => {
@@ -58,7 +60,7 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (ok) await write.quiet(() => store.get(homeRepositoryProvider).deletePlan(plan.id));
+    if (ok) void write.quiet(() => store.get(homeRepositoryProvider).deletePlan(plan.id));
   };
 
   return (
@@ -107,11 +109,11 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
                 </Button>
               )}
               {plan.status !== PlanStatus.finished && (
-                <Button size="small" variant="text" onClick={() => void finish(plan)}>
+                <Button size="small" variant="text" onClick={() => void opening.quiet(() => finish(plan), { bump: false })}>
                   Finalizar
                 </Button>
               )}
-              <Button size="small" variant="text" color="error" onClick={() => void deletePlan(plan)}>
+              <Button size="small" variant="text" color="error" onClick={() => void opening.quiet(() => deletePlan(plan), { bump: false })}>
                 Eliminar
               </Button>
             </Box>

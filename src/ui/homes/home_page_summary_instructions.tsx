@@ -81,7 +81,7 @@ export function SummaryInstructions({ bundle }: SummarySectionProps) {
   const ctx = usePageContext();
   const store = useStore();
   const write = useWrite();
-  // Its own guard for what opens a dialog, so a double tap opens one.
+  // Its own guard, held while a dialog is up, so a double tap opens one; the save then runs on `write`.
   const opening = useWrite();
   const homeId = bundle.home.id;
   const repo = () => store.get(homeRepositoryProvider);
@@ -108,7 +108,7 @@ export function SummaryInstructions({ bundle }: SummarySectionProps) {
       text: draft.text,
       untilDate: draft.scope === InstructionScope.untilDate ? draft.untilDate : null,
     };
-    await write.quiet(() => repo().saveInstruction(input));
+    void write.quiet(() => repo().saveInstruction(input));
   };
 
   const deleteInstruction = async (instruction: HomeInstruction) => {
@@ -118,7 +118,7 @@ export function SummaryInstructions({ bundle }: SummarySectionProps) {
       confirmLabel: 'Quitar',
       destructive: true,
     });
-    if (ok) await write.quiet(() => repo().deleteInstruction(instruction.id));
+    if (ok) void write.quiet(() => repo().deleteInstruction(instruction.id));
   };
 
   const open = (flow: () => Promise<void>) => void opening.quiet(flow, { bump: false });

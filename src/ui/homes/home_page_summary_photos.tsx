@@ -88,7 +88,7 @@ export function SummaryPhotos({ bundle }: SummarySectionProps) {
   const photoActions = async (photo: Attachment) => {
     const choice = await ctx.openDialog<PhotoChoice | null>((close) => <PhotoSheet photo={photo} close={close} />, null);
     if (choice === 'share') {
-      await write.quiet(() => repo().setAttachmentShare(photo.id, !photo.shareAllowed));
+      void write.quiet(() => repo().setAttachmentShare(photo.id, !photo.shareAllowed));
       return;
     }
     if (choice !== 'delete' || !ctx.isShown()) return;
@@ -99,7 +99,7 @@ export function SummaryPhotos({ bundle }: SummarySectionProps) {
       destructive: true,
     });
     if (!ok) return;
-    await write.quiet(async () => {
+    void write.quiet(async () => {
       const images = store.get(imageStoreProvider);
       await images.delete(photo.filePath);
       await images.delete(photo.thumbPath);

@@ -69,7 +69,7 @@ export function SummarySupplies({ bundle }: SummarySectionProps) {
   const ctx = usePageContext();
   const store = useStore();
   const write = useWrite();
-  // Its own guard for what opens a dialog, so a double tap opens one.
+  // Its own guard, held while a dialog is up, so a double tap opens one; the save then runs on `write`.
   const opening = useWrite();
   const homeId = bundle.home.id;
   const repo = () => store.get(homeRepositoryProvider);
@@ -96,7 +96,7 @@ export function SummarySupplies({ bundle }: SummarySectionProps) {
       neededNext: draft.neededNext,
       needsRestock: draft.needsRestock,
     };
-    await write.quiet(() => repo().saveSupply(input));
+    void write.quiet(() => repo().saveSupply(input));
   };
 
   const deleteSupply = async (supply: SupplyNote) => {
@@ -106,7 +106,7 @@ export function SummarySupplies({ bundle }: SummarySectionProps) {
       confirmLabel: 'Quitar',
       destructive: true,
     });
-    if (ok) await write.quiet(() => repo().deleteSupply(supply.id));
+    if (ok) void write.quiet(() => repo().deleteSupply(supply.id));
   };
 
   const open = (flow: () => Promise<void>) => void opening.quiet(flow, { bump: false });

@@ -136,7 +136,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
   const homeId = bundle.home.id;
   const repo = () => store.get(homeRepositoryProvider);
   const write = useWrite();
-  // Its own guard for what opens a dialog, so a double tap opens one.
+  // Its own guard, held while a dialog is up, so a double tap opens one; the save then runs on `write`.
   const opening = useWrite();
   const areaById = new Map(bundle.areas.map((a) => [a.id, a]));
 
@@ -146,7 +146,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       null,
     );
     if (name === null || name.trim() === '') return;
-    await write.quiet(() => repo().saveArea(homeId, name, area?.id ?? null));
+    void write.quiet(() => repo().saveArea(homeId, name, area?.id ?? null));
   };
 
   const deleteArea = async (area: HomeArea) => {
@@ -156,7 +156,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (ok) await write.quiet(() => repo().deleteArea(area.id));
+    if (ok) void write.quiet(() => repo().deleteArea(area.id));
   };
 
   const editTask = async (task: HomeTask | null) => {
@@ -184,7 +184,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       note: draft.note,
       active: draft.active,
     };
-    await write.quiet(() => repo().saveTask(input));
+    void write.quiet(() => repo().saveTask(input));
   };
 
   const toggleTask = (task: HomeTask) =>
@@ -208,7 +208,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (ok) await write.quiet(() => repo().deleteTask(task.id));
+    if (ok) void write.quiet(() => repo().deleteTask(task.id));
   };
 
   const seed = () => {
