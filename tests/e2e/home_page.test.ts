@@ -812,6 +812,41 @@ test.describe('double taps', () => {
   });
 });
 
+test.describe('double taps on page openers', () => {
+  const clickTwice = (b: HTMLElement) => {
+    b.click();
+    b.click();
+  };
+
+  test('each opens one page', async ({ page }) => {
+    const { homeId } = await seedHome(page, { nickname: 'Casa Pino' });
+    await call(page, 'homePageAddVisit', homeId, { startInMinutes: 60 });
+    await call(page, 'homePageAddPlan', homeId);
+    await openHome(page, homeId);
+    const openers: readonly { tab: string; opener: () => ReturnType<Page['getByRole']>; title: string }[] = [
+      { tab: 'Resumen', opener: () => page.getByRole('button', { name: 'Mensaje al cliente' }), title: 'Preparar mensaje' },
+      { tab: 'Historial', opener: () => page.getByTestId('visit-row').first(), title: 'Visita' },
+      { tab: 'Planes', opener: () => page.getByRole('button', { name: 'Editar', exact: true }), title: 'Editar plan' },
+    ];
+    for (const o of openers) {
+      await page.getByRole('tab', { name: o.tab }).click();
+      await o.opener().evaluate(clickTwice);
+      const heading = page.getByRole('heading', { level: 1, name: o.title, exact: true });
+      await expect(heading, o.title).toBeVisible();
+      await expect(heading, o.title).toHaveCount(1);
+      await back(page);
+      await expect(page.getByRole('heading', { name: 'Casa Pino' })).toBeVisible();
+      await expect(heading).toHaveCount(0);
+    }
+    // a menu entry tapped twice in one task
+    await page.getByRole('button', { name: 'Acciones de la casa' }).click();
+    await page.getByRole('menuitem', { name: 'Registrar pago' }).evaluate(clickTwice);
+    const payment = page.getByRole('heading', { level: 1, name: 'Registrar pago', exact: true });
+    await expect(payment).toBeVisible();
+    await expect(payment).toHaveCount(1);
+  });
+});
+
 test.describe('typed numbers', () => {
   test('extra minutes below zero or over a day are refused in the dialog, keeping what was typed', async ({ page }) => {
     const { homeId } = await seedHome(page);

@@ -139,7 +139,7 @@ export function HomePage({ homeId }: HomePageProps) {
         </Tabs>
       </AppBar>
       <Box role="tabpanel" aria-label={tabLabels[tab]}>
-        {tab === 0 && <SummaryTab bundle={bundle} currency={currency} />}
+        {tab === 0 && <SummaryTab bundle={bundle} currency={currency} onRefresh={() => void data.reload()} />}
         {tab === 1 && <TasksTab bundle={bundle} currency={currency} />}
         {tab === 2 && <AgreementTab bundle={bundle} currency={currency} />}
         {tab === 3 && <PlansTab bundle={bundle} />}

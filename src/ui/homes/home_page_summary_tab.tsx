@@ -1,10 +1,8 @@
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Refresh from '@mui/icons-material/Refresh';
-import { bumpRevision } from '../../state/providers';
 import { SectionCard } from '../common/widgets';
 import { present, type SummarySection, type SummarySectionProps } from './home_page_summary_frame';
 import { SummaryInstructions } from './home_page_summary_instructions';
@@ -34,14 +32,12 @@ const sections: readonly (readonly [string, SummarySection])[] = [
 ];
 
 /** What the person needs before going to the home: warnings, access, instructions, supplies, photos, notes. */
-export function SummaryTab(props: SummarySectionProps) {
-  const store = useStore();
+export function SummaryTab({ onRefresh, ...props }: SummarySectionProps & { readonly onRefresh: () => void }) {
   return (
     <Box sx={{ px: 2, pt: '4px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: '-8px' }}>
         <Tooltip title="Actualizar">
-          {/* Reads the home again on request: a bump of the data revision, as every write does. */}
-          <IconButton aria-label="Actualizar" size="small" onClick={() => store.set(bumpRevision)}>
+          <IconButton aria-label="Actualizar" size="small" onClick={onRefresh}>
             <Refresh fontSize="small" />
           </IconButton>
         </Tooltip>
