@@ -848,22 +848,46 @@ test.describe('double taps on page openers', () => {
 });
 
 test.describe('typed numbers', () => {
-  test('extra minutes below zero or over a day are refused in the dialog, keeping what was typed', async ({ page }) => {
+  test('extra work with minutes out of range or an amount too large is refused in the dialog, keeping what was typed', async ({ page }) => {
     const { homeId } = await seedHome(page);
     await openHome(page, homeId, 'Historial');
     await page.getByRole('button', { name: 'Proponer adicional' }).click();
     const dialog = page.getByRole('dialog', { name: 'Proponer trabajo adicional' });
     await dialog.getByLabel('Descripción').fill('Lavar cortinas');
-    for (const minutes of ['-5', '1441', '99999999999999999999']) {
-      await dialog.getByLabel('Minutos extra').fill(minutes);
+    const cases: readonly [string, string, string][] = [
+      ['Importe', '99999999999999', 'El importe es demasiado grande.'],
+      ['Minutos extra', '-5', 'Los minutos extra deben ser de 0 a 1,440.'],
+      ['Minutos extra', '1441', 'Los minutos extra deben ser de 0 a 1,440.'],
+      ['Minutos extra', '99999999999999999999', 'Los minutos extra deben ser de 0 a 1,440.'],
+    ];
+    for (const [field, value, message] of cases) {
+      await dialog.getByLabel('Minutos extra').fill('');
+      await dialog.getByLabel('Importe').fill('');
+      await dialog.getByLabel(field).fill(value);
       await dialog.getByRole('button', { name: 'Proponer' }).click();
-      await expect(notice(page, 'Los minutos extra deben ser de 0 a 1,440.').last(), minutes).toBeVisible();
-      await expect(dialog.getByLabel('Minutos extra')).toHaveValue(minutes);
+      await expect(notice(page, message).last(), value).toBeVisible();
+      await expect(dialog.getByLabel(field)).toHaveValue(value);
     }
     expect(await rows(page, 'SELECT id FROM extra_requests')).toEqual([]);
+    await dialog.getByLabel('Importe').fill('250');
     await dialog.getByLabel('Minutos extra').fill('1440');
     await dialog.getByRole('button', { name: 'Proponer' }).click();
     await expect(dialog).toBeHidden();
-    await expect.poll(async () => rows(page, 'SELECT extra_minutes FROM extra_requests')).toEqual([{ extra_minutes: 1440 }]);
+    await expect.poll(async () => rows(page, 'SELECT amount_cents, extra_minutes FROM extra_requests')).toEqual([
+      { amount_cents: 25000, extra_minutes: 1440 },
+    ]);
+  });
+
+  test('a task whose extra charge is too large to hold is refused in the dialog', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId, 'Tareas');
+    await page.getByRole('button', { name: 'Agregar tarea' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nueva tarea' });
+    await dialog.getByLabel('Qué hay que hacer').fill('Horno');
+    await dialog.getByLabel('Cobro extra (opcional)').fill('99999999999999');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(notice(page, 'El importe es demasiado grande.')).toBeVisible();
+    await expect(dialog.getByLabel('Qué hay que hacer')).toHaveValue('Horno');
+    expect(await rows(page, 'SELECT id FROM home_tasks')).toEqual([]);
   });
 });

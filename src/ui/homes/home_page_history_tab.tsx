@@ -39,7 +39,7 @@ import { VisitPage } from '../visits/visit_page';
 import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
-import { extraMinutesInRange, extraMinutesOutOfRange } from './number_ranges';
+import { amountTooLarge, amountTooLargeText, extraMinutesInRange, extraMinutesOutOfRange } from './number_ranges';
 
 function joinParts(parts: readonly (string | null | false | undefined)[]): string {
   return parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · ');
@@ -140,9 +140,11 @@ function extraMinutesOf(text: string): number | null {
 function ExtraDialog({ close, refuse }: { readonly close: (d: ExtraDraft | null) => void; readonly refuse: (text: string) => void }) {
   const [draft, setDraft] = useState<ExtraDraft>({ description: '', amount: '', minutes: '', note: '' });
   const patch = (changes: Partial<ExtraDraft>) => setDraft((d) => ({ ...d, ...changes }));
-  // Out-of-range minutes keep the dialog open with what was typed.
+  // An amount or minutes out of range keep the dialog open with what was typed.
   const save = () => {
-    if (draft.description.trim() !== '' && extraMinutesOf(draft.minutes) === null) refuse(extraMinutesOutOfRange);
+    if (draft.description.trim() === '') close(draft);
+    else if (amountTooLarge(draft.amount)) refuse(amountTooLargeText);
+    else if (extraMinutesOf(draft.minutes) === null) refuse(extraMinutesOutOfRange);
     else close(draft);
   };
   return (

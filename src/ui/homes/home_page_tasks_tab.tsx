@@ -26,6 +26,7 @@ import { askConfirmation, EmptyState, fieldDecoration, SectionCard, showNotice }
 import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
+import { amountTooLarge, amountTooLargeText } from './number_ranges';
 
 const starterAreaNames: readonly string[] = ['Cocina', 'Sala', 'Comedor', 'Baño', 'Recámaras'];
 
@@ -79,11 +80,17 @@ function TaskDialog(props: {
   readonly areas: readonly HomeArea[];
   readonly initial: TaskDraft;
   readonly close: (draft: TaskDraft | null) => void;
+  readonly refuse: (text: string) => void;
 }) {
   const [draft, setDraft] = useState(props.initial);
   const patch = (changes: Partial<TaskDraft>) => setDraft((d) => ({ ...d, ...changes }));
+  // An amount too large to hold keeps the dialog open with what was typed.
+  const save = () => {
+    if (draft.title.trim() !== '' && amountTooLarge(draft.extra)) props.refuse(amountTooLargeText);
+    else props.close(draft);
+  };
   return (
-    <FormDialog title={props.title} onCancel={() => props.close(null)} onSave={() => props.close(draft)}>
+    <FormDialog title={props.title} onCancel={() => props.close(null)} onSave={save}>
       <TextField
         {...sentenceField('Qué hay que hacer', { hint: 'Ej. limpiar espejos' })}
         value={draft.title}
@@ -169,7 +176,15 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       active: task?.active ?? true,
     };
     const draft = await ctx.openDialog<TaskDraft | null>(
-      (close) => <TaskDialog title={task ? 'Editar tarea' : 'Nueva tarea'} areas={bundle.areas} initial={initial} close={close} />,
+      (close) => (
+        <TaskDialog
+          title={task ? 'Editar tarea' : 'Nueva tarea'}
+          areas={bundle.areas}
+          initial={initial}
+          close={close}
+          refuse={(text) => showNotice(ctx, text, true)}
+        />
+      ),
       null,
     );
     if (draft === null || draft.title.trim() === '') return;
