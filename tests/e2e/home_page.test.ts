@@ -86,6 +86,11 @@ test.describe('plan form', () => {
     { name: 'an empty interval', frequency: 'Cada cierto número de días', fill: ['Cada cuántos días', ''], message: 'Escribe cada cuántos días se repite.' },
     { name: 'month days out of range', frequency: 'Mensual en fechas fijas', fill: ['Días del mes', '0, 32'], message: 'Escribe al menos un día del mes.' },
     { name: 'no selected date', frequency: 'Fechas seleccionadas', message: 'Elige al menos una fecha.' },
+    { name: 'a duration over a day', fill: ['Duración (min)', '1441'], message: 'La duración no puede pasar de 1,440 minutos (24 horas).' },
+    { name: 'a 15-digit duration', fill: ['Duración (min)', '999999999999999'], message: 'La duración no puede pasar de 1,440 minutos (24 horas).' },
+    { name: 'a horizon of 100,000 days', fill: ['Días hacia adelante a generar', '100000'], message: 'Los días hacia adelante a generar deben ser de 0 a 730.' },
+    { name: 'a negative horizon', fill: ['Días hacia adelante a generar', '-1'], message: 'Los días hacia adelante a generar deben ser de 0 a 730.' },
+    { name: 'an interval past the horizon range', frequency: 'Cada cierto número de días', fill: ['Cada cuántos días', '100000'], message: 'Cada cuántos días: como máximo 730.' },
   ];
 
   test('refuses what cannot make a plan, keeping what was typed and writing nothing', async ({ page }) => {
@@ -103,6 +108,45 @@ test.describe('plan form', () => {
     }
     expect(await rows(page, 'SELECT id FROM recurring_plans')).toEqual([]);
     expect((await log(page)).closes).toEqual([]);
+  });
+
+  test('a save that fails after the plan row is retried into the same plan, its visits once', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await mount(page, 'planFormOpen', homeId);
+    await expect(page.getByRole('button', { name: 'Guardar plan' })).toBeVisible();
+    // generation reads the plan's skipped days first: that read fails once the plan row is written
+    await call(page, 'homePageFailNextRead', 'FROM recurrence_exceptions', 'disco lleno');
+    await page.getByRole('button', { name: 'Guardar plan' }).click();
+    await expect(notice(page, 'disco lleno')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Guardar plan' })).toBeEnabled();
+    expect(await rows(page, 'SELECT id FROM recurring_plans')).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Guardar plan' }).click();
+    await expect(notice(page, 'Plan creado y visitas generadas.')).toBeVisible();
+    await expect.poll(async () => (await log(page)).closes).toEqual([true]);
+    const plans = await rows(page, 'SELECT id FROM recurring_plans');
+    expect(plans).toHaveLength(1);
+    const [visits] = await rows(page, 'SELECT COUNT(*) AS n, COUNT(DISTINCT occurrence_key) AS days, MIN(plan_id) AS plan FROM visits');
+    expect(Number(visits.n)).toBeGreaterThan(0);
+    expect(visits).toEqual({ n: visits.days, days: visits.days, plan: plans[0].id });
+  });
+
+  test('two clicks in one task on "Guardar plan" store one plan; on "Nuevo plan recurrente" open one form', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId, 'Planes');
+    await page.getByRole('button', { name: 'Nuevo plan recurrente' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByRole('heading', { name: 'Nuevo plan' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Nuevo plan' })).toHaveCount(1);
+    await page.getByRole('button', { name: 'Guardar plan' }).evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+    await expect(page.getByRole('heading', { name: 'Nuevo plan' })).toHaveCount(0);
+    await expect(page.getByTestId('plan-card')).toHaveCount(1);
+    expect(await rows(page, 'SELECT id FROM recurring_plans')).toHaveLength(1);
   });
 
   test('a failed first read says why and offers a retry that opens the form', async ({ page }) => {
@@ -517,6 +561,8 @@ test.describe('agreement tab', () => {
       ['300', '-5', false],
       ['300', '', false],
       ['300', '9a', false],
+      ['300', '1441', false],
+      ['300', '999999999999999', false],
       ['0', '120', true],
     ];
     for (const [price, duration, saves] of attempts) {
@@ -729,5 +775,120 @@ test.describe('history tab', () => {
     await expect(visits).toHaveText([/Programado · \$500\.00/, /Completado · \$450\.00/]);
     await visits.first().click();
     await expect(page.getByRole('heading', { level: 1, name: 'Visita' })).toBeVisible();
+  });
+});
+
+test.describe('double taps', () => {
+  // Each opener and each save clicked twice in one task: one dialog, one row.
+  const dialogs: readonly { tab: string; open: string; title: string; field: string; save: string; table: string }[] = [
+    { tab: 'Resumen', open: 'Agregar instrucción', title: 'Nueva instrucción', field: 'Instrucción', save: 'Guardar', table: 'home_instructions' },
+    { tab: 'Resumen', open: 'Agregar suministro', title: 'Nuevo suministro', field: 'Producto o material', save: 'Guardar', table: 'supply_notes' },
+    { tab: 'Tareas', open: 'Agregar área', title: 'Nueva área', field: 'Nombre del área', save: 'Guardar', table: 'home_areas' },
+    { tab: 'Tareas', open: 'Agregar tarea', title: 'Nueva tarea', field: 'Qué hay que hacer', save: 'Guardar', table: 'home_tasks' },
+    { tab: 'Acuerdo', open: 'Crear acuerdo', title: 'Nuevo acuerdo', field: 'Precio', save: 'Guardar acuerdo', table: 'service_agreements' },
+    { tab: 'Historial', open: 'Registrar incidencia', title: 'Nueva incidencia', field: 'Qué pasó', save: 'Guardar', table: 'incidents' },
+    { tab: 'Historial', open: 'Proponer adicional', title: 'Proponer trabajo adicional', field: 'Descripción', save: 'Proponer', table: 'extra_requests' },
+  ];
+
+  test('open one dialog and store one row', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId);
+    for (const c of dialogs) {
+      await page.getByRole('tab', { name: c.tab }).click();
+      await page.getByRole('button', { name: c.open, exact: true }).evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+      const dialog = page.getByRole('dialog', { name: c.title });
+      await expect(dialog, c.title).toBeVisible();
+      await expect(dialog, c.title).toHaveCount(1);
+      await dialog.getByLabel(c.field, { exact: true }).fill('300');
+      await dialog.getByRole('button', { name: c.save, exact: true }).evaluate((b: HTMLElement) => {
+        b.click();
+        b.click();
+      });
+      await expect(dialog).toBeHidden();
+      await expect.poll(async () => (await rows(page, `SELECT id FROM ${c.table}`)).length, c.table).toBe(1);
+    }
+  });
+});
+
+test.describe('double taps on page openers', () => {
+  const clickTwice = (b: HTMLElement) => {
+    b.click();
+    b.click();
+  };
+
+  test('each opens one page', async ({ page }) => {
+    const { homeId } = await seedHome(page, { nickname: 'Casa Pino' });
+    await call(page, 'homePageAddVisit', homeId, { startInMinutes: 60 });
+    await call(page, 'homePageAddPlan', homeId);
+    await openHome(page, homeId);
+    const openers: readonly { tab: string; opener: () => ReturnType<Page['getByRole']>; title: string }[] = [
+      { tab: 'Resumen', opener: () => page.getByRole('button', { name: 'Mensaje al cliente' }), title: 'Preparar mensaje' },
+      { tab: 'Historial', opener: () => page.getByTestId('visit-row').first(), title: 'Visita' },
+      { tab: 'Planes', opener: () => page.getByRole('button', { name: 'Editar', exact: true }), title: 'Editar plan' },
+    ];
+    for (const o of openers) {
+      await page.getByRole('tab', { name: o.tab }).click();
+      await o.opener().evaluate(clickTwice);
+      const heading = page.getByRole('heading', { level: 1, name: o.title, exact: true });
+      await expect(heading, o.title).toBeVisible();
+      await expect(heading, o.title).toHaveCount(1);
+      await back(page);
+      await expect(page.getByRole('heading', { name: 'Casa Pino' })).toBeVisible();
+      await expect(heading).toHaveCount(0);
+    }
+    // a menu entry tapped twice in one task
+    await page.getByRole('button', { name: 'Acciones de la casa' }).click();
+    await page.getByRole('menuitem', { name: 'Registrar pago' }).evaluate(clickTwice);
+    const payment = page.getByRole('heading', { level: 1, name: 'Registrar pago', exact: true });
+    await expect(payment).toBeVisible();
+    await expect(payment).toHaveCount(1);
+  });
+});
+
+test.describe('typed numbers', () => {
+  test('extra work with minutes out of range or an amount too large is refused in the dialog, keeping what was typed', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId, 'Historial');
+    await page.getByRole('button', { name: 'Proponer adicional' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Proponer trabajo adicional' });
+    await dialog.getByLabel('Descripción').fill('Lavar cortinas');
+    const cases: readonly [string, string, string][] = [
+      ['Importe', '99999999999999', 'El importe es demasiado grande.'],
+      ['Minutos extra', '-5', 'Los minutos extra deben ser de 0 a 1,440.'],
+      ['Minutos extra', '1441', 'Los minutos extra deben ser de 0 a 1,440.'],
+      ['Minutos extra', '99999999999999999999', 'Los minutos extra deben ser de 0 a 1,440.'],
+    ];
+    for (const [field, value, message] of cases) {
+      await dialog.getByLabel('Minutos extra').fill('');
+      await dialog.getByLabel('Importe').fill('');
+      await dialog.getByLabel(field).fill(value);
+      await dialog.getByRole('button', { name: 'Proponer' }).click();
+      await expect(notice(page, message).last(), value).toBeVisible();
+      await expect(dialog.getByLabel(field)).toHaveValue(value);
+    }
+    expect(await rows(page, 'SELECT id FROM extra_requests')).toEqual([]);
+    await dialog.getByLabel('Importe').fill('250');
+    await dialog.getByLabel('Minutos extra').fill('1440');
+    await dialog.getByRole('button', { name: 'Proponer' }).click();
+    await expect(dialog).toBeHidden();
+    await expect.poll(async () => rows(page, 'SELECT amount_cents, extra_minutes FROM extra_requests')).toEqual([
+      { amount_cents: 25000, extra_minutes: 1440 },
+    ]);
+  });
+
+  test('a task whose extra charge is too large to hold is refused in the dialog', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await openHome(page, homeId, 'Tareas');
+    await page.getByRole('button', { name: 'Agregar tarea' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nueva tarea' });
+    await dialog.getByLabel('Qué hay que hacer').fill('Horno');
+    await dialog.getByLabel('Cobro extra (opcional)').fill('99999999999999');
+    await dialog.getByRole('button', { name: 'Guardar' }).click();
+    await expect(notice(page, 'El importe es demasiado grande.')).toBeVisible();
+    await expect(dialog.getByLabel('Qué hay que hacer')).toHaveValue('Horno');
+    expect(await rows(page, 'SELECT id FROM home_tasks')).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,11 +11,13 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
-import { errorText, type HomeBundle } from '../../data/models';
-import { bumpRevision, homeBundleProvider, homeRepositoryProvider, settingsProvider } from '../../state/providers';
+import { type HomeBundle } from '../../data/models';
+import { homeBundleProvider, homeRepositoryProvider, settingsProvider } from '../../state/providers';
 import { PageAppBar } from '../common/page_app_bar';
+import { usePageData } from '../common/page_data';
 import { usePageContext } from '../common/page_stack';
-import { askConfirmation, EmptyState, InfoBanner, showNotice } from '../common/widgets';
+import { useWrite } from '../common/page_write';
+import { askConfirmation, EmptyState, InfoBanner } from '../common/widgets';
 import { MessageComposerPage } from '../messages/message_composer_page';
 import { PaymentFormPage } from '../payments/payment_form_page';
 import { StatementPage } from '../payments/statement_page';
@@ -39,29 +41,30 @@ const tabLabels = ['Resumen', 'Tareas', 'Acuerdo', 'Planes', 'Historial'] as con
 export function HomePage({ homeId }: HomePageProps) {
   const ctx = usePageContext();
   const store = useStore();
-  const entry = useAtomValue(homeBundleProvider(homeId));
-  const settings = useAtomValue(settingsProvider);
+  const write = useWrite();
+  const data = usePageData(homeBundleProvider(homeId));
+  const settings = usePageData(settingsProvider);
   const [tab, setTab] = useState(0);
-  const currency = settings.status === 'data' ? settings.value.currency : 'MXN';
+  const currency = settings.status === 'ready' ? settings.value.currency : 'MXN';
 
-  if (entry.status === 'loading') {
+  if (data.status === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '100vh' }}>
         <CircularProgress aria-label="Cargando" />
       </Box>
     );
   }
-  if (entry.status === 'error') {
+  if (data.status === 'failed') {
     return (
       <>
         <PageAppBar title="Casa" />
         <Box sx={{ p: 2 }}>
-          <InfoBanner tone="danger" icon={<ErrorOutline />} text={`No se pudo abrir la casa: ${errorText(entry.error)}`} />
+          <InfoBanner tone="danger" icon={<ErrorOutline />} text={`No se pudo abrir la casa: ${data.error}`} />
         </Box>
       </>
     );
   }
-  const bundle = entry.value;
+  const bundle = data.value;
   if (bundle === null) {
     return (
       <>
@@ -79,39 +82,27 @@ export function HomePage({ homeId }: HomePageProps) {
       destructive: true,
     });
     if (!ok) return;
-    try {
-      await store.get(homeRepositoryProvider).delete(b.home.id);
-      store.set(bumpRevision);
-      if (ctx.isShown()) ctx.pop();
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-    }
+    const r = await write.notice(() => store.get(homeRepositoryProvider).delete(b.home.id));
+    if (r.done && ctx.isShown()) ctx.pop();
   };
 
-  const menu = async (key: MenuKey, b: HomeBundle) => {
+  // One guard for every entry: a double tap opens one page. The home and payment forms read again
+  // when they close, saved or not; the pages that write nothing here don't.
+  const menu = (key: MenuKey, b: HomeBundle) => {
     const home = b.home;
     switch (key) {
       case 'edit':
-        await ctx.push(<HomeFormPage homeId={home.id} />);
-        store.set(bumpRevision);
-        return;
+        return void write.quiet(() => ctx.push(<HomeFormPage homeId={home.id} />));
       case 'message':
-        await ctx.push(<MessageComposerPage clientId={b.client.id} homeId={home.id} />);
-        return;
+        return void write.push(<MessageComposerPage clientId={b.client.id} homeId={home.id} />);
       case 'payment':
-        await ctx.push(<PaymentFormPage homeId={home.id} clientId={b.client.id} />);
-        store.set(bumpRevision);
-        return;
+        return void write.quiet(() => ctx.push(<PaymentFormPage homeId={home.id} clientId={b.client.id} />));
       case 'statement':
-        await ctx.push(<StatementPage homeId={home.id} homeName={home.nickname} />);
-        return;
+        return void write.push(<StatementPage homeId={home.id} homeName={home.nickname} />);
       case 'archive':
-        await store.get(homeRepositoryProvider).setArchived(home.id, !home.active);
-        store.set(bumpRevision);
-        return;
+        return void write.notice(() => store.get(homeRepositoryProvider).setArchived(home.id, !home.active));
       case 'delete':
-        await deleteHome(b);
-        return;
+        return void deleteHome(b);
     }
   };
 
@@ -139,7 +130,7 @@ export function HomePage({ homeId }: HomePageProps) {
               {bundle.client.name}
             </Typography>
           </Box>
-          <RowMenu label="Acciones de la casa" edge="end" entries={entries} onSelect={(key) => void menu(key, bundle)} />
+          <RowMenu label="Acciones de la casa" edge="end" entries={entries} onSelect={(key) => menu(key, bundle)} />
         </Toolbar>
         <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="scrollable" scrollButtons={false}>
           {tabLabels.map((label) => (
@@ -148,7 +139,7 @@ export function HomePage({ homeId }: HomePageProps) {
         </Tabs>
       </AppBar>
       <Box role="tabpanel" aria-label={tabLabels[tab]}>
-        {tab === 0 && <SummaryTab bundle={bundle} currency={currency} />}
+        {tab === 0 && <SummaryTab bundle={bundle} currency={currency} onRefresh={() => void data.reload()} />}
         {tab === 1 && <TasksTab bundle={bundle} currency={currency} />}
         {tab === 2 && <AgreementTab bundle={bundle} currency={currency} />}
         {tab === 3 && <PlansTab bundle={bundle} />}

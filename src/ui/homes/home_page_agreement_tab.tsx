@@ -15,8 +15,9 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { todayDateKey } from '../../core/clock';
 import { formatCentsInput, formatDuration, formatMoney, parseMoneyToCents, pluralCount } from '../../core/formatters';
 import { AgreementKind, currentAgreement, ProductsBy, type Agreement, type HomeBundle } from '../../data/models';
-import { bumpRevision, homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
+import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { usePageContext, type PageContext } from '../common/page_stack';
+import { useWrite } from '../common/page_write';
 import { pickDateKey } from '../common/pickers';
 import {
   askConfirmation,
@@ -30,6 +31,7 @@ import {
 } from '../common/widgets';
 import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, parseWhole } from './home_page_fields';
+import { durationInRange } from './number_ranges';
 
 interface AgreementDraft {
   readonly kind: AgreementKind;
@@ -122,6 +124,9 @@ function AgreementDialog(props: {
 export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle; readonly currency: string }) {
   const ctx = usePageContext();
   const store = useStore();
+  const write = useWrite();
+  // Its own guard, held while a dialog is up, so a double tap opens one; the save then runs on `write`. the save inside runs on `write`.
+  const opening = useWrite();
   const current = currentAgreement(bundle);
 
   const editAgreement = async (agreement: Agreement | null) => {
@@ -141,11 +146,11 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
     if (draft === null) return;
     const price = parseMoneyToCents(draft.price);
     const duration = parseWhole(draft.duration);
-    if (price === null || duration === null || duration <= 0) {
+    if (price === null || duration === null || !durationInRange(duration)) {
       if (ctx.isShown()) showNotice(ctx, 'Revisa el precio y la duración.', true);
       return;
     }
-    await store.get(homeRepositoryProvider).saveAgreement({
+    const input = {
       homeId: bundle.home.id,
       kind: draft.kind,
       priceCents: price,
@@ -154,8 +159,8 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
       conditions: draft.conditions,
       validFrom: draft.startKey,
       validTo: draft.endKey,
-    });
-    store.set(bumpRevision);
+    };
+    void write.quiet(() => store.get(homeRepositoryProvider).saveAgreement(input));
   };
 
   const applyToFuture = async () => {
@@ -165,9 +170,10 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
       confirmLabel: 'Aplicar',
     });
     if (!ok) return;
-    const n = await store.get(visitRepositoryProvider).applyAgreementToFuture(bundle.home.id);
-    store.set(bumpRevision);
-    if (ctx.isShown()) showNotice(ctx, `Se ${n === 1 ? 'actualizó' : 'actualizaron'} ${pluralCount(n, 'visita', 'visitas')}.`);
+    const r = await write.quiet(() => store.get(visitRepositoryProvider).applyAgreementToFuture(bundle.home.id));
+    if (r.done && ctx.isShown()) {
+      showNotice(ctx, `Se ${r.value === 1 ? 'actualizó' : 'actualizaron'} ${pluralCount(r.value, 'visita', 'visitas')}.`);
+    }
   };
 
   return (
@@ -178,7 +184,7 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
           title="Sin acuerdo vigente"
           message="Define si cobras por visita o por hora, quién pone los productos y qué incluye."
           action={
-            <Button variant="contained" onClick={() => void editAgreement(null)}>
+            <Button variant="contained" onClick={() => void opening.quiet(() => editAgreement(null), { bump: false })}>
               Crear acuerdo
             </Button>
           }
@@ -187,7 +193,7 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
         <SectionCard
           title="Acuerdo vigente"
           trailing={
-            <Button variant="outlined" onClick={() => void editAgreement(current)}>
+            <Button variant="outlined" onClick={() => void opening.quiet(() => editAgreement(current), { bump: false })}>
               Nuevo
             </Button>
           }
@@ -211,7 +217,7 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
         title="Aplicar a visitas futuras"
         subtitle="Actualiza precio y duración de las visitas ya agendadas que todavía no se realizan."
       >
-        <Button variant="contained" color="secondary" disabled={current === null} onClick={() => void applyToFuture()}>
+        <Button variant="contained" color="secondary" disabled={current === null} onClick={() => void opening.quiet(applyToFuture, { bump: false })}>
           Aplicar acuerdo vigente
         </Button>
       </SectionCard>

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { useAtomValue, useStore } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -24,7 +23,6 @@ import ReportOutlined from '@mui/icons-material/ReportOutlined';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import { formatDateMedium, formatDuration, formatMoney, formatTime, parseMoneyToCents } from '../../core/formatters';
 import {
-  errorText,
   ExtraStatus,
   IncidentStatus,
   VisitStatus,
@@ -32,22 +30,16 @@ import {
   type HomeBundle,
   type Incident,
 } from '../../data/models';
-import { asyncEntry } from '../../state/async_entry';
-import { bumpRevision, homeRepositoryProvider, revisionProvider, visitRepositoryProvider } from '../../state/providers';
+import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
+import { usePageData } from '../common/page_data';
 import { usePageContext } from '../common/page_stack';
-import { askConfirmation, EmptyState, fieldDecoration, InfoBanner, SectionCard } from '../common/widgets';
+import { useWrite } from '../common/page_write';
+import { askConfirmation, EmptyState, fieldDecoration, InfoBanner, SectionCard, showNotice } from '../common/widgets';
 import { VisitPage } from '../visits/visit_page';
 import { FormDialog } from '../common/form_dialog';
-import { fieldWithKeyboard, parseWhole } from './home_page_fields';
+import { fieldWithKeyboard } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
-
-/** Every incident of a home, of every status, newest first; computed again at every bump. */
-export const homeIncidentsProvider = atomFamily((homeId: number) =>
-  asyncEntry((get) => {
-    get(revisionProvider);
-    return get(homeRepositoryProvider).incidentsFor(homeId, { onlyOpen: false });
-  }),
-);
+import { amountTooLarge, amountTooLargeText, extraMinutesInRange, extraMinutesOutOfRange } from './number_ranges';
 
 function joinParts(parts: readonly (string | null | false | undefined)[]): string {
   return parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · ');
@@ -137,11 +129,26 @@ interface ExtraDraft {
   readonly note: string;
 }
 
-function ExtraDialog({ close }: { readonly close: (d: ExtraDraft | null) => void }) {
+/** Minutes that aren't a whole number count as none; a whole number must be in range (else null). */
+function extraMinutesOf(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return 0;
+  const minutes = Number(trimmed);
+  return extraMinutesInRange(minutes) ? minutes : null;
+}
+
+function ExtraDialog({ close, refuse }: { readonly close: (d: ExtraDraft | null) => void; readonly refuse: (text: string) => void }) {
   const [draft, setDraft] = useState<ExtraDraft>({ description: '', amount: '', minutes: '', note: '' });
   const patch = (changes: Partial<ExtraDraft>) => setDraft((d) => ({ ...d, ...changes }));
+  // An amount or minutes out of range keep the dialog open with what was typed.
+  const save = () => {
+    if (draft.description.trim() === '') close(draft);
+    else if (amountTooLarge(draft.amount)) refuse(amountTooLargeText);
+    else if (extraMinutesOf(draft.minutes) === null) refuse(extraMinutesOutOfRange);
+    else close(draft);
+  };
   return (
-    <FormDialog title="Proponer trabajo adicional" saveLabel="Proponer" onCancel={() => close(null)} onSave={() => close(draft)}>
+    <FormDialog title="Proponer trabajo adicional" saveLabel="Proponer" onCancel={() => close(null)} onSave={save}>
       <InfoBanner tone="neutral" icon={<InfoOutlined />} text="Se propone primero. Solo al aceptarlo se sumará al cobro de esta casa." />
       <TextField {...fieldDecoration('Descripción')} value={draft.description} onChange={(e) => patch({ description: e.target.value })} />
       <TextField {...fieldWithKeyboard('Importe', 'decimal')} value={draft.amount} onChange={(e) => patch({ amount: e.target.value })} />
@@ -156,9 +163,11 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
   const ctx = usePageContext();
   const store = useStore();
   const homeId = bundle.home.id;
-  const incidents = useAtomValue(homeIncidentsProvider(homeId));
+  const write = useWrite();
+  // Its own guard for what opens a dialog or a page, so a double tap opens one.
+  const opening = useWrite();
+  const incidents = usePageData(() => store.get(homeRepositoryProvider).incidentsFor(homeId, { onlyOpen: false }), [store, homeId]);
   const repo = () => store.get(homeRepositoryProvider);
-  const bump = () => store.set(bumpRevision);
 
   const editIncident = async (incident: Incident | null) => {
     const initial: IncidentDraft = {
@@ -175,7 +184,7 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
       null,
     );
     if (draft === null || draft.description.trim() === '') return;
-    await repo().saveIncident({
+    const input = {
       ...(incident ? { id: incident.id } : {}),
       homeId,
       description: draft.description,
@@ -185,14 +194,11 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
       status: draft.status,
       informedClient: draft.informedClient,
       awaitingResponse: draft.awaitingResponse,
-    });
-    bump();
+    };
+    void write.quiet(() => repo().saveIncident(input));
   };
 
-  const resolveIncident = async (incident: Incident) => {
-    await repo().setIncidentStatus(incident.id, IncidentStatus.resolved);
-    bump();
-  };
+  const resolveIncident = (incident: Incident) => void write.quiet(() => repo().setIncidentStatus(incident.id, IncidentStatus.resolved));
 
   const deleteIncident = async (incident: Incident) => {
     const ok = await askConfirmation(ctx, {
@@ -201,36 +207,37 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (!ok) return;
-    await repo().deleteIncident(incident.id);
-    bump();
+    if (ok) void write.quiet(() => repo().deleteIncident(incident.id));
   };
 
   const editExtra = async () => {
-    const draft = await ctx.openDialog<ExtraDraft | null>((close) => <ExtraDialog close={close} />, null);
+    const draft = await ctx.openDialog<ExtraDraft | null>(
+      (close) => <ExtraDialog close={close} refuse={(text) => showNotice(ctx, text, true)} />,
+      null,
+    );
     if (draft === null || draft.description.trim() === '') return;
-    await repo().saveExtra({
+    const input = {
       homeId,
       visitId: null,
       description: draft.description,
       amountCents: parseMoneyToCents(draft.amount) ?? 0,
-      extraMinutes: parseWhole(draft.minutes) ?? 0,
+      extraMinutes: extraMinutesOf(draft.minutes) ?? 0,
       note: draft.note,
-    });
-    bump();
+    };
+    void write.quiet(() => repo().saveExtra(input));
   };
 
-  const extraAction = async (extra: ExtraRequest, key: 'accept' | 'reject' | 'delete') => {
-    if (key === 'accept') {
-      await repo().setExtraStatus(extra.id, ExtraStatus.accepted);
-      await store.get(visitRepositoryProvider).ensureExtraCharge({ ...extra, status: ExtraStatus.accepted });
-    } else if (key === 'reject') {
-      await repo().setExtraStatus(extra.id, ExtraStatus.rejected);
-    } else {
-      await repo().deleteExtra(extra.id);
-    }
-    bump();
-  };
+  const extraAction = (extra: ExtraRequest, key: 'accept' | 'reject' | 'delete') =>
+    void write.quiet(async () => {
+      if (key === 'accept') {
+        await repo().setExtraStatus(extra.id, ExtraStatus.accepted);
+        await store.get(visitRepositoryProvider).ensureExtraCharge({ ...extra, status: ExtraStatus.accepted });
+      } else if (key === 'reject') {
+        await repo().setExtraStatus(extra.id, ExtraStatus.rejected);
+      } else {
+        await repo().deleteExtra(extra.id);
+      }
+    });
 
   const incidentSubtitle = (i: Incident) =>
     joinParts([
@@ -255,9 +262,9 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
         <CircularProgress size={28} aria-label="Cargando" />
       </Box>
     );
-  } else if (incidents.status === 'error') {
+  } else if (incidents.status === 'failed') {
     incidentBody = (
-      <InfoBanner tone="danger" icon={<ErrorOutline />} text={`No se pudieron leer las incidencias: ${errorText(incidents.error)}`} />
+      <InfoBanner tone="danger" icon={<ErrorOutline />} text={`No se pudieron leer las incidencias: ${incidents.error}`} />
     );
   } else if (incidents.value.length === 0) {
     incidentBody = <EmptyState compact icon={<ReportOutlined />} title="Sin incidencias" />;
@@ -281,8 +288,8 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
             <RowMenu
               entries={entries}
               onSelect={(key) => {
-                if (key === 'edit') void editIncident(incident);
-                else if (key === 'resolve') void resolveIncident(incident);
+                if (key === 'edit') void opening.quiet(() => editIncident(incident), { bump: false });
+                else if (key === 'resolve') resolveIncident(incident);
                 else void deleteIncident(incident);
               }}
             />
@@ -299,7 +306,7 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
         subtitle="Lo que encontraste, avisaste o quedó pendiente."
         trailing={
           <Tooltip title="Registrar incidencia">
-            <IconButton aria-label="Registrar incidencia" onClick={() => void editIncident(null)}>
+            <IconButton aria-label="Registrar incidencia" onClick={() => void opening.quiet(() => editIncident(null), { bump: false })}>
               <Add />
             </IconButton>
           </Tooltip>
@@ -312,7 +319,7 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
         subtitle="Solo un adicional aceptado se suma al cobro."
         trailing={
           <Tooltip title="Proponer adicional">
-            <IconButton aria-label="Proponer adicional" onClick={() => void editExtra()}>
+            <IconButton aria-label="Proponer adicional" onClick={() => void opening.quiet(editExtra, { bump: false })}>
               <Add />
             </IconButton>
           </Tooltip>
@@ -341,7 +348,7 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
                 iconColor={accepted ? 'primary.main' : 'text.secondary'}
                 title={extra.description}
                 subtitle={extraSubtitle(extra)}
-                end={<RowMenu entries={entries} onSelect={(key) => void extraAction(extra, key)} />}
+                end={<RowMenu entries={entries} onSelect={(key) => extraAction(extra, key)} />}
               />
             );
           })
@@ -355,7 +362,7 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
             const done = visit.status === VisitStatus.completed;
             return (
               <Card key={visit.id} variant="outlined" sx={{ mb: 1, border: 0, background: 'transparent' }}>
-                <CardActionArea onClick={() => void ctx.push(<VisitPage visitId={visit.id} />)} sx={{ borderRadius: '12px', px: 1 }}>
+                <CardActionArea onClick={() => void opening.push(<VisitPage visitId={visit.id} />)} sx={{ borderRadius: '12px', px: 1 }}>
                   <HistoryRow
                     testId="visit-row"
                     icon={done ? <TaskAlt /> : <CalendarTodayOutlined />}

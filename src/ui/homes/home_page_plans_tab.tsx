@@ -9,12 +9,9 @@ import EventRepeat from '@mui/icons-material/EventRepeat';
 import { formatDuration, formatMinuteOfDay, pluralCount } from '../../core/formatters';
 import { PlanStatus, type HomeBundle, type Plan } from '../../data/models';
 import { RecurrenceEngine } from '../../domain/recurrence';
-import {
-  bumpRevision,
-  homeRepositoryProvider,
-  visitRepositoryProvider,
-} from '../../state/providers';
+import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
+import { useWrite } from '../common/page_write';
 import { askConfirmation, dateLabelOrDash, EmptyState, showNotice } from '../common/widgets';
 import { PlanFormPage } from './plan_form_page';
 
@@ -28,24 +25,24 @@ function planTimeLine(plan: Plan): string {
 export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
   const ctx = usePageContext();
   const store = useStore();
+  const write = useWrite();
+  // Its own guard, held while a confirmation is up, so a double tap asks once.
+  const opening = useWrite();
   const homeId = bundle.home.id;
-  const bump = () => store.set(bumpRevision);
 
-  const openForm = async (planId: number | null) => {
-    await ctx.push(<PlanFormPage homeId={homeId} planId={planId} />);
-    bump();
-  };
+  // Opened under the write guard, so a double tap opens one form; closing it, saved or not, reads again.
+  const openForm = (planId: number | null) => void write.quiet(() => ctx.push(<PlanFormPage homeId={homeId} planId={planId} />));
 
   const generate = async (plan: Plan) => {
-    const n = await store.get(visitRepositoryProvider).generateForPlan(plan.id);
-    bump();
-    if (ctx.isShown()) showNotice(ctx, `Se ${n === 1 ? 'generó' : 'generaron'} ${pluralCount(n, 'visita nueva', 'visitas nuevas')}.`);
+    const r = await write.quiet(() => store.get(visitRepositoryProvider).generateForPlan(plan.id));
+    if (r.done && ctx.isShown()) {
+      const n = r.value;
+      showNotice(ctx, `Se ${n === 1 ? 'generó' : 'generaron'} ${pluralCount(n, 'visita nueva', 'visitas nuevas')}.`);
+    }
   };
 
-  const planStatus = async (plan: Plan, status: PlanStatus) => {
-    await store.get(homeRepositoryProvider).setPlanStatus(plan.id, status);
-    bump();
-  };
+  const planStatus = (plan: Plan, status: PlanStatus) =>
+    void write.quiet(() => store.get(homeRepositoryProvider).setPlanStatus(plan.id, status));
 
   const finish = async (plan: Plan) => {
     const ok = await askConfirmation(ctx, {
@@ -53,9 +50,7 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
       message: 'Se cancelarán sus visitas agendadas a partir de ahora y el plan ya no generará visitas. Las visitas realizadas no cambian.',
       confirmLabel: 'Finalizar',
     });
-    if (!ok) return;
-    await store.get(visitRepositoryProvider).finishPlan(plan.id);
-    bump();
+    if (ok) void write.quiet(() => store.get(visitRepositoryProvider).finishPlan(plan.id));
   };
 
   const deletePlan = async (plan: Plan) => {
@@ -65,14 +60,12 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (!ok) return;
-    await store.get(homeRepositoryProvider).deletePlan(plan.id);
-    bump();
+    if (ok) void write.quiet(() => store.get(homeRepositoryProvider).deletePlan(plan.id));
   };
 
   return (
     <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <Button variant="contained" startIcon={<Add />} onClick={() => void openForm(null)}>
+      <Button variant="contained" startIcon={<Add />} onClick={() => openForm(null)}>
         Nuevo plan recurrente
       </Button>
       {bundle.plans.length === 0 ? (
@@ -99,28 +92,28 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
               </Typography>
             )}
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', mt: 1 }}>
-              <Button size="small" variant="text" onClick={() => void openForm(plan.id)}>
+              <Button size="small" variant="text" onClick={() => openForm(plan.id)}>
                 Editar
               </Button>
               <Button size="small" variant="text" onClick={() => void generate(plan)}>
                 Generar visitas
               </Button>
               {plan.status === PlanStatus.active && (
-                <Button size="small" variant="text" onClick={() => void planStatus(plan, PlanStatus.paused)}>
+                <Button size="small" variant="text" onClick={() => planStatus(plan, PlanStatus.paused)}>
                   Pausar
                 </Button>
               )}
               {plan.status === PlanStatus.paused && (
-                <Button size="small" variant="text" onClick={() => void planStatus(plan, PlanStatus.active)}>
+                <Button size="small" variant="text" onClick={() => planStatus(plan, PlanStatus.active)}>
                   Reanudar
                 </Button>
               )}
               {plan.status !== PlanStatus.finished && (
-                <Button size="small" variant="text" onClick={() => void finish(plan)}>
+                <Button size="small" variant="text" onClick={() => void opening.quiet(() => finish(plan), { bump: false })}>
                   Finalizar
                 </Button>
               )}
-              <Button size="small" variant="text" color="error" onClick={() => void deletePlan(plan)}>
+              <Button size="small" variant="text" color="error" onClick={() => void opening.quiet(() => deletePlan(plan), { bump: false })}>
                 Eliminar
               </Button>
             </Box>

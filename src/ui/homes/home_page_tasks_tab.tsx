@@ -19,12 +19,14 @@ import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { formatCentsInput, formatMoney, parseMoneyToCents } from '../../core/formatters';
 import { TaskFrequency, type HomeArea, type HomeBundle, type HomeTask } from '../../data/models';
-import { bumpRevision, homeRepositoryProvider } from '../../state/providers';
+import { homeRepositoryProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
+import { useWrite } from '../common/page_write';
 import { askConfirmation, EmptyState, fieldDecoration, SectionCard, showNotice } from '../common/widgets';
 import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
+import { amountTooLarge, amountTooLargeText } from './number_ranges';
 
 const starterAreaNames: readonly string[] = ['Cocina', 'Sala', 'Comedor', 'Baño', 'Recámaras'];
 
@@ -78,11 +80,17 @@ function TaskDialog(props: {
   readonly areas: readonly HomeArea[];
   readonly initial: TaskDraft;
   readonly close: (draft: TaskDraft | null) => void;
+  readonly refuse: (text: string) => void;
 }) {
   const [draft, setDraft] = useState(props.initial);
   const patch = (changes: Partial<TaskDraft>) => setDraft((d) => ({ ...d, ...changes }));
+  // An amount too large to hold keeps the dialog open with what was typed.
+  const save = () => {
+    if (draft.title.trim() !== '' && amountTooLarge(draft.extra)) props.refuse(amountTooLargeText);
+    else props.close(draft);
+  };
   return (
-    <FormDialog title={props.title} onCancel={() => props.close(null)} onSave={() => props.close(draft)}>
+    <FormDialog title={props.title} onCancel={() => props.close(null)} onSave={save}>
       <TextField
         {...sentenceField('Qué hay que hacer', { hint: 'Ej. limpiar espejos' })}
         value={draft.title}
@@ -134,7 +142,9 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
   const store = useStore();
   const homeId = bundle.home.id;
   const repo = () => store.get(homeRepositoryProvider);
-  const bump = () => store.set(bumpRevision);
+  const write = useWrite();
+  // Its own guard, held while a dialog is up, so a double tap opens one; the save then runs on `write`.
+  const opening = useWrite();
   const areaById = new Map(bundle.areas.map((a) => [a.id, a]));
 
   const editArea = async (area: HomeArea | null) => {
@@ -143,8 +153,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       null,
     );
     if (name === null || name.trim() === '') return;
-    await repo().saveArea(homeId, name, area?.id ?? null);
-    bump();
+    void write.quiet(() => repo().saveArea(homeId, name, area?.id ?? null));
   };
 
   const deleteArea = async (area: HomeArea) => {
@@ -154,9 +163,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (!ok) return;
-    await repo().deleteArea(area.id);
-    bump();
+    if (ok) void write.quiet(() => repo().deleteArea(area.id));
   };
 
   const editTask = async (task: HomeTask | null) => {
@@ -169,12 +176,20 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       active: task?.active ?? true,
     };
     const draft = await ctx.openDialog<TaskDraft | null>(
-      (close) => <TaskDialog title={task ? 'Editar tarea' : 'Nueva tarea'} areas={bundle.areas} initial={initial} close={close} />,
+      (close) => (
+        <TaskDialog
+          title={task ? 'Editar tarea' : 'Nueva tarea'}
+          areas={bundle.areas}
+          initial={initial}
+          close={close}
+          refuse={(text) => showNotice(ctx, text, true)}
+        />
+      ),
       null,
     );
     if (draft === null || draft.title.trim() === '') return;
     const extraChargeCents = draft.extra.trim() === '' ? null : parseMoneyToCents(draft.extra);
-    await repo().saveTask({
+    const input = {
       id: task?.id ?? null,
       homeId,
       title: draft.title,
@@ -183,12 +198,13 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       extraChargeCents,
       note: draft.note,
       active: draft.active,
-    });
-    bump();
+    };
+    void write.quiet(() => repo().saveTask(input));
   };
 
-  const toggleTask = async (task: HomeTask) => {
-    await repo().saveTask({
+  const toggleTask = (task: HomeTask) =>
+    void write.quiet(() =>
+      repo().saveTask({
       id: task.id,
       homeId,
       title: task.title,
@@ -196,10 +212,9 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       frequency: task.frequency,
       extraChargeCents: task.extraChargeCents,
       note: task.note,
-      active: !task.active,
-    });
-    bump();
-  };
+        active: !task.active,
+      }),
+    );
 
   const deleteTask = async (task: HomeTask) => {
     const ok = await askConfirmation(ctx, {
@@ -208,19 +223,13 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (!ok) return;
-    await repo().deleteTask(task.id);
-    bump();
+    if (ok) void write.quiet(() => repo().deleteTask(task.id));
   };
 
-  const seed = async () => {
+  const seed = () => {
     const names = missingStarterAreas(bundle.areas);
-    if (names.length === 0) {
-      showNotice(ctx, 'Ya existen esas áreas.');
-      return;
-    }
-    await repo().seedStarterTasks(homeId, names);
-    bump();
+    if (names.length === 0) showNotice(ctx, 'Ya existen esas áreas.');
+    else void write.quiet(() => repo().seedStarterTasks(homeId, names));
   };
 
   const taskLine = (task: HomeTask): string => {
@@ -240,7 +249,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
         subtitle="Agrupa las tareas por cuarto o zona."
         trailing={
           <Tooltip title="Agregar área">
-            <IconButton aria-label="Agregar área" onClick={() => void editArea(null)}>
+            <IconButton aria-label="Agregar área" onClick={() => void opening.quiet(() => editArea(null), { bump: false })}>
               <Add />
             </IconButton>
           </Tooltip>
@@ -255,19 +264,19 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
                 key={area.id}
                 role="listitem"
                 label={area.name}
-                onClick={() => void editArea(area)}
-                onDelete={() => void deleteArea(area)}
+                onClick={() => void opening.quiet(() => editArea(area), { bump: false })}
+                onDelete={() => void opening.quiet(() => deleteArea(area), { bump: false })}
               />
             ))}
           </Box>
         )}
       </SectionCard>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="contained" startIcon={<Add />} sx={{ flex: 1 }} onClick={() => void editTask(null)}>
+        <Button variant="contained" startIcon={<Add />} sx={{ flex: 1 }} onClick={() => void opening.quiet(() => editTask(null), { bump: false })}>
           Agregar tarea
         </Button>
         {bundle.tasks.length === 0 && (
-          <Button variant="outlined" startIcon={<PlaylistAdd />} sx={{ flex: 1 }} onClick={() => void seed()}>
+          <Button variant="outlined" startIcon={<PlaylistAdd />} sx={{ flex: 1 }} onClick={seed}>
             Tareas iniciales
           </Button>
         )}
@@ -304,9 +313,9 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
                     { key: 'delete', label: 'Eliminar' },
                   ]}
                   onSelect={(key) => {
-                    if (key === 'edit') void editTask(task);
-                    else if (key === 'toggle') void toggleTask(task);
-                    else void deleteTask(task);
+                    if (key === 'edit') void opening.quiet(() => editTask(task), { bump: false });
+                    else if (key === 'toggle') toggleTask(task);
+                    else void opening.quiet(() => deleteTask(task), { bump: false });
                   }}
                 />
               </Card>

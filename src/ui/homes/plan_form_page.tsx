@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,22 +12,22 @@ import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { todayDateKey } from '../../core/clock';
 import { formatMinuteOfDay, formatMoney } from '../../core/formatters';
-import { errorText, MonthDayRule, PlanFrequency, type Agreement } from '../../data/models';
-import {
-  bumpRevision,
-  homeRepositoryProvider,
-  settingsRepositoryProvider,
-  visitRepositoryProvider,
-} from '../../state/providers';
+import { errorText, MonthDayRule, PlanFrequency } from '../../data/models';
+import { homeRepositoryProvider, settingsRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
+import { settledReminders } from '../../state/reminder_sync';
 import { PageAppBar } from '../common/page_app_bar';
 import { ChoiceChips } from '../common/choice_chips';
-import { FirstLoadBody, useFirstLoad } from '../common/load_failed';
+import { usePageData } from '../common/page_data';
+import { PageDataBody } from '../common/page_data_body';
 import { usePageContext } from '../common/page_stack';
+import { useWrite } from '../common/page_write';
 import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
 import { dateLabelOrDash, fieldDecoration, InfoBanner, SectionCard, showNotice } from '../common/widgets';
-import { fieldWithKeyboard, parseWhole } from './home_page_fields';
+import { fieldWithKeyboard } from './home_page_fields';
+import { checkPlanForm, filledPlanForm, initialPlanForm, type PlanFormLoad, type PlanFormState } from './plan_form_rules';
+
+export { parseDays } from './plan_form_rules';
 
 export interface PlanFormPageProps {
   readonly homeId: number;
@@ -44,17 +44,6 @@ export function formatDateKeyWords(key: string): string {
   }
 }
 
-/** The month days written in a text, any non-digit separating them: 1 to 31, unique, ascending. */
-export function parseDays(text: string): number[] {
-  const days = new Set<number>();
-  for (const piece of text.split(/[^0-9]+/)) {
-    if (piece === '' || piece.length > 15) continue;
-    const value = Number(piece);
-    if (value >= 1 && value <= 31) days.add(value);
-  }
-  return [...days].sort((a, b) => a - b);
-}
-
 const weekdayChips: readonly (readonly [number, string])[] = [
   [1, 'Lun'],
   [2, 'Mar'],
@@ -65,85 +54,34 @@ const weekdayChips: readonly (readonly [number, string])[] = [
   [7, 'Dom'],
 ];
 
-interface FormState {
-  readonly everyN: string;
-  readonly monthDaysText: string;
-  readonly duration: string;
-  readonly horizon: string;
-  readonly notes: string;
-  readonly agreements: readonly Agreement[];
-  readonly currency: string;
-  readonly agreementId: number | null;
-  readonly frequency: PlanFrequency;
-  readonly monthDayRule: MonthDayRule;
-  readonly startKey: string;
-  readonly endKey: string | null;
-  readonly startMinute: number;
-  readonly weekdays: ReadonlySet<number>;
-  readonly selectedDates: readonly string[];
-  readonly generate: boolean;
-}
-
-function initialForm(): FormState {
-  return {
-    everyN: '15',
-    monthDaysText: '1',
-    duration: '120',
-    horizon: '60',
-    notes: '',
-    agreements: [],
-    currency: 'MXN',
-    agreementId: null,
-    frequency: PlanFrequency.weekly,
-    monthDayRule: MonthDayRule.skip,
-    startKey: todayDateKey(),
-    endKey: null,
-    startMinute: 540,
-    weekdays: new Set([1]),
-    selectedDates: [],
-    generate: true,
-  };
-}
-
 /** Creates or edits one recurring plan of a home; closes with true after a save. */
 export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
   const ctx = usePageContext();
   const store = useStore();
+  const write = useWrite();
   const isEditing = planId != null;
-  const [form, setForm] = useState<FormState>(initialForm);
-  const [saving, setSaving] = useState(false);
-  const patch = (changes: Partial<FormState>) => setForm((f) => ({ ...f, ...changes }));
+  const [form, setForm] = useState<PlanFormState>(initialPlanForm);
+  const [filled, setFilled] = useState(false);
+  // The plan's id once a save wrote its row: a retry after a failed generation completes that plan.
+  const savedId = useRef<number | null>(planId);
+  const patch = (changes: Partial<PlanFormState>) => setForm((f) => ({ ...f, ...changes }));
 
-  const { load, retry } = useFirstLoad(async () => {
-    const settings = await store.get(settingsRepositoryProvider).getSettings();
-    const homes = store.get(homeRepositoryProvider);
-    const agreements = await homes.agreements(homeId);
-    const plan = planId != null ? await homes.plan(planId) : null;
-    return () =>
-      setForm((f) => {
-        const base: FormState = { ...f, agreements, startMinute: settings.usualStartMinute, currency: settings.currency };
-        if (plan === null) {
-          const active = agreements.find((a) => a.active);
-          return active ? { ...base, agreementId: active.id, duration: String(active.durationMinutes) } : base;
-        }
-        return {
-          ...base,
-          agreementId: plan.agreementId,
-          startKey: plan.startDate,
-          endKey: plan.endDate,
-          frequency: plan.frequency,
-          startMinute: plan.startMinute,
-          monthDayRule: plan.monthDayRule,
-          selectedDates: [...plan.selectedDates],
-          weekdays: new Set(plan.weekdays),
-          duration: String(plan.durationMinutes),
-          horizon: String(plan.horizonDays),
-          notes: plan.notes ?? '',
-          everyN: plan.intervalDays != null ? String(plan.intervalDays) : f.everyN,
-          monthDaysText: plan.monthDays.length > 0 ? plan.monthDays.join(', ') : f.monthDaysText,
-        };
-      });
-  });
+  const data = usePageData(
+    async (): Promise<PlanFormLoad> => {
+      const settings = await store.get(settingsRepositoryProvider).getSettings();
+      const homes = store.get(homeRepositoryProvider);
+      const agreements = await homes.agreements(homeId);
+      const plan = planId != null ? await homes.plan(planId) : null;
+      return { agreements, currency: settings.currency, usualStartMinute: settings.usualStartMinute, plan };
+    },
+    [store, homeId, planId],
+    { errorNotice: true },
+  );
+  // The form is filled once, from the first read; later reads only refresh the agreement list.
+  if (data.status === 'ready' && !filled) {
+    setFilled(true);
+    setForm((f) => filledPlanForm(f, data.value));
+  }
 
   const pickStart = async () => {
     const key = await pickDateKey(ctx, form.startKey);
@@ -171,61 +109,41 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
       return { ...f, weekdays: next };
     });
 
-  const refuse = (text: string) => showNotice(ctx, text, true);
-
   const save = async () => {
-    const duration = parseWhole(form.duration);
-    if (duration === null || duration < 1) return refuse('La duración debe ser mayor que cero.');
-    const horizon = parseWhole(form.horizon) ?? 60;
-    const interval = parseWhole(form.everyN);
-    const monthDays = parseDays(form.monthDaysText);
-    const frequency = form.frequency;
-    if (frequency === PlanFrequency.weekly && form.weekdays.size === 0) return refuse('Elige al menos un día de la semana.');
-    if (frequency === PlanFrequency.everyNDays && (interval === null || interval <= 0)) {
-      return refuse('Escribe cada cuántos días se repite.');
+    const checked = checkPlanForm(form);
+    if ('refusal' in checked) {
+      showNotice(ctx, checked.refusal, true);
+      return;
     }
-    if (frequency === PlanFrequency.monthly && monthDays.length === 0) return refuse('Escribe al menos un día del mes.');
-    if (frequency === PlanFrequency.selectedDates && form.selectedDates.length === 0) return refuse('Elige al menos una fecha.');
-    setSaving(true);
+    const generate = form.generate;
+    const saved = await write.notice(async () => {
+      const id = await store.get(homeRepositoryProvider).savePlan({ ...checked.input, id: savedId.current, homeId });
+      savedId.current = id;
+      if (generate) await store.get(visitRepositoryProvider).generateForPlan(id);
+    });
+    if (!saved.done) return;
     try {
-      const id = await store.get(homeRepositoryProvider).savePlan({
-        id: planId,
-        homeId,
-        agreementId: form.agreementId,
-        startDate: form.startKey,
-        endDate: form.endKey,
-        frequency,
-        weekdays: [...form.weekdays].sort((a, b) => a - b),
-        intervalDays: frequency === PlanFrequency.everyNDays ? interval : null,
-        monthDays: frequency === PlanFrequency.monthly ? monthDays : [],
-        monthDayRule: form.monthDayRule,
-        selectedDates: frequency === PlanFrequency.selectedDates ? form.selectedDates : [],
-        startMinute: form.startMinute,
-        durationMinutes: duration,
-        horizonDays: horizon,
-        notes: form.notes,
-      });
-      if (form.generate) await store.get(visitRepositoryProvider).generateForPlan(id);
-      store.set(bumpRevision);
-      if (!ctx.isShown()) return;
-      showNotice(ctx, isEditing ? 'Plan actualizado.' : 'Plan creado y visitas generadas.');
-      ctx.pop(true);
+      await settledReminders(store);
     } catch (error) {
-      if (!ctx.isShown()) return;
-      setSaving(false);
-      showNotice(ctx, errorText(error), true);
+      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
+      return;
     }
+    if (!ctx.isShown()) return;
+    if (isEditing) showNotice(ctx, 'Plan actualizado.');
+    else if (generate) showNotice(ctx, 'Plan creado y visitas generadas.');
+    ctx.pop(true);
   };
 
   const title = isEditing ? 'Editar plan' : 'Nuevo plan';
-  if (load.status !== 'ready') {
+  if (data.status !== 'ready') {
     return (
       <>
         <PageAppBar title={title} />
-        <FirstLoadBody load={load} onRetry={retry} />
+        <PageDataBody data={data}>{() => null}</PageDataBody>
       </>
     );
   }
+  const { agreements, currency } = data.value;
 
   return (
     <>
@@ -280,9 +198,9 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
               slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             >
               <MenuItem value="">Sin acuerdo (precio 0)</MenuItem>
-              {form.agreements.map((a) => (
+              {agreements.map((a) => (
                 <MenuItem key={a.id} value={String(a.id)}>
-                  {`${a.kind.label} · ${formatMoney(a.priceCents, form.currency)} · ${formatDateKeyWords(a.validFrom)}`}
+                  {`${a.kind.label} · ${formatMoney(a.priceCents, currency)} · ${formatDateKeyWords(a.validFrom)}`}
                 </MenuItem>
               ))}
             </TextField>
@@ -310,8 +228,8 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
           </Box>
         </SectionCard>
 
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
-          {saving ? 'Guardando…' : 'Guardar plan'}
+        <Button variant="contained" disabled={write.busy} onClick={() => void save()}>
+          {write.busy ? 'Guardando…' : 'Guardar plan'}
         </Button>
         <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', fontSize: 12 }}>
           La generación es idempotente: si vuelves a generar, no se duplican las visitas que ya existen.
@@ -322,8 +240,8 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
 }
 
 function FrequencyControls(props: {
-  readonly form: FormState;
-  readonly patch: (changes: Partial<FormState>) => void;
+  readonly form: PlanFormState;
+  readonly patch: (changes: Partial<PlanFormState>) => void;
   readonly toggleWeekday: (day: number) => void;
   readonly addDate: () => void;
 }) {
