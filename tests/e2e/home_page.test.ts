@@ -313,7 +313,7 @@ test.describe('home page frame', () => {
       await expect(page.getByRole('heading', { level: 1, name: title, exact: true }), entry).toBeVisible();
       const before = (await log(page)).revision;
       await back(page);
-      await expect(page.getByRole('heading', { name: 'Casa Pino' })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1, name: 'Casa Pino', exact: true })).toBeVisible();
       await expect.poll(async () => (await log(page)).revision > before, entry).toBe(bumps);
     }
   });
