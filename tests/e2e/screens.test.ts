@@ -335,7 +335,7 @@ test.describe('settings', () => {
       b.click();
     });
     await expect(page.getByText('Son precios de referencia para cotizar.', { exact: false })).toBeVisible();
-    const servicesBar = page.getByRole('banner').filter({ hasText: 'Servicios y precios' });
+    const servicesBar = page.locator('header').filter({ hasText: 'Servicios y precios' });
     await expect(servicesBar).toHaveCount(1);
     // One page was pushed: one Back returns to the settings.
     await servicesBar.getByRole('button', { name: 'Atrás' }).click();
