@@ -1,4 +1,5 @@
 /** Visit prices and the ranges of the numbers typed on the visit forms. */
+import { durationTooLong, maxDurationMinutes } from './number_ranges';
 
 /** Minutes of work at an hourly rate, to the nearest cent, halves away from zero. */
 export function hourlyPriceCents(rateCents: number, minutes: number): number {
@@ -8,7 +9,7 @@ export function hourlyPriceCents(rateCents: number, minutes: number): number {
 
 /** A visit lasts at least a minute and at most a day. */
 export const minVisitMinutes = 1;
-export const maxVisitMinutes = 1440;
+export const maxVisitMinutes = maxDurationMinutes;
 
 /** The whole number a field holds (blanks around it allowed), or null for anything else. */
 export function wholeNumberOf(text: string): number | null {
@@ -21,7 +22,7 @@ export function wholeNumberOf(text: string): number | null {
 export type DurationCheck = { readonly ok: true; readonly minutes: number } | { readonly ok: false; readonly message: string };
 
 export const durationBelowMessage = 'La duración debe ser mayor que cero.';
-export const durationAboveMessage = 'La duración no puede pasar de 1,440 minutos (24 horas).';
+export const durationAboveMessage = durationTooLong;
 
 /** A visit's duration as typed: a whole number of minutes from 1 to 1,440. */
 export function checkVisitDuration(text: string): DurationCheck {

@@ -31,7 +31,7 @@ import {
 } from '../common/widgets';
 import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, parseWhole } from './home_page_fields';
-import { durationInRange } from './number_ranges';
+import { durationInRange } from '../../domain/number_ranges';
 
 interface AgreementDraft {
   readonly kind: AgreementKind;

@@ -39,7 +39,7 @@ import { VisitPage } from '../visits/visit_page';
 import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
-import { amountTooLarge, amountTooLargeText, extraMinutesInRange, extraMinutesOutOfRange } from './number_ranges';
+import { amountTooLarge, amountTooLargeText, extraMinutesInRange, extraMinutesOutOfRange } from '../../domain/number_ranges';
 
 function joinParts(parts: readonly (string | null | false | undefined)[]): string {
   return parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · ');

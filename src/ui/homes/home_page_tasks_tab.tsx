@@ -26,7 +26,7 @@ import { askConfirmation, EmptyState, fieldDecoration, SectionCard, showNotice }
 import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
-import { amountTooLarge, amountTooLargeText } from './number_ranges';
+import { amountTooLarge, amountTooLargeText } from '../../domain/number_ranges';
 
 const starterAreaNames: readonly string[] = ['Cocina', 'Sala', 'Comedor', 'Baño', 'Recámaras'];
 

@@ -1,4 +1,5 @@
 // The home form's readings of its text fields, kept apart from the screen.
+import { maxDurationMinutes } from '../../domain/number_ranges';
 
 export interface Coordinates {
   readonly latitude: string;
@@ -45,7 +46,7 @@ export function readEstimatedMinutes(text: string): number {
 }
 
 /** The longest visit the forms accept: one day. */
-export const maxMinutes = 1440;
+export const maxMinutes = maxDurationMinutes;
 
 /** Why the estimated minutes cannot be saved, or null when they can. */
 export function estimatedMinutesRefusal(minutes: number): string | null {

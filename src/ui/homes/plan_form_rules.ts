@@ -10,7 +10,7 @@ import {
   horizonOutOfRange,
   intervalInRange,
   intervalTooLong,
-} from './number_ranges';
+} from '../../domain/number_ranges';
 
 export interface PlanFormState {
   readonly everyN: string;

@@ -1,6 +1,6 @@
-// The ranges of the numbers typed on a home's page and in the plan form, checked before anything
-// is written. Out of range, a duration breaks the day views and a horizon writes years of visits.
-import { parseMoneyToCents } from '../../core/formatters';
+// The ranges of the numbers typed on the forms, checked before anything is written.
+// Out of range, a duration breaks the day views and a horizon writes years of visits.
+import { parseMoneyToCents } from '../core/formatters';
 
 /** One day: no visit, agreement or estimate lasts longer. */
 export const maxDurationMinutes = 1440;

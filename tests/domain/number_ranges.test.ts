@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountTooLarge, durationInRange, extraMinutesInRange, horizonInRange } from '../../../src/ui/homes/number_ranges';
+import { amountTooLarge, durationInRange, extraMinutesInRange, horizonInRange } from '../../src/domain/number_ranges';
 
 describe('number ranges', () => {
   const bounds: readonly [string, (n: number) => boolean, readonly number[], readonly number[]][] = [
