@@ -2,11 +2,12 @@ import { Provider, createStore } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { errorText } from './core/app_exception';
 import { applyTimezoneName, initTimeZones } from './core/clock';
-import { AppDatabase } from './data/database/database';
+import { AppDatabase, databaseFileName } from './data/database/database';
 import { BrowserSqlDriver } from './data/database/browser_sql_driver';
 import { SettingsRepository } from './data/repositories/settings_repository';
 import { browserDevices } from './platform/browser_devices';
-import { requestPersistentStorage } from './platform/opfs_file_port';
+import { pendingMediaCommit } from './data/repositories/backup_recovery';
+import { createOpfsFilePort, requestPersistentStorage } from './platform/opfs_file_port';
 import { WebReminderScheduler } from './platform/web_reminder_scheduler';
 import { NotificationService } from './services/notification_service';
 import { injectedDatabase, injectedDevices } from './state/providers';
@@ -17,7 +18,8 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
     await initTimeZones();
-    const database = await AppDatabase.open(new BrowserSqlDriver());
+    // A restore cut off by a closed tab is finished or undone before anything reads the data.
+    const database = await AppDatabase.open(new BrowserSqlDriver(), databaseFileName, { pendingMedia: pendingMediaCommit(createOpfsFilePort()) });
     const settings = await new SettingsRepository(database).getSettings();
     applyTimezoneName(settings.timezone);
     void requestPersistentStorage();

@@ -17,7 +17,6 @@ import {
 import {
   DEFLATE_LEVEL_0,
   ZIP_BASE_OPTIONS,
-  memoryRange,
   parseJsonObject,
   readEntryBytes,
   readZipIndex,
@@ -386,16 +385,13 @@ export async function openEnvelope(
 /** Random access to "payload.bin" once its SHA-256 matched the manifest's; else damaged payload. */
 async function payloadAccess(source: Blob, payload: FileEntry, expectedSha256: unknown): Promise<RangeSource> {
   let access: RangeSource | null;
-  let digest = sha256.create();
+  const digest = sha256.create();
   try {
+    // Written at level 0, the payload's content is never larger than its stored form; a payload
+    // that is compressed for real was not written by this app, and is never inflated into memory.
+    if (payload.uncompressedSize > payload.compressedSize) throw new Error('payload larger than its stored form');
     access = await storedEntryAccess(source, payload, (chunk) => digest.update(chunk));
-    if (access === null) {
-      // Really compressed: no random access into it, so it is read into memory whole.
-      const bytes = await readEntryBytes(payload);
-      digest = sha256.create();
-      digest.update(bytes);
-      access = memoryRange(bytes);
-    }
+    if (access === null) throw new Error('payload compressed for real');
   } catch {
     throw new AppException(BackupCryptoMessages.damagedPayload);
   }

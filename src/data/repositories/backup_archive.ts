@@ -17,7 +17,8 @@ import {
 export interface MediaEntrySource {
   /** The entry name: "media/attachments/…" or "media/thumbs/…". */
   readonly path: string;
-  open(): Promise<ReadableStream<Uint8Array>>;
+  /** The content and its length in bytes (known before writing, so the entry needs no ZIP64 header). */
+  open(): Promise<{ readonly stream: ReadableStream<Uint8Array>; readonly size: number }>;
 }
 
 export interface InnerArchiveContent {
@@ -58,16 +59,22 @@ export function bytesStream(bytes: Uint8Array): ReadableStream<Uint8Array> {
 export async function writeInnerArchive(out: WritableStream<Uint8Array>, content: InnerArchiveContent): Promise<void> {
   const zip = new ZipWriter(out, { ...ZIP_BASE_OPTIONS, ...INNER_LEVEL, lastModDate: new Date(content.createdAtMs) });
   const files: ManifestFile[] = [];
-  const add = async (path: string, stream: ReadableStream<Uint8Array>): Promise<void> => {
+  // Each entry's size is given up front: zip.js then writes ZIP64 fields only where a size needs
+  // them, and readers that go through the file in one pass can read every entry.
+  const add = async (path: string, stream: ReadableStream<Uint8Array>, size: number): Promise<void> => {
     const digest = new StreamDigest();
-    await zip.add(path, stream.pipeThrough(digest.tap()), INNER_LEVEL);
+    await zip.add(path, stream.pipeThrough(digest.tap()), { ...INNER_LEVEL, uncompressedSize: size });
     files.push({ path, sha256: digest.hex(), size: digest.size });
   };
-  await add(DATABASE_ENTRY, bytesStream(content.database));
-  await add(SETTINGS_ENTRY, bytesStream(encoder.encode(content.settingsJson)));
-  for (const media of content.media) await add(media.path, await media.open());
-  const manifest = innerManifestJson({ ...content, files });
-  await zip.add(MANIFEST_ENTRY, bytesStream(encoder.encode(manifest)), INNER_LEVEL);
+  const settings = encoder.encode(content.settingsJson);
+  await add(DATABASE_ENTRY, bytesStream(content.database), content.database.length);
+  await add(SETTINGS_ENTRY, bytesStream(settings), settings.length);
+  for (const media of content.media) {
+    const { stream, size } = await media.open();
+    await add(media.path, stream, size);
+  }
+  const manifest = encoder.encode(innerManifestJson({ ...content, files }));
+  await zip.add(MANIFEST_ENTRY, bytesStream(manifest), { ...INNER_LEVEL, uncompressedSize: manifest.length });
   await zip.close();
 }
 

@@ -4,6 +4,7 @@
  * at a time and out of it a few at a time; only the database copy is held in memory whole.
  */
 import { Temporal } from 'temporal-polyfill';
+import { AppException } from '../../core/app_exception';
 import { applyTimezoneName, deviceTimezoneName, nowMs } from '../../core/clock';
 import { baseName, isPlainName, joinPath } from '../../core/media_path';
 import type { FilePort } from '../../core/ports/file_port';
@@ -12,12 +13,14 @@ import { memoryScratch, type CipherScratch, type RandomSource } from '../../doma
 import { bufferSource } from '../../domain/gcm_stream';
 import type { ImageStore, StoredFile } from '../../services/image_store';
 import type { AppDatabase } from '../database/database';
+import type { SqlConnection } from '../database/sql_port';
 import { backupRecordFromMap, type BackupRecord } from '../models';
 import { digestingSink, memorySink, writeBackupFile, type InnerArchiveContent, type MediaEntrySource } from './backup_archive';
 import {
   BACKUP_APP_VERSION,
   BACKUP_EXTENSION,
   BACKUP_SCHEMA_VERSION,
+  BackupMessages,
   MEDIA_FOLDERS,
   MEDIA_PREFIX,
   PREVENTIVE_NOTE,
@@ -25,15 +28,9 @@ import {
   toHex,
   type BackupCounts,
 } from './backup_manifest';
-import {
-  commitMedia,
-  discardStaging,
-  openBackup,
-  stageMedia,
-  verifyArchive,
-  type BackupContents,
-  type BackupInspection,
-} from './backup_restore';
+import { openBackup, verifyArchive, type BackupContents, type BackupInspection, type VerifiedArchive } from './backup_restore';
+import { commitMedia, discardStaging, markPending, undoMedia } from './backup_recovery';
+import { checkMediaTargets, markedNames, stageMedia, storageException } from './backup_staging';
 import { paymentsCsv, visitsCsv } from './csv_exports';
 
 export type { BackupContents, BackupInspection } from './backup_restore';
@@ -58,6 +55,8 @@ export interface BackupRepositoryDeps {
   readonly deviceZone?: () => Promise<string>;
   /** Salt and nonce source of protected backups (tests); the secure generator otherwise. */
   readonly random?: RandomSource;
+  /** Bytes free for the app's storage, null when unknown; the browser's storage estimate otherwise. */
+  readonly freeSpace?: () => Promise<number | null>;
 }
 
 export interface BackupBundle {
@@ -87,6 +86,33 @@ function validZone(name: string): string {
   } catch {
     return 'UTC';
   }
+}
+
+/** Bytes the browser still lets this site store, or null when it cannot say. */
+async function browserFreeSpace(): Promise<number | null> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (storage?.estimate === undefined) return null;
+  try {
+    const { quota, usage } = await storage.estimate();
+    return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+  } catch {
+    return null;
+  }
+}
+
+/** Lists a backup in `db` and makes it the last one, as a restored database must show its preventive backup. */
+async function registerBackup(db: SqlConnection, record: BackupRecord): Promise<void> {
+  await db.insert('backup_metadata', {
+    created_at: record.createdAt,
+    schema_version: record.schemaVersion,
+    app_version: record.appVersion,
+    file_name: record.fileName,
+    size_bytes: record.sizeBytes,
+    encrypted: record.encrypted ? 1 : 0,
+    sha256: record.sha256,
+    note: record.note,
+  });
+  await db.execute('UPDATE app_settings SET last_backup_at = ? WHERE id = 1', [record.createdAt]);
 }
 
 export class BackupRepository {
@@ -213,43 +239,100 @@ export class BackupRepository {
   }
 
   /**
-   * Replaces the data with a backup's: checks every entry, makes a preventive backup, stages the
-   * media, swaps the database, moves the media in, records the preventive backup in the restored
-   * database and generates the visits of its active plans.
+   * Replaces the data with a backup's: checks every entry and that there is room, makes a
+   * preventive backup, stages the media, swaps the database (which already lists the preventive
+   * backup), moves the media in and generates the visits of its active plans. From the swap on, a
+   * failure is finished or undone here, and a closed tab at the next start (`pendingMediaCommit`).
    */
   async restore(source: BackupSource, password?: string | null): Promise<BackupInspection> {
     const { files, database } = this.deps;
     const contents = await openBackup(toBlob(source), password, await this._deviceZone());
     const verified = await verifyArchive(contents.archive);
     try {
-      const preventive = await this.createInternal(PREVENTIVE_NOTE, { password: null });
       const mediaRoot = await this.deps.images.root();
-      let staging: string;
+      await checkMediaTargets(files, mediaRoot, verified.media.map(({ entry }) => entry.filename));
+      const needed = await this._spaceNeeded(verified);
+      const free = await (this.deps.freeSpace ?? browserFreeSpace)();
+      if (free !== null && needed > free) throw new AppException(BackupMessages.noSpace(needed, free));
+
+      const preventive = await this.createInternal(PREVENTIVE_NOTE, { password: null }).catch((error: unknown) => {
+        throw storageException(error, needed);
+      });
       try {
-        staging = await stageMedia(files, mediaRoot, verified);
+        await stageMedia(files, mediaRoot, verified, needed);
       } catch (error) {
-        await discardStaging(files, joinPath(mediaRoot, '.restore-staging')).catch(() => undefined);
+        await discardStaging(files, mediaRoot).catch(() => undefined);
         throw error;
       }
+      const names = markedNames(verified);
       let cancelled = false;
       try {
         await this.deps.cancelAllReminders();
         cancelled = true;
-        await database.swapDatabaseFromBytes(verified.database);
+        await database.swapDatabaseFromBytes(verified.database, {
+          prepare: (incoming) => registerBackup(incoming, preventive.record),
+          beforeMove: () => markPending(files, mediaRoot, { phase: 'commit', names }),
+          beforeRollback: () => discardStaging(files, mediaRoot),
+          keepPrevious: true,
+        });
       } catch (error) {
-        await discardStaging(files, staging).catch(() => undefined);
+        await discardStaging(files, mediaRoot).catch(() => undefined);
         if (cancelled) await this.deps.resyncReminders?.().catch(() => undefined);
-        throw error;
+        throw error instanceof AppException ? error : storageException(error, needed);
       }
-      await commitMedia(files, mediaRoot, staging);
-      await this._registerRestoredBackup(preventive.record);
+      await this._commitOrUndo(mediaRoot, names, needed);
       const zone = await this._db.query('SELECT timezone FROM app_settings WHERE id = 1 LIMIT 1');
       if (typeof zone[0]?.timezone === 'string') applyTimezoneName(zone[0].timezone);
-      await this.deps.generateAllActivePlans();
+      // The data is restored; visits that fail to generate now are generated on the next change of a plan.
+      await this.deps.generateAllActivePlans().catch((error: unknown) => console.debug('No se generaron las visitas tras restaurar: ', error));
       return contents.inspection;
     } finally {
       await verified.close().catch(() => undefined);
     }
+  }
+
+  /**
+   * Moves the staged media in once the restored database is live. When that fails, the previous
+   * database goes back (the restore is undone); when even that fails, the marker stays and the
+   * next start finishes the commit.
+   */
+  private async _commitOrUndo(mediaRoot: string, names: readonly string[], needed: number): Promise<void> {
+    const { files, database } = this.deps;
+    try {
+      await commitMedia(files, mediaRoot);
+    } catch (commitError) {
+      try {
+        await markPending(files, mediaRoot, { phase: 'undo', names });
+        await database.revertSwap();
+        await undoMedia(files, mediaRoot, names);
+      } catch {
+        throw new AppException(BackupMessages.commitPending);
+      }
+      await this.deps.resyncReminders?.().catch(() => undefined);
+      throw storageException(commitError, needed);
+    }
+    await database.dropPrevious().catch(() => undefined);
+    await discardStaging(files, mediaRoot).catch(() => undefined);
+  }
+
+  /**
+   * Room the restore takes before it lets go of anything: the preventive backup (at most the live
+   * database and media, as they hardly compress), the staged media and the incoming database.
+   */
+  private async _spaceNeeded(verified: VerifiedArchive): Promise<number> {
+    const { files } = this.deps;
+    const pages = await this._db.query('SELECT page_count * page_size AS size FROM pragma_page_count(), pragma_page_size()');
+    let live = Number(pages[0]?.size ?? 0);
+    const root = await this.deps.images.root();
+    for (const folder of MEDIA_FOLDERS) {
+      const path = joinPath(root, folder);
+      if ((await files.stat(path))?.kind !== 'folder') continue;
+      for (const item of await files.list(path)) {
+        if (item.kind === 'file') live += (await files.stat(item.path))?.size ?? 0;
+      }
+    }
+    const staged = verified.media.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0);
+    return live + staged + verified.database.length;
   }
 
   async paymentsCsv(): Promise<string> {
@@ -258,20 +341,6 @@ export class BackupRepository {
 
   async visitsCsv(): Promise<string> {
     return visitsCsv(this._db, await this._deviceZone());
-  }
-
-  private async _registerRestoredBackup(record: BackupRecord): Promise<void> {
-    await this._db.insert('backup_metadata', {
-      created_at: record.createdAt,
-      schema_version: record.schemaVersion,
-      app_version: record.appVersion,
-      file_name: record.fileName,
-      size_bytes: record.sizeBytes,
-      encrypted: record.encrypted ? 1 : 0,
-      sha256: record.sha256,
-      note: record.note,
-    });
-    await this._db.execute('UPDATE app_settings SET last_backup_at = ? WHERE id = 1', [record.createdAt]);
   }
 
   /** Everything the archive holds, gathered in order: counts, database copy, settings, media list. */
@@ -313,7 +382,10 @@ export class BackupRepository {
       if ((await files.stat(path))?.kind !== 'folder') continue;
       for (const item of await files.list(path)) {
         if (item.kind !== 'file') continue;
-        entries.push({ path: `${MEDIA_PREFIX}${folder}/${item.name}`, open: () => files.openRead(item.path) });
+        entries.push({
+          path: `${MEDIA_PREFIX}${folder}/${item.name}`,
+          open: async () => ({ size: (await files.stat(item.path))?.size ?? 0, stream: await files.openRead(item.path) }),
+        });
       }
     }
     return entries;

@@ -2,18 +2,17 @@
 import { Temporal } from 'temporal-polyfill';
 import { BlobReader, type Entry, type FileEntry, type Reader } from '@zip.js/zip.js';
 import { AppException } from '../../core/app_exception';
-import { joinPath, safeSegments } from '../../core/media_path';
-import type { FilePort } from '../../core/ports/file_port';
 import { BackupCrypto } from '../../domain/backup_crypto';
-import { digestingSink } from './backup_archive';
-import { BACKUP_PARALLELISM, mapInOrder } from './backup_pool';
-import { ZIP_BASE_OPTIONS, readEntryBytes, readZipIndex, type ZipIndex } from '../../domain/zip_util';
+import { SMALL_ENTRY_LIMIT, ZIP_BASE_OPTIONS, readEntryBytes, readZipIndex, type ZipIndex } from '../../domain/zip_util';
 import {
   BackupMessages,
   DATABASE_ENTRY,
+  DATABASE_ENTRY_LIMIT,
   MANIFEST_ENTRY,
+  MEDIA_FOLDERS,
   MEDIA_PREFIX,
   PAYLOAD_ENTRY,
+  SETTINGS_ENTRY,
   StreamDigest,
   ensureSafeEntry,
   sha256Hex,
@@ -28,6 +27,8 @@ export interface BackupInspection {
   readonly counts: Readonly<Record<string, number>>;
   /** File entries of the inner archive under "media/" (photos and thumbnails together). */
   readonly mediaCount: number;
+  /** File entries under "media/attachments/": the photos, without their thumbnails. */
+  readonly photoCount: number;
 }
 
 /** Random access to an inner archive: the file itself, or the decrypted payload of an envelope. */
@@ -65,11 +66,20 @@ function parseJson(bytes: Uint8Array): unknown {
   }
 }
 
-async function readJsonObject(entry: FileEntry | undefined, failure: string): Promise<Json> {
+/**
+ * The most a manifest may hold in an archive of this many entries: each entry adds one line of
+ * about 150 bytes to it, and the entries themselves are real bytes of the file, so the bound grows
+ * with the file and never with what the manifest says of itself.
+ */
+function manifestLimit(index: ZipIndex): number {
+  return SMALL_ENTRY_LIMIT + 1024 * index.entries.length;
+}
+
+async function readJsonObject(entry: FileEntry | undefined, failure: string, limit: number): Promise<Json> {
   if (entry === undefined) throw new AppException(failure);
   let bytes: Uint8Array;
   try {
-    bytes = await readEntryBytes(entry);
+    bytes = await readEntryBytes(entry, limit);
   } catch {
     throw new AppException(failure);
   }
@@ -96,7 +106,7 @@ export async function openBackup(source: Blob, password: string | null | undefin
   try {
     const outerManifestEntry = outer.files.get(MANIFEST_ENTRY);
     if (outerManifestEntry === undefined) throw new AppException(BackupMessages.notABackup);
-    let manifest = await readJsonObject(outerManifestEntry, BackupMessages.unreadableManifest);
+    let manifest = await readJsonObject(outerManifestEntry, BackupMessages.unreadableManifest, manifestLimit(outer));
     if (manifest.format !== 'brisel') throw new AppException(BackupMessages.otherApp);
     if (jsonInt(manifest, 'format_version', 0) > 1) throw new AppException(BackupMessages.newerFormat);
     const outerSchema = jsonInt(manifest, 'schema_version', 0);
@@ -113,9 +123,10 @@ export async function openBackup(source: Blob, password: string | null | undefin
       inner = outer;
     }
     try {
-      if (encrypted) manifest = await readJsonObject(inner.files.get(MANIFEST_ENTRY), BackupMessages.damagedContent);
-      const mediaCount = fileEntries(inner).filter((entry) => entry.filename.startsWith(MEDIA_PREFIX)).length;
-      return { inspection: inspectionOf(manifest, outerSchema, mediaCount, deviceZone), archive };
+      if (encrypted) manifest = await readJsonObject(inner.files.get(MANIFEST_ENTRY), BackupMessages.damagedContent, manifestLimit(inner));
+      const media = fileEntries(inner).filter((entry) => entry.filename.startsWith(MEDIA_PREFIX));
+      const photoCount = media.filter((entry) => entry.filename.startsWith(PHOTO_PREFIX)).length;
+      return { inspection: inspectionOf(manifest, outerSchema, media.length, photoCount, deviceZone), archive };
     } finally {
       if (inner !== outer) await inner.close();
     }
@@ -124,7 +135,9 @@ export async function openBackup(source: Blob, password: string | null | undefin
   }
 }
 
-function inspectionOf(manifest: Json, outerSchema: number, mediaCount: number, deviceZone: string): BackupInspection {
+const PHOTO_PREFIX = `${MEDIA_PREFIX}${MEDIA_FOLDERS[0]}/`;
+
+function inspectionOf(manifest: Json, outerSchema: number, mediaCount: number, photoCount: number, deviceZone: string): BackupInspection {
   const counts: Record<string, number> = {};
   if (isObject(manifest.counts)) {
     for (const key of Object.keys(manifest.counts)) counts[key] = jsonInt(manifest.counts, key, 0);
@@ -141,6 +154,7 @@ function inspectionOf(manifest: Json, outerSchema: number, mediaCount: number, d
     schemaVersion: jsonInt(manifest, 'schema_version', outerSchema),
     counts,
     mediaCount,
+    photoCount,
   };
 }
 
@@ -175,7 +189,7 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     if (manifestEntry === undefined) throw new AppException(BackupMessages.invalidManifest);
     let manifestBytes: Uint8Array;
     try {
-      manifestBytes = await readEntryBytes(manifestEntry);
+      manifestBytes = await readEntryBytes(manifestEntry, manifestLimit(index));
     } catch {
       throw new AppException(BackupMessages.invalidManifest);
     }
@@ -196,9 +210,10 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
       if (entry.symlink) throw new AppException(BackupMessages.links);
       let sha: string;
       let size: number;
+      if (name === SETTINGS_ENTRY && entry.uncompressedSize > SMALL_ENTRY_LIMIT) throw new AppException(BackupMessages.damagedFile(name));
       if (name === DATABASE_ENTRY) {
         try {
-          database = await readEntryBytes(entry);
+          database = await readEntryBytes(entry, DATABASE_ENTRY_LIMIT);
         } catch {
           throw new AppException(BackupMessages.damagedFile(name));
         }
@@ -229,60 +244,4 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     await index.close().catch(() => undefined);
     throw error;
   }
-}
-
-export const STAGING_FOLDER = '.restore-staging';
-
-/**
- * Writes every media entry into the staging folder under its path without "media/", checking its
- * digest again on the way so that only what was verified is staged. Yields the staging folder.
- */
-export async function stageMedia(files: FilePort, mediaRoot: string, archive: VerifiedArchive): Promise<string> {
-  const staging = joinPath(mediaRoot, STAGING_FOLDER);
-  await files.remove(staging, { recursive: true });
-  await files.makeDir(staging);
-  // A few files at once, so that one file's write and flush overlap the next one's inflating.
-  await mapInOrder(archive.media, BACKUP_PARALLELISM, async ({ entry, sha256 }) => {
-    const name = entry.filename;
-    ensureSafeEntry(name);
-    if (entry.symlink) throw new AppException(BackupMessages.links);
-    const segments = safeSegments(name.slice(MEDIA_PREFIX.length));
-    if (segments === null) throw new AppException(BackupMessages.forbiddenPath);
-    const target = joinPath(staging, ...segments);
-    await files.makeDir(joinPath(staging, ...segments.slice(0, -1)));
-    const sink = digestingSink(await files.openWrite(target));
-    try {
-      await entry.getData(sink.writable, ZIP_BASE_OPTIONS);
-      await sink.done;
-    } catch {
-      await sink.abort(new Error('staging stopped'));
-      throw new AppException(BackupMessages.damagedFile(name));
-    }
-    const digest = sink.digest;
-    if (digest.hex() !== sha256) {
-      await files.remove(target);
-      throw new AppException(BackupMessages.damagedFile(name));
-    }
-  });
-  return staging;
-}
-
-/** Moves every staged file to the same relative path under the media root, then drops the staging folder. */
-export async function commitMedia(files: FilePort, mediaRoot: string, staging: string): Promise<void> {
-  const walk = async (folder: string, relative: readonly string[]): Promise<void> => {
-    for (const item of await files.list(folder)) {
-      if (item.kind === 'folder') {
-        await walk(item.path, [...relative, item.name]);
-      } else {
-        await files.makeDir(joinPath(mediaRoot, ...relative));
-        await files.move(item.path, joinPath(mediaRoot, ...relative, item.name));
-      }
-    }
-  };
-  await walk(staging, []);
-  await files.remove(staging, { recursive: true });
-}
-
-export async function discardStaging(files: FilePort, staging: string): Promise<void> {
-  await files.remove(staging, { recursive: true });
 }

@@ -202,7 +202,7 @@ async function protectedWith(manifestChanges: Record<string, unknown>): Promise<
   const { readZipIndex, readEntryBytes } = await import('../../../src/domain/zip_util');
   const index = await readZipIndex(new Blob([envelope.slice()]), 'x');
   const manifest = JSON.parse(new TextDecoder().decode(await readEntryBytes(index.files.get('manifest.json')!)));
-  const payload = await readEntryBytes(index.files.get('payload.bin')!);
+  const payload = await readEntryBytes(index.files.get('payload.bin')!, Infinity);
   return zipOf([{ name: 'manifest.json', bytes: json({ ...manifest, ...manifestChanges }) }, { name: 'payload.bin', bytes: payload }]);
 }
 
