@@ -83,10 +83,14 @@ export class AppDatabase {
     await this.connection.close();
 
     let previousMoved = false;
+    // What was being done, for a message that says what failed without the platform's own text.
+    let phase: 'storage' | 'check' = 'storage';
     try {
       await discardSidecars(driver, incoming);
       await driver.writeFile(incoming, bytes);
+      phase = 'check';
       await checkIncoming(driver, incoming);
+      phase = 'storage';
       if (steps.prepare) await prepareIncoming(driver, incoming, steps.prepare);
       await discardSidecars(driver, incoming);
       await driver.deleteFile(previous);
@@ -106,7 +110,7 @@ export class AppDatabase {
       if (previousMoved) await putPreviousBack(driver, path);
       this.connection = await openAt(driver, path);
       if (error instanceof AppException) throw error;
-      throw new AppException(`No se pudo restaurar el respaldo: ${error instanceof Error ? error.message : String(error)}`);
+      throw new AppException(`No se pudo restaurar el respaldo: ${swapFailureText(error, phase)}`);
     }
   }
 
@@ -168,6 +172,16 @@ async function openAt(driver: SqlDriver, path: string): Promise<SqlConnection> {
     await connection.close().catch(() => undefined);
     throw error;
   }
+}
+
+/** The Spanish reason of a failed swap: the storage (full, or failing), or a file that is no database. */
+function swapFailureText(error: unknown, phase: 'storage' | 'check'): string {
+  const { name, code, message } = (typeof error === 'object' && error !== null ? error : {}) as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || code === 'ENOSPC') return 'no hay espacio suficiente en el dispositivo.';
+  if (phase === 'check' || (typeof message === 'string' && /not a database|no parece una base/i.test(message))) {
+    return 'el archivo no es una base de datos válida.';
+  }
+  return 'no se pudo escribir en el almacenamiento del dispositivo.';
 }
 
 async function putPreviousBack(driver: SqlDriver, path: string): Promise<void> {

@@ -212,6 +212,57 @@ async function flipped(blob: Blob, at: (size: number) => number): Promise<Uint8A
   return bytes;
 }
 
+/**
+ * The same archive with `name` declaring `size` bytes in the central directory, which is where
+ * readers take an entry's size from: a small file that claims a huge entry.
+ */
+function declaringSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  const wanted = new TextEncoder().encode(name);
+  let patched = 0;
+  for (let at = 0; at + 46 <= out.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const length = view.getUint16(at + 28, true);
+    const entryName = out.subarray(at + 46, at + 46 + length);
+    if (length === wanted.length && entryName.every((byte, i) => byte === wanted[i])) {
+      view.setUint32(at + 24, size, true);
+      patched++;
+    }
+  }
+  if (patched !== 1) throw new Error(`no single central entry named ${name}`);
+  return out;
+}
+
+const GIB = 2 ** 30;
+
+/** An envelope around `inner`, its entries as the app writes them unless `payload` says otherwise. */
+async function envelopeAround(inner: Uint8Array, payload?: (cipher: Uint8Array) => Promise<Uint8Array>): Promise<Uint8Array> {
+  const envelope = await BackupCrypto.envelopeBytes(await BackupCrypto.encrypt('clave', inner), CREATED);
+  if (payload === undefined) return envelope;
+  const { readZipIndex, readEntryBytes } = await import('../../../src/domain/zip_util');
+  const index = await readZipIndex(new Blob([envelope.slice()]), 'x');
+  const manifest = await readEntryBytes(index.files.get('manifest.json')!);
+  return payload(manifest);
+}
+
+/** An envelope whose payload entry is compressed for real: 8 MiB of zeros that deflate to a few kilobytes. */
+async function compressedPayload(): Promise<Uint8Array> {
+  const zeros = new Uint8Array(8 << 20);
+  const inner = await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] });
+  return envelopeAround(inner, async (manifest) => {
+    const fields = JSON.parse(new TextDecoder().decode(manifest));
+    const changed = json({ ...fields, payload_sha256: sha256Of(zeros), payload_size: zeros.length });
+    return zipOf([{ name: 'manifest.json', bytes: changed }, { name: 'payload.bin', bytes: zeros }]);
+  });
+}
+
+/** A backup whose media folder already has a folder where the backup puts a photo. */
+async function collidingWithFolder(): Promise<Uint8Array> {
+  await fx.files.makeDir(joinPath(await fx.mediaRoot(), 'attachments', 'd.jpg'));
+  return crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media/attachments/d.jpg', bytes: PHOTO }] });
+}
+
 type Case = readonly [title: string, make: () => Promise<Uint8Array | Blob>, message: string];
 
 const refusals: readonly Case[] = [
@@ -242,6 +293,16 @@ const refusals: readonly Case[] = [
   ['one name twice', duplicateNames, 'El contenido del respaldo está dañado.'],
   ['an iteration count far too high', () => protectedWith({ kdf_iterations: 1e12 }), 'El respaldo tiene parámetros dañados.'],
   ['an iteration count that is not whole', () => protectedWith({ kdf_iterations: 1.5 }), 'El respaldo tiene parámetros dañados.'],
+  ['a photo in a folder below the photo folders', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media/attachments/a/b.jpg', bytes: PHOTO }] }), 'El respaldo contiene una ruta no permitida.'],
+  ['a photo named like a folder on the phone', collidingWithFolder, 'El respaldo contiene una ruta no permitida.'],
+  ['a manifest declaring 1 GiB', async () => declaringSize(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] }), 'manifest.json', GIB), 'El respaldo tiene un manifiesto ilegible.'],
+  ['a protected backup whose outer manifest declares 1 GiB', async () => declaringSize(await envelopeAround(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] })), 'manifest.json', GIB), 'El respaldo tiene un manifiesto ilegible.'],
+  ['a protected backup whose inner manifest declares 1 GiB', async () => envelopeAround(declaringSize(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] }), 'manifest.json', GIB)), 'El contenido del respaldo está dañado.'],
+  ['a database declaring 1 GiB', async () => declaringSize(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] }), 'database.sqlite', GIB), 'El archivo database.sqlite está dañado.'],
+  ['a database larger than a phone could hold in memory', async () => declaringSize(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] }), 'database.sqlite', 300 * 2 ** 20), 'El archivo database.sqlite está dañado.'],
+  ['settings declaring 1 GiB', async () => declaringSize(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'settings.json', bytes: json({}) }] }), 'settings.json', GIB), 'El archivo settings.json está dañado.'],
+  ['a payload declaring 1 GiB', async () => declaringSize(await envelopeAround(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] })), 'payload.bin', GIB), 'El contenido cifrado está dañado.'],
+  ['a payload compressed for real', compressedPayload, 'El contenido cifrado está dañado.'],
   ['an envelope without payload', () => zipOf([{ name: 'manifest.json', bytes: json({ format: 'brisel', encrypted: true }) }]), 'Al respaldo cifrado le falta el contenido.'],
 ];
 
@@ -266,6 +327,9 @@ describe('a database that fails the swap', () => {
     ['a database with a trigger', () => snapshotWith('CREATE TRIGGER t AFTER INSERT ON clients BEGIN SELECT 1; END;')],
     ['a database with a view', () => snapshotWith('CREATE VIEW v AS SELECT * FROM clients;')],
     ['a database missing a table', () => snapshotWith('DROP TABLE followups;')],
+    ['a table without one of its columns', () => snapshotWith('ALTER TABLE clients DROP COLUMN notes;')],
+    ['a table with a renamed column', () => snapshotWith('ALTER TABLE visits RENAME COLUMN price_cents TO price;')],
+    ['a table with a column the app does not know', () => snapshotWith('ALTER TABLE homes ADD COLUMN color TEXT;')],
   ])('%s: live data and media stay, staging is gone, the preventive backup is kept and reminders planned again', async (_title, database) => {
     const source = await crafted({ items: [{ name: 'database.sqlite', bytes: await database() }, { name: 'media/attachments/a1.jpg', bytes: PHOTO }] });
     const before = await dataState(fx);
