@@ -22,17 +22,21 @@ export const REPLACED_FOLDER = '.restore-replaced';
 export async function commitMedia(files: FilePort, mediaRoot: string): Promise<void> {
   const staging = joinPath(mediaRoot, STAGING_FOLDER);
   if ((await files.stat(staging))?.kind !== 'folder') return;
+  const fileNames = async (folder: string): Promise<Set<string>> =>
+    new Set((await files.list(folder)).filter((item) => item.kind === 'file').map((item) => item.name));
   for (const item of await files.list(staging)) {
     if (item.kind !== 'folder') continue;
-    await files.makeDir(joinPath(mediaRoot, item.name));
-    await files.makeDir(joinPath(mediaRoot, REPLACED_FOLDER, item.name));
-    for (const file of await files.list(item.path)) {
-      if (file.kind !== 'file') continue;
-      const target = joinPath(mediaRoot, item.name, file.name);
-      const aside = joinPath(mediaRoot, REPLACED_FOLDER, item.name, file.name);
+    const folder = joinPath(mediaRoot, item.name);
+    const asideFolder = joinPath(mediaRoot, REPLACED_FOLDER, item.name);
+    await files.makeDir(folder);
+    await files.makeDir(asideFolder);
+    const present = await fileNames(folder);
+    const setAside = await fileNames(asideFolder);
+    for (const name of await fileNames(item.path)) {
+      const target = joinPath(folder, name);
       // A file already set aside is the phone's own; what is at the target then came from the backup.
-      if ((await files.stat(target))?.kind === 'file' && (await files.stat(aside)) === null) await files.move(target, aside);
-      await files.move(file.path, target);
+      if (present.has(name) && !setAside.has(name)) await files.move(target, joinPath(asideFolder, name));
+      await files.move(joinPath(item.path, name), target);
     }
   }
   await files.remove(staging, { recursive: true });

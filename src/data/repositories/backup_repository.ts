@@ -28,6 +28,7 @@ import {
   toHex,
   type BackupCounts,
 } from './backup_manifest';
+import { mapInOrder } from './backup_pool';
 import { openBackup, verifyArchive, type BackupContents, type BackupInspection, type VerifiedArchive } from './backup_restore';
 import { commitMedia, discardStaging, markPending, undoMedia } from './backup_recovery';
 import { checkMediaTargets, markedNames, stageMedia, storageException } from './backup_staging';
@@ -327,9 +328,9 @@ export class BackupRepository {
     for (const folder of MEDIA_FOLDERS) {
       const path = joinPath(root, folder);
       if ((await files.stat(path))?.kind !== 'folder') continue;
-      for (const item of await files.list(path)) {
-        if (item.kind === 'file') live += (await files.stat(item.path))?.size ?? 0;
-      }
+      const inside = (await files.list(path)).filter((item) => item.kind === 'file');
+      const sizes = await mapInOrder(inside, 16, async (item) => (await files.stat(item.path))?.size ?? 0);
+      live += sizes.reduce((sum, size) => sum + size, 0);
     }
     const staged = verified.media.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0);
     return live + staged + verified.database.length;
