@@ -13,6 +13,7 @@ import { AppDatabase } from '../src/data/database/database';
 import { NodeSqlDriver } from '../src/data/database/node_sql_driver';
 import { SettingsRepository } from '../src/data/repositories/settings_repository';
 import { backupFigure } from './backup';
+import { backupBombLines } from './backup_bomb';
 import { startupFigure, withPreview } from './browser';
 import { benchNowMs, benchZone, buildDataset, datasetCounts } from './dataset';
 import { formatMs, median, table, type ResultRow } from './measure';
@@ -119,6 +120,7 @@ async function main(): Promise<void> {
     out.push(`| Build (createInternal) | ${formatMs(figure.buildMs)} | ${figure.buildPeakMiB.toFixed(0)} |`);
     out.push(`| Restore (with its preventive backup) | ${formatMs(figure.restoreMs)} | ${figure.restorePeakMiB.toFixed(0)} |`);
     out.push(`| Plain copy of the photo folders (reference) | ${formatMs(figure.copyMs)} | |`);
+    out.push('', 'Memory while refusing crafted backup files that claim huge entries:', '', ...(await backupBombLines(log)));
   }
 
   if (!flags.has('--no-browser')) {
