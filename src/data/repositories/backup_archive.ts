@@ -1,5 +1,5 @@
 // Writing a backup file as a stream: the inner archive, and the envelope around it when protected.
-import { ZipWriter } from '@zip.js/zip.js';
+import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
 import { BackupCrypto, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
 import { ZIP_BASE_OPTIONS } from '../../domain/zip_util';
 import {
@@ -8,7 +8,9 @@ import {
   MANIFEST_ENTRY,
   SETTINGS_ENTRY,
   StreamDigest,
+  WHOLE_FILE_LIMIT,
   innerManifestJson,
+  sha256HexOf,
   type BackupCounts,
   type ManifestFile,
 } from './backup_manifest';
@@ -17,8 +19,25 @@ import {
 export interface MediaEntrySource {
   /** The entry name: "media/attachments/…" or "media/thumbs/…". */
   readonly path: string;
-  /** The content and its length in bytes (known before writing, so the entry needs no ZIP64 header). */
-  open(): Promise<{ readonly stream: ReadableStream<Uint8Array>; readonly size: number }>;
+  /** Its length in bytes, known before writing, so the entry needs no ZIP64 header. */
+  size(): Promise<number>;
+  /** The whole content (small files). */
+  read(): Promise<Uint8Array>;
+  /** The content as a stream (large files). */
+  stream(): Promise<ReadableStream<Uint8Array>>;
+}
+
+/** A photo read ahead: whole and hashed when small, else only its size (it streams when its turn comes). */
+interface LoadedMedia {
+  readonly size: number;
+  readonly whole: { readonly bytes: Uint8Array; readonly sha256: string } | null;
+}
+
+async function loadMedia(media: MediaEntrySource): Promise<LoadedMedia> {
+  const size = await media.size();
+  if (size > WHOLE_FILE_LIMIT) return { size, whole: null };
+  const bytes = await media.read();
+  return { size: bytes.length, whole: { bytes, sha256: await sha256HexOf(bytes) } };
 }
 
 export interface InnerArchiveContent {
@@ -69,9 +88,19 @@ export async function writeInnerArchive(out: WritableStream<Uint8Array>, content
   const settings = encoder.encode(content.settingsJson);
   await add(DATABASE_ENTRY, bytesStream(content.database), content.database.length);
   await add(SETTINGS_ENTRY, bytesStream(settings), settings.length);
-  for (const media of content.media) {
-    const { stream, size } = await media.open();
-    await add(media.path, stream, size);
+  // The next photo is read and hashed while this one deflates: two photos in memory at most.
+  let next: Promise<LoadedMedia> | null = content.media.length > 0 ? loadMedia(content.media[0]!) : null;
+  for (let i = 0; i < content.media.length; i++) {
+    const media = content.media[i]!;
+    const loaded = await next!;
+    next = i + 1 < content.media.length ? loadMedia(content.media[i + 1]!) : null;
+    next?.catch(() => undefined); // a failure is met when its turn comes, or not at all if this one fails
+    if (loaded.whole === null) {
+      await add(media.path, await media.stream(), loaded.size);
+    } else {
+      await zip.add(media.path, new Uint8ArrayReader(loaded.whole.bytes), { ...INNER_LEVEL, uncompressedSize: loaded.size });
+      files.push({ path: media.path, sha256: loaded.whole.sha256, size: loaded.size });
+    }
   }
   const manifest = encoder.encode(innerManifestJson({ ...content, files }));
   await zip.add(MANIFEST_ENTRY, bytesStream(manifest), { ...INNER_LEVEL, uncompressedSize: manifest.length });

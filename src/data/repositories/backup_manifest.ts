@@ -109,6 +109,19 @@ export function sha256Hex(bytes: Uint8Array): string {
   return toHex(sha256(bytes));
 }
 
+/**
+ * Lowercase hexadecimal SHA-256 of bytes in memory, by the platform's digest where there is one
+ * (several times faster than hashing in JavaScript), else by the JavaScript one.
+ */
+export async function sha256HexOf(bytes: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle === undefined) return sha256Hex(bytes);
+  return toHex(new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+}
+
+/** Files up to this size are read whole and hashed by the platform; larger ones stream through the JavaScript hash. */
+export const WHOLE_FILE_LIMIT = 16 * (1 << 20);
+
 /** SHA-256 and length of bytes that arrive in pieces. */
 export class StreamDigest {
   readonly #hash = sha256.create();

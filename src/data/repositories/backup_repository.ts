@@ -240,9 +240,9 @@ export class BackupRepository {
   }
 
   /**
-   * Replaces the data with a backup's: checks every entry and that there is room, makes a
-   * preventive backup, stages the media, swaps the database (which already lists the preventive
-   * backup), moves the media in and generates the visits of its active plans. From the swap on, a
+   * Replaces the data with a backup's: checks every entry and that there is room, stages the media
+   * (checking each photo), makes a preventive backup, swaps the database (which already lists the
+   * preventive backup), moves the media in and generates the visits of its active plans. From the swap on, a
    * failure is finished or undone here, and a closed tab at the next start (`pendingMediaCommit`).
    */
   async restore(source: BackupSource, password?: string | null): Promise<BackupInspection> {
@@ -256,11 +256,13 @@ export class BackupRepository {
       const free = await (this.deps.freeSpace ?? browserFreeSpace)();
       if (free !== null && needed > free) throw new AppException(BackupMessages.noSpace(needed, free));
 
-      const preventive = await this.createInternal(PREVENTIVE_NOTE, { password: null }).catch((error: unknown) => {
-        throw storageException(error, needed);
-      });
+      // Staged first: a damaged photo is found before anything else is written.
+      let preventive: CreatedBackup;
       try {
         await stageMedia(files, mediaRoot, verified, needed);
+        preventive = await this.createInternal(PREVENTIVE_NOTE, { password: null }).catch((error: unknown) => {
+          throw storageException(error, needed);
+        });
       } catch (error) {
         await discardStaging(files, mediaRoot).catch(() => undefined);
         throw error;
@@ -385,7 +387,9 @@ export class BackupRepository {
         if (item.kind !== 'file') continue;
         entries.push({
           path: `${MEDIA_PREFIX}${folder}/${item.name}`,
-          open: async () => ({ size: (await files.stat(item.path))?.size ?? 0, stream: await files.openRead(item.path) }),
+          size: async () => (await files.stat(item.path))?.size ?? 0,
+          read: () => files.readFile(item.path),
+          stream: () => files.openRead(item.path),
         });
       }
     }

@@ -3,7 +3,7 @@ import { Temporal } from 'temporal-polyfill';
 import { BlobReader, type Entry, type FileEntry, type Reader } from '@zip.js/zip.js';
 import { AppException } from '../../core/app_exception';
 import { BackupCrypto } from '../../domain/backup_crypto';
-import { SMALL_ENTRY_LIMIT, ZIP_BASE_OPTIONS, readEntryBytes, readZipIndex, type ZipIndex } from '../../domain/zip_util';
+import { SMALL_ENTRY_LIMIT, readEntryBytes, readZipIndex, type ZipIndex } from '../../domain/zip_util';
 import {
   BackupMessages,
   DATABASE_ENTRY,
@@ -13,9 +13,8 @@ import {
   MEDIA_PREFIX,
   PAYLOAD_ENTRY,
   SETTINGS_ENTRY,
-  StreamDigest,
   ensureSafeEntry,
-  sha256Hex,
+  sha256HexOf,
 } from './backup_manifest';
 
 /** What a backup holds, as shown before a restore. */
@@ -162,25 +161,15 @@ function inspectionOf(manifest: Json, outerSchema: number, mediaCount: number, p
 export interface VerifiedArchive {
   /** The database file, read once and checked: these are the bytes that go live. */
   readonly database: Uint8Array;
-  /** The media entries in archive order, each with its declared digest. */
-  readonly media: readonly { readonly entry: FileEntry; readonly sha256: string }[];
+  /** The media entries in archive order, each with its declared digest (empty when missing) and size. */
+  readonly media: readonly { readonly entry: FileEntry; readonly sha256: string; readonly size: number | undefined }[];
   close(): Promise<void>;
 }
 
-/** SHA-256 and length of an entry's content, streamed; an entry that cannot be inflated is damaged. */
-async function entryDigest(entry: FileEntry, name: string): Promise<StreamDigest> {
-  const digest = new StreamDigest();
-  try {
-    await entry.getData(digest.sink(), ZIP_BASE_OPTIONS);
-  } catch {
-    throw new AppException(BackupMessages.damagedFile(name));
-  }
-  return digest;
-}
-
 /**
- * Checks the inner archive against its manifest: every declared entry is present with its digest
- * and size, nothing undeclared, no links, and the database is there.
+ * Checks the inner archive against its manifest: every declared entry is present, nothing
+ * undeclared, no links, and the database and settings match their digest and size. The photos are
+ * checked against theirs while they are staged, so that each is inflated and hashed once.
  */
 export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArchive> {
   const index = await readZipIndex(archive.reader(), BackupMessages.damagedContent);
@@ -199,7 +188,7 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     const items = manifest.files ?? [];
     if (!Array.isArray(items)) throw new TypeError('"files" no es una lista');
 
-    const declared = new Map<string, string>();
+    const declared = new Map<string, { readonly sha256: string; readonly size: number | undefined }>();
     let database: Uint8Array | null = null;
     for (const item of items as unknown[]) {
       if (!isObject(item)) throw new TypeError('Un elemento de "files" no es un objeto');
@@ -208,25 +197,21 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
       const entry = index.files.get(name);
       if (entry === undefined) throw new AppException(BackupMessages.missingFile(name));
       if (entry.symlink) throw new AppException(BackupMessages.links);
-      let sha: string;
-      let size: number;
-      if (name === SETTINGS_ENTRY && entry.uncompressedSize > SMALL_ENTRY_LIMIT) throw new AppException(BackupMessages.damagedFile(name));
-      if (name === DATABASE_ENTRY) {
-        try {
-          database = await readEntryBytes(entry, DATABASE_ENTRY_LIMIT);
-        } catch {
-          throw new AppException(BackupMessages.damagedFile(name));
-        }
-        sha = sha256Hex(database);
-        size = database.length;
-      } else {
-        const digest = await entryDigest(entry, name);
-        sha = digest.hex();
-        size = digest.size;
+      const sha256 = typeof item.sha256 === 'string' ? item.sha256 : '';
+      const size = typeof item.size === 'number' ? item.size : undefined;
+      if (item.size !== undefined && size === undefined) throw new AppException(BackupMessages.wrongSize(name));
+      declared.set(name, { sha256, size });
+      if (name.startsWith(MEDIA_PREFIX)) continue;
+      const limit = name === DATABASE_ENTRY ? DATABASE_ENTRY_LIMIT : SMALL_ENTRY_LIMIT;
+      let bytes: Uint8Array;
+      try {
+        bytes = await readEntryBytes(entry, limit);
+      } catch {
+        throw new AppException(BackupMessages.damagedFile(name));
       }
-      if (typeof item.sha256 !== 'string' || item.sha256 !== sha) throw new AppException(BackupMessages.damagedFile(name));
-      if (item.size !== undefined && item.size !== size) throw new AppException(BackupMessages.wrongSize(name));
-      declared.set(name, sha);
+      if (sha256 === '' || (await sha256HexOf(bytes)) !== sha256) throw new AppException(BackupMessages.damagedFile(name));
+      if (size !== undefined && size !== bytes.length) throw new AppException(BackupMessages.wrongSize(name));
+      if (name === DATABASE_ENTRY) database = bytes;
     }
     const files = fileEntries(index);
     for (const entry of files) {
@@ -238,7 +223,7 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     if (database === null) throw new AppException(BackupMessages.noDatabase);
     const media = files
       .filter((entry) => entry.filename.startsWith(MEDIA_PREFIX))
-      .map((entry) => ({ entry, sha256: declared.get(entry.filename) ?? '' }));
+      .map((entry) => ({ entry, ...declared.get(entry.filename)! }));
     return { database, media, close: () => index.close() };
   } catch (error) {
     await index.close().catch(() => undefined);

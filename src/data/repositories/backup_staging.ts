@@ -5,9 +5,9 @@
 import { AppException } from '../../core/app_exception';
 import { joinPath, safeSegments } from '../../core/media_path';
 import type { FilePort } from '../../core/ports/file_port';
-import { ZIP_BASE_OPTIONS } from '../../domain/zip_util';
+import { ZIP_BASE_OPTIONS, readEntryBytes } from '../../domain/zip_util';
 import { digestingSink } from './backup_archive';
-import { BackupMessages, MEDIA_FOLDERS, MEDIA_PREFIX, ensureSafeEntry } from './backup_manifest';
+import { BackupMessages, MEDIA_FOLDERS, MEDIA_PREFIX, WHOLE_FILE_LIMIT, ensureSafeEntry, sha256HexOf } from './backup_manifest';
 import { BACKUP_PARALLELISM, mapInOrder } from './backup_pool';
 import { STAGING_FOLDER } from './backup_recovery';
 import type { VerifiedArchive } from './backup_restore';
@@ -76,10 +76,65 @@ function watchedWrites(target: WritableStream<Uint8Array>, failed: (error: unkno
 /** What a staging step reports as it goes: one more file of `bytes` content written. */
 export type StagedFile = (bytes: number) => void;
 
+/** Writes one verified entry whole: read into memory, hashed by the platform, written in one go. */
+async function stageWhole(files: FilePort, target: string, media: StagedMedia, neededBytes: number): Promise<number> {
+  const name = media.entry.filename;
+  let bytes: Uint8Array;
+  try {
+    bytes = await readEntryBytes(media.entry, media.entry.uncompressedSize);
+  } catch {
+    throw new AppException(BackupMessages.damagedFile(name));
+  }
+  checkDigest(media, await sha256HexOf(bytes), bytes.length);
+  try {
+    await files.writeFile(target, bytes);
+  } catch (error) {
+    throw storageException(error, neededBytes);
+  }
+  return bytes.length;
+}
+
+/** Streams one entry into its file, hashing it on the way; a large file never sits in memory whole. */
+async function stageStreamed(files: FilePort, target: string, media: StagedMedia, neededBytes: number): Promise<number> {
+  const name = media.entry.filename;
+  let storageError: unknown = null;
+  let out: WritableStream<Uint8Array>;
+  try {
+    out = await files.openWrite(target);
+  } catch (error) {
+    throw storageException(error, neededBytes);
+  }
+  const sink = digestingSink(watchedWrites(out, (error) => (storageError ??= error)));
+  try {
+    await media.entry.getData(sink.writable, ZIP_BASE_OPTIONS);
+    await sink.done;
+  } catch {
+    await sink.abort(new Error('staging stopped'));
+    if (storageError !== null) throw storageException(storageError, neededBytes);
+    throw new AppException(BackupMessages.damagedFile(name));
+  }
+  try {
+    checkDigest(media, sink.digest.hex(), sink.digest.size);
+  } catch (error) {
+    await files.remove(target).catch(() => undefined);
+    throw error;
+  }
+  return sink.digest.size;
+}
+
+type StagedMedia = VerifiedArchive['media'][number];
+
+function checkDigest(media: StagedMedia, sha256: string, size: number): void {
+  if (media.sha256 === '' || sha256 !== media.sha256) throw new AppException(BackupMessages.damagedFile(media.entry.filename));
+  if (media.size !== undefined && media.size !== size) throw new AppException(BackupMessages.wrongSize(media.entry.filename));
+}
+
 /**
  * Writes every media entry into the staging folder under its path without "media/", checking its
- * digest on the way so that only what was verified is staged. A write the storage refuses is a
- * storage failure; bytes that do not match their digest are damage. Yields the staging folder.
+ * digest and size on the way, so that each is inflated and hashed once and only what matches is
+ * staged. A write the storage refuses is a storage failure; bytes that do not match their digest
+ * are damage. A few files are in flight at once, so that reading, hashing and writing overlap;
+ * memory holds at most those few. Yields the staging folder.
  */
 export async function stageMedia(
   files: FilePort,
@@ -95,32 +150,11 @@ export async function stageMedia(
   } catch (error) {
     throw storageException(error, neededBytes);
   }
-  // A few files at once, so that one file's write and flush overlap the next one's inflating.
-  await mapInOrder(archive.media, BACKUP_PARALLELISM, async ({ entry, sha256 }) => {
-    const name = entry.filename;
-    if (entry.symlink) throw new AppException(BackupMessages.links);
-    const target = joinPath(staging, ...targetSegments(name));
-    let storageError: unknown = null;
-    let out: WritableStream<Uint8Array>;
-    try {
-      out = await files.openWrite(target);
-    } catch (error) {
-      throw storageException(error, neededBytes);
-    }
-    const sink = digestingSink(watchedWrites(out, (error) => (storageError ??= error)));
-    try {
-      await entry.getData(sink.writable, ZIP_BASE_OPTIONS);
-      await sink.done;
-    } catch {
-      await sink.abort(new Error('staging stopped'));
-      if (storageError !== null) throw storageException(storageError, neededBytes);
-      throw new AppException(BackupMessages.damagedFile(name));
-    }
-    if (sink.digest.hex() !== sha256) {
-      await files.remove(target).catch(() => undefined);
-      throw new AppException(BackupMessages.damagedFile(name));
-    }
-    staged(sink.digest.size);
+  await mapInOrder(archive.media, BACKUP_PARALLELISM, async (media) => {
+    if (media.entry.symlink) throw new AppException(BackupMessages.links);
+    const target = joinPath(staging, ...targetSegments(media.entry.filename));
+    const whole = media.entry.uncompressedSize <= WHOLE_FILE_LIMIT;
+    staged(await (whole ? stageWhole : stageStreamed)(files, target, media, neededBytes));
   });
   return staging;
 }

@@ -250,7 +250,11 @@ describe('file names and records', () => {
 
   it('a photo that fails to read leaves no file and no record, and the error reaches the caller', async () => {
     await seedSample(fx);
-    const failing = { ...fx.files, openRead: async () => new ReadableStream<Uint8Array>({ pull: (c) => c.error(new Error('disco')) }) };
+    const failing = {
+      ...fx.files,
+      openRead: async () => new ReadableStream<Uint8Array>({ pull: (c) => c.error(new Error('disco')) }),
+      readFile: async () => Promise.reject(new Error('disco')),
+    };
     const repo = new BackupRepository({
       database: fx.database, images: fx.images, files: failing,
       openBlob: async () => new Blob([]), generateAllActivePlans: async () => 0, cancelAllReminders: async () => undefined,

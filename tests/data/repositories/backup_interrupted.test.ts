@@ -59,11 +59,12 @@ class Faults {
 const endsWith = (suffix: string) => (path: string): boolean => path.endsWith(suffix);
 const inStaging = (path: string): boolean => path.includes('.restore-staging/');
 
-/** The steps of a restore, in order, each with the operation that starts it. */
-const steps: readonly (readonly [string, Strike])[] = [
-  ['after the preventive backup', { op: 'remove', on: endsWith('.restore-staging'), nth: 1 }],
-  ['in the middle of staging', { op: 'openWrite', on: inStaging, nth: 2 }],
-  ['after staging', { op: 'writeFile', on: endsWith('.restore-new'), nth: 1 }],
+/** The steps of a restore, in order, each with the operation that starts it and whether the preventive backup exists by then. */
+const steps: readonly (readonly [string, Strike, boolean?])[] = [
+  ['before staging', { op: 'remove', on: endsWith('.restore-staging'), nth: 1 }, false],
+  ['in the middle of staging', { op: 'writeFile', on: inStaging, nth: 2 }, false],
+  ['in the preventive backup, after staging', { op: 'openWrite', on: (path) => path.includes('/backups/'), nth: 1 }, false],
+  ['after the preventive backup', { op: 'writeFile', on: endsWith('.restore-new'), nth: 1 }],
   ['marking the media commit', { op: 'writeFile', on: endsWith('.restore-pending'), nth: 1 }],
   ['moving the live file aside', { op: 'renameFile', on: (path) => path === databaseFileName, nth: 1 }],
   ['moving the restored file in', { op: 'renameFile', on: endsWith('.restore-new'), nth: 1 }],
@@ -136,9 +137,11 @@ async function prepare(): Promise<{ blob: Blob; restored: unknown; previous: unk
 }
 
 describe('a restore cut off at any step leaves the old data or the restored data, and the preventive backup listed', () => {
-  const cases = steps.flatMap(([title, strike]) => (['error', 'crash'] as const).map((mode) => ({ title, strike, mode })));
+  const cases = steps.flatMap(([title, strike, preventiveMade = true]) =>
+    (['error', 'crash'] as const).map((mode) => ({ title, strike, mode, preventiveMade })),
+  );
 
-  it.each(cases)('$mode $title', async ({ strike, mode }) => {
+  it.each(cases)('$mode $title', async ({ strike, mode, preventiveMade }) => {
     const { blob, restored, previous } = await prepare();
     faults.strike = strike;
     faults.mode = mode;
@@ -159,10 +162,10 @@ describe('a restore cut off at any step leaves the old data or the restored data
     expect([restored, previous]).toContainEqual(state);
     if (outcome === 'restored') expect(state).toEqual(restored);
 
+    // No backup file is left that the live data does not list.
     const listed = await next.repo.list();
-    const preventive = listed.find((record) => record.note === PREVENTIVE_NOTE);
-    expect(preventive).toBeDefined();
-    expect(after.backups).toContain(preventive!.fileName);
+    expect(after.backups.filter((name) => !listed.some((record) => record.fileName === name))).toEqual([]);
+    if (preventiveMade) expect(listed.map((record) => record.note)).toEqual([PREVENTIVE_NOTE]);
     const root = await next.mediaRoot();
     for (const leftover of ['.restore-staging', '.restore-replaced', '.restore-pending']) {
       expect(await next.files.stat(joinPath(root, leftover))).toBeNull();

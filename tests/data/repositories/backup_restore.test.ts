@@ -344,3 +344,49 @@ describe('a database that fails the swap', () => {
     expect(fx.calls).toEqual(['cancel:Lupita Ñúñez', 'resync']);
   });
 });
+
+describe('room on the device', () => {
+  it('a restore that needs more room than is free is refused before the preventive backup, saying what it needs', async () => {
+    const blob = await backupBlob();
+    const tight = await backupFixture({ freeSpace: async () => 100_000 });
+    try {
+      await seedSample(tight);
+      const before = await dataState(tight);
+      const error = await tight.repo.restore(blob).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AppException);
+      expect((error as Error).message).toMatch(/^No hay espacio suficiente en el dispositivo: la restauración necesita [\d.]+ MB libres y hay 0\.1 MB\.$/);
+      expect(await dataState(tight)).toEqual(before);
+    } finally {
+      await tight.dispose();
+    }
+  });
+
+  it.each([
+    ['a full disk', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), /^No hay espacio suficiente en el dispositivo: la restauración necesita [\d.]+ MB libres\.$/],
+    ['a failing disk', Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' }), /^No se pudo escribir en el almacenamiento del dispositivo\. Tus datos siguen como estaban\.$/],
+  ])('%s while staging is a storage failure, not damage, and changes no data', async (_title, failure, message) => {
+    const blob = await backupBlob();
+    const failing = await backupFixture({
+      wrapFiles: (files) => ({
+        ...files,
+        writeFile: async (path, bytes) => (path.includes('.restore-staging/') ? Promise.reject(failure) : files.writeFile(path, bytes)),
+        openWrite: async (path) => {
+          const real = await files.openWrite(path);
+          if (!path.includes('.restore-staging/')) return real;
+          return new WritableStream<Uint8Array>({ write: async () => Promise.reject(failure), abort: (reason) => real.abort(reason) });
+        },
+      }),
+    });
+    try {
+      await seedSample(failing);
+      const before = await dataState(failing);
+      const error = await failing.repo.restore(blob).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AppException);
+      expect((error as Error).message).toMatch(message);
+      // Staging comes before the preventive backup: nothing at all was written.
+      expect(await dataState(failing)).toEqual(before);
+    } finally {
+      await failing.dispose();
+    }
+  });
+});

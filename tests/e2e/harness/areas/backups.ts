@@ -82,6 +82,7 @@ export async function backupRestoreFailingStaging(name: string, kind: 'quota' | 
   const failure = (): Error =>
     kind === 'quota' ? new DOMException('The quota has been exceeded.', 'QuotaExceededError') : new DOMException('Failed to write.', 'NotReadableError');
   const port = portWith({
+    writeFile: async (path, bytes) => (inStaging(path) ? Promise.reject(failure()) : files.writeFile(path, bytes)),
     openWrite: async (path) => {
       const real = await files.openWrite(path);
       if (!inStaging(path)) return real;
