@@ -14,6 +14,7 @@ import { NodeSqlDriver } from '../src/data/database/node_sql_driver';
 import { SettingsRepository } from '../src/data/repositories/settings_repository';
 import { backupFigure } from './backup';
 import { backupBombLines } from './backup_bomb';
+import { browserBackupFigure, browserBackupLines } from './backup_browser';
 import { startupFigure, withPreview } from './browser';
 import { benchNowMs, benchZone, buildDataset, datasetCounts } from './dataset';
 import { formatMs, median, table, type ResultRow } from './measure';
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
     const figures = await withPreview(port, async (baseUrl, browser) => ({
       dataset: await startupFigure(browser, baseUrl, bytes, 6),
       empty: await startupFigure(browser, baseUrl, empty, 6),
+      backup: flags.has('--no-backup') ? null : await browserBackupFigure(baseUrl, bytes, log),
     }));
     out.push('');
     out.push('Navigation to the shell shown (headless Chromium, database in OPFS):');
@@ -138,6 +140,7 @@ async function main(): Promise<void> {
     out.push('|---|---:|---:|');
     out.push(`| Ten-year dataset | ${formatMs(figures.dataset.coldMs)} | ${formatMs(figures.dataset.warmMs)} |`);
     out.push(`| Empty (onboarding done) | ${formatMs(figures.empty.coldMs)} | ${formatMs(figures.empty.warmMs)} |`);
+    if (figures.backup !== null) out.push('', ...browserBackupLines(figures.backup));
   }
   console.log(out.join('\n'));
   await database.db.close();
