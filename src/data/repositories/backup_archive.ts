@@ -75,7 +75,11 @@ export function bytesStream(bytes: Uint8Array): ReadableStream<Uint8Array> {
  * thumbnail one after the other, then the manifest with the digest of each, all hashed as they
  * stream through.
  */
-export async function writeInnerArchive(out: WritableStream<Uint8Array>, content: InnerArchiveContent): Promise<void> {
+export async function writeInnerArchive(
+  out: WritableStream<Uint8Array>,
+  content: InnerArchiveContent,
+  written: (files: number, bytes: number) => void = () => undefined,
+): Promise<void> {
   const zip = new ZipWriter(out, { ...ZIP_BASE_OPTIONS, ...INNER_LEVEL, lastModDate: new Date(content.createdAtMs) });
   const files: ManifestFile[] = [];
   // Each entry's size is given up front: zip.js then writes ZIP64 fields only where a size needs
@@ -84,6 +88,7 @@ export async function writeInnerArchive(out: WritableStream<Uint8Array>, content
     const digest = new StreamDigest();
     await zip.add(path, stream.pipeThrough(digest.tap()), { ...INNER_LEVEL, uncompressedSize: size });
     files.push({ path, sha256: digest.hex(), size: digest.size });
+    written(1, digest.size);
   };
   const settings = encoder.encode(content.settingsJson);
   await add(DATABASE_ENTRY, bytesStream(content.database), content.database.length);
@@ -100,6 +105,7 @@ export async function writeInnerArchive(out: WritableStream<Uint8Array>, content
     } else {
       await zip.add(media.path, new Uint8ArrayReader(loaded.whole.bytes), { ...INNER_LEVEL, uncompressedSize: loaded.size });
       files.push({ path: media.path, sha256: loaded.whole.sha256, size: loaded.size });
+      written(1, loaded.size);
     }
   }
   const manifest = encoder.encode(innerManifestJson({ ...content, files }));
@@ -113,6 +119,8 @@ export interface BackupWriteOptions {
   /** Holds the cipher text while the envelope is written (never the plain inner archive). */
   scratch(): Promise<CipherScratch>;
   readonly random?: RandomSource;
+  /** Told of each entry written: one file and its bytes. */
+  readonly written?: (files: number, bytes: number) => void;
 }
 
 /** Writes the whole backup file (inner archive or envelope) to `out` and closes it. */
@@ -122,7 +130,7 @@ export async function writeBackupFile(
   options: BackupWriteOptions,
 ): Promise<void> {
   if (!options.password) {
-    await writeInnerArchive(out, content);
+    await writeInnerArchive(out, content, options.written);
     return;
   }
   const envelope = await BackupCrypto.createEnvelopeWriter({
@@ -132,7 +140,7 @@ export async function writeBackupFile(
     out,
     random: options.random,
   });
-  await writeInnerArchive(envelope.writable, content);
+  await writeInnerArchive(envelope.writable, content, options.written);
   await envelope.finish();
 }
 

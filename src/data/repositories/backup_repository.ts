@@ -29,12 +29,14 @@ import {
   type BackupCounts,
 } from './backup_manifest';
 import { mapInOrder } from './backup_pool';
+import { progressCounter, type BackupProgress, type BackupProgressListener } from './backup_progress';
 import { openBackup, verifyArchive, type BackupContents, type BackupInspection, type VerifiedArchive } from './backup_restore';
 import { commitMedia, discardStaging, markPending, undoMedia } from './backup_recovery';
 import { checkMediaTargets, markedNames, stageMedia, storageException } from './backup_staging';
 import { paymentsCsv, visitsCsv } from './csv_exports';
 
 export type { BackupContents, BackupInspection } from './backup_restore';
+export type { BackupProgress, BackupProgressListener, BackupStage } from './backup_progress';
 
 export interface BackupRepositoryDeps {
   readonly database: AppDatabase;
@@ -89,6 +91,9 @@ function validZone(name: string): string {
   }
 }
 
+/** File sizes asked of the storage at once (each is a separate lookup on OPFS). */
+const STAT_PARALLELISM = 16;
+
 /** Bytes the browser still lets this site store, or null when it cannot say. */
 async function browserFreeSpace(): Promise<number | null> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
@@ -142,12 +147,23 @@ export class BackupRepository {
   }
 
   /** Writes a backup into the backups folder, records it and sets the settings' last backup. */
-  async createInternal(note?: string | null, options: { readonly password?: string | null } = {}): Promise<CreatedBackup> {
+  async createInternal(
+    note?: string | null,
+    options: { readonly password?: string | null; readonly onProgress?: BackupProgressListener } = {},
+  ): Promise<CreatedBackup> {
     const { files } = this.deps;
     const createdAt = nowMs();
     const password = options.password ?? null;
     const encrypted = !!password;
     const content = await this._content(createdAt, note ?? null, encrypted);
+    const sizes = await Promise.all(content.media.map((media) => media.size()));
+    const settingsBytes = new TextEncoder().encode(content.settingsJson).length;
+    const written = progressCounter(
+      options.onProgress,
+      'creating',
+      content.media.length + 2,
+      sizes.reduce((sum, size) => sum + size, content.database.length + settingsBytes),
+    );
 
     const folder = await this.deps.images.backupDir();
     let name = backupFileName(createdAt, await this._deviceZone(), encrypted);
@@ -163,6 +179,7 @@ export class BackupRepository {
         password,
         scratch: async () => this._fileScratch(scratchPaths),
         random: this.deps.random,
+        written,
       });
       await sink.done;
     } catch (error) {
@@ -235,8 +252,11 @@ export class BackupRepository {
   }
 
   /** Opens a backup and says what it holds; changes nothing. */
-  async inspectBytes(source: BackupSource, options: { readonly password?: string | null } = {}): Promise<BackupContents> {
-    return openBackup(toBlob(source), options.password, await this._deviceZone());
+  async inspectBytes(
+    source: BackupSource,
+    options: { readonly password?: string | null; readonly onProgress?: BackupProgressListener } = {},
+  ): Promise<BackupContents> {
+    return openBackup(toBlob(source), options.password, await this._deviceZone(), options.onProgress);
   }
 
   /**
@@ -245,9 +265,14 @@ export class BackupRepository {
    * preventive backup), moves the media in and generates the visits of its active plans. From the swap on, a
    * failure is finished or undone here, and a closed tab at the next start (`pendingMediaCommit`).
    */
-  async restore(source: BackupSource, password?: string | null): Promise<BackupInspection> {
+  async restore(
+    source: BackupSource,
+    password?: string | null,
+    options: { readonly onProgress?: BackupProgressListener } = {},
+  ): Promise<BackupInspection> {
     const { files, database } = this.deps;
-    const contents = await openBackup(toBlob(source), password, await this._deviceZone());
+    const { onProgress } = options;
+    const contents = await openBackup(toBlob(source), password, await this._deviceZone(), onProgress);
     const verified = await verifyArchive(contents.archive);
     try {
       const mediaRoot = await this.deps.images.root();
@@ -259,8 +284,15 @@ export class BackupRepository {
       // Staged first: a damaged photo is found before anything else is written.
       let preventive: CreatedBackup;
       try {
-        await stageMedia(files, mediaRoot, verified, needed);
-        preventive = await this.createInternal(PREVENTIVE_NOTE, { password: null }).catch((error: unknown) => {
+        const staged = progressCounter(
+          onProgress,
+          'staging',
+          verified.media.length,
+          verified.media.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0),
+        );
+        await stageMedia(files, mediaRoot, verified, needed, (bytes) => staged(1, bytes));
+        const preventiveProgress = onProgress && ((progress: BackupProgress) => onProgress({ ...progress, stage: 'preventive' }));
+        preventive = await this.createInternal(PREVENTIVE_NOTE, { password: null, onProgress: preventiveProgress }).catch((error: unknown) => {
           throw storageException(error, needed);
         });
       } catch (error) {
@@ -270,6 +302,7 @@ export class BackupRepository {
       const names = markedNames(verified);
       let cancelled = false;
       try {
+        progressCounter(onProgress, 'replacing', 0, 0);
         await this.deps.cancelAllReminders();
         cancelled = true;
         await database.swapDatabaseFromBytes(verified.database, {
@@ -283,6 +316,7 @@ export class BackupRepository {
         if (cancelled) await this.deps.resyncReminders?.().catch(() => undefined);
         throw error instanceof AppException ? error : storageException(error, needed);
       }
+      progressCounter(onProgress, 'moving', 0, 0);
       await this._commitOrUndo(mediaRoot, names, needed);
       const zone = await this._db.query('SELECT timezone FROM app_settings WHERE id = 1 LIMIT 1');
       if (typeof zone[0]?.timezone === 'string') applyTimezoneName(zone[0].timezone);
@@ -331,7 +365,7 @@ export class BackupRepository {
       const path = joinPath(root, folder);
       if ((await files.stat(path))?.kind !== 'folder') continue;
       const inside = (await files.list(path)).filter((item) => item.kind === 'file');
-      const sizes = await mapInOrder(inside, 16, async (item) => (await files.stat(item.path))?.size ?? 0);
+      const sizes = await mapInOrder(inside, STAT_PARALLELISM, async (item) => (await files.stat(item.path))?.size ?? 0);
       live += sizes.reduce((sum, size) => sum + size, 0);
     }
     const staged = verified.media.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0);
@@ -375,25 +409,25 @@ export class BackupRepository {
     return { clients, homes, visits, payments, photos };
   }
 
-  /** Every file directly inside "attachments", then "thumbs", in the folder's order. */
+  /** Every file directly inside "attachments", then "thumbs", in the folder's order, with its size. */
   private async _mediaEntries(): Promise<MediaEntrySource[]> {
     const { files } = this.deps;
     const root = await this.deps.images.root();
-    const entries: MediaEntrySource[] = [];
+    const found: { readonly entry: string; readonly path: string }[] = [];
     for (const folder of MEDIA_FOLDERS) {
       const path = joinPath(root, folder);
       if ((await files.stat(path))?.kind !== 'folder') continue;
       for (const item of await files.list(path)) {
-        if (item.kind !== 'file') continue;
-        entries.push({
-          path: `${MEDIA_PREFIX}${folder}/${item.name}`,
-          size: async () => (await files.stat(item.path))?.size ?? 0,
-          read: () => files.readFile(item.path),
-          stream: () => files.openRead(item.path),
-        });
+        if (item.kind === 'file') found.push({ entry: `${MEDIA_PREFIX}${folder}/${item.name}`, path: item.path });
       }
     }
-    return entries;
+    const sizes = await mapInOrder(found, STAT_PARALLELISM, async ({ path }) => (await files.stat(path))?.size ?? 0);
+    return found.map(({ entry, path }, i) => ({
+      path: entry,
+      size: async () => sizes[i]!,
+      read: () => files.readFile(path),
+      stream: () => files.openRead(path),
+    }));
   }
 
   /** A scratch file in the temporary folder for a protected backup's cipher text. */

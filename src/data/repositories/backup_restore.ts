@@ -3,6 +3,7 @@ import { Temporal } from 'temporal-polyfill';
 import { BlobReader, type Entry, type FileEntry, type Reader } from '@zip.js/zip.js';
 import { AppException } from '../../core/app_exception';
 import { BackupCrypto } from '../../domain/backup_crypto';
+import { progressCounter, type BackupProgressListener } from './backup_progress';
 import { SMALL_ENTRY_LIMIT, readEntryBytes, readZipIndex, type ZipIndex } from '../../domain/zip_util';
 import {
   BackupMessages,
@@ -100,7 +101,12 @@ function fileEntries(index: ZipIndex): FileEntry[] {
  * Opens a backup: refuses what is not a backup of this app, checks and decrypts an envelope, and
  * reads what the inner manifest says. Changes nothing.
  */
-export async function openBackup(source: Blob, password: string | null | undefined, deviceZone: string): Promise<BackupContents> {
+export async function openBackup(
+  source: Blob,
+  password: string | null | undefined,
+  deviceZone: string,
+  onProgress?: BackupProgressListener,
+): Promise<BackupContents> {
   const outer = await readZipIndex(source, BackupMessages.notABackup);
   try {
     const outerManifestEntry = outer.files.get(MANIFEST_ENTRY);
@@ -115,7 +121,9 @@ export async function openBackup(source: Blob, password: string | null | undefin
     let archive: ArchiveSource;
     let inner: ZipIndex;
     if (encrypted) {
-      archive = await BackupCrypto.openEnvelope(source, outer.files, manifest, password);
+      const payloadSize = outer.files.get(PAYLOAD_ENTRY)?.uncompressedSize ?? 0;
+      const checked = progressCounter(onProgress, 'checking', 0, 2 * payloadSize);
+      archive = await BackupCrypto.openEnvelope(source, outer.files, manifest, password, (bytes) => checked(0, bytes));
       inner = await readZipIndex(archive.reader(), BackupMessages.damagedContent);
     } else {
       archive = blobSource(source);

@@ -5,7 +5,8 @@ import { applyTimezoneName, setClockForTests } from '../../../src/core/clock';
 import { joinPath } from '../../../src/core/media_path';
 import { BackupCrypto } from '../../../src/domain/backup_crypto';
 import { openTestDatabase } from '../../support/database';
-import { backupFixture, dataState, photoBytes, seedSample, sha256Of, type BackupFixture, type DataState } from './backup_fixture';
+import type { BackupProgress } from '../../../src/data/repositories/backup_progress';
+import { SAMPLE_PHOTOS, backupFixture, dataState, photoBytes, seedSample, sha256Of, type BackupFixture, type DataState } from './backup_fixture';
 
 const CREATED = Date.UTC(2024, 0, 5, 15, 30, 5);
 const RESTORED_AT = CREATED + 3_600_000;
@@ -388,5 +389,45 @@ describe('room on the device', () => {
     } finally {
       await failing.dispose();
     }
+  });
+});
+
+describe('progress of long work', () => {
+  const grows = (reports: readonly BackupProgress[]): void => {
+    for (let i = 1; i < reports.length; i++) {
+      if (reports[i]!.stage !== reports[i - 1]!.stage) continue;
+      expect(reports[i]!.bytesDone).toBeGreaterThanOrEqual(reports[i - 1]!.bytesDone);
+      expect(reports[i]!.filesDone).toBeGreaterThanOrEqual(reports[i - 1]!.filesDone);
+    }
+  };
+  const last = (reports: readonly BackupProgress[], stage: string): BackupProgress => reports.filter((r) => r.stage === stage).at(-1)!;
+
+  it('a backup counts its files and bytes up to their totals', async () => {
+    const reports: BackupProgress[] = [];
+    const { record } = await fx.repo.createInternal(null, { onProgress: (progress) => reports.push(progress) });
+    grows(reports);
+    expect(reports[0]).toMatchObject({ stage: 'creating', filesDone: 0, bytesDone: 0, filesTotal: 5 });
+    const end = last(reports, 'creating');
+    expect(end.filesDone).toBe(5);
+    expect(end.bytesDone).toBe(end.bytesTotal);
+    expect(end.bytesTotal).toBeGreaterThan(Object.values(SAMPLE_PHOTOS).reduce((a, b) => a + b, 0));
+    expect(record.sizeBytes).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { title: 'plain', password: null, stages: ['staging', 'preventive', 'replacing', 'moving'] },
+    { title: 'protected', password: 'clave', stages: ['checking', 'staging', 'preventive', 'replacing', 'moving'] },
+  ])('a $title restore goes through its stages in order, each counted to its total', async ({ password, stages }) => {
+    const blob = await backupBlob(password);
+    const reports: BackupProgress[] = [];
+    await fx.repo.restore(blob, password, { onProgress: (progress) => reports.push(progress) });
+    grows(reports);
+    expect([...new Set(reports.map((r) => r.stage))]).toEqual(stages);
+    for (const stage of ['checking', 'staging', 'preventive'].filter((s) => stages.includes(s))) {
+      const end = last(reports, stage);
+      expect(end.filesDone).toBe(end.filesTotal);
+      expect(end.bytesDone).toBe(end.bytesTotal);
+    }
+    expect(last(reports, 'staging')).toMatchObject({ filesTotal: 3, bytesTotal: Object.values(SAMPLE_PHOTOS).reduce((a, b) => a + b, 0) });
   });
 });
