@@ -18,8 +18,10 @@ export default defineConfig({
       filename: 'sw.js',
       includeAssets: ['icons/apple-touch-icon-180.png'],
       manifest: {
+        id: '/',
         name: 'Brisel',
         short_name: 'Brisel',
+        description: 'Clientes, casas, visitas, cobros y respaldos de tu trabajo de limpieza, sin cuentas ni servidores.',
         lang: 'es-MX',
         start_url: '.',
         scope: '.',
@@ -42,6 +44,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
+        // The tap on a reminder (public/sw-notifications.js).
+        importScripts: ['sw-notifications.js'],
       },
     }),
   ],

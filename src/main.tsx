@@ -5,17 +5,23 @@ import { applyTimezoneName, initTimeZones } from './core/clock';
 import { AppDatabase, databaseFileName } from './data/database/database';
 import { BrowserSqlDriver } from './data/database/browser_sql_driver';
 import { SettingsRepository } from './data/repositories/settings_repository';
-import { browserDevices } from './platform/browser_devices';
+import { browserDevices } from './state/browser_devices';
+import { holdAppWindow } from './platform/app_window_lock';
 import { pendingMediaCommit } from './data/repositories/backup_recovery';
 import { createOpfsFilePort, requestPersistentStorage } from './platform/opfs_file_port';
 import { WebReminderScheduler } from './platform/web_reminder_scheduler';
 import { NotificationService } from './services/notification_service';
 import { injectedDatabase, injectedDevices } from './state/providers';
+import { startReminderSync } from './state/reminder_sync';
+import { AlreadyOpenApp } from './ui/root/already_open_app';
 import { BriselApp } from './ui/root/brisel_app';
 import { StartupErrorApp } from './ui/root/startup_error_app';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  // The data is opened by one window only: a second one says so and waits to be asked again.
+  let attempts = 0;
+  await holdAppWindow((retry) => root.render(<AlreadyOpenApp attempts={attempts++} onRetry={retry} />));
   try {
     await initTimeZones();
     // A restore cut off by a closed tab is finished or undone before anything reads the data.
@@ -32,6 +38,7 @@ async function main(): Promise<void> {
     const store = createStore();
     store.set(injectedDatabase, database);
     store.set(injectedDevices, browserDevices(reminders));
+    startReminderSync(store);
     root.render(
       <Provider store={store}>
         <BriselApp />

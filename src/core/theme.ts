@@ -88,6 +88,35 @@ export function buildColorScheme(brightness: Brightness): AppColorScheme {
   };
 }
 
+/**
+ * The system bars' insets, read once from `env()` into custom properties so every bar, notice and
+ * floating button uses the same figures (and a test can set them where no phone reports any).
+ */
+export const safeArea = {
+  top: 'var(--brisel-inset-top)',
+  right: 'var(--brisel-inset-right)',
+  bottom: 'var(--brisel-inset-bottom)',
+  left: 'var(--brisel-inset-left)',
+} as const;
+
+const safeAreaProperties = {
+  '--brisel-inset-top': 'env(safe-area-inset-top, 0px)',
+  '--brisel-inset-right': 'env(safe-area-inset-right, 0px)',
+  '--brisel-inset-bottom': 'env(safe-area-inset-bottom, 0px)',
+  '--brisel-inset-left': 'env(safe-area-inset-left, 0px)',
+} as const;
+
+/**
+ * The pressed/focused shade of the primary colour. In dark the toolkit's own (the main colour
+ * darkened) is too dark for the text drawn on primary, e.g. the focused selected day of the date
+ * picker; a lighter tone of the primary palette keeps it above 4.5:1.
+ */
+function primaryDark(brightness: Brightness): string | undefined {
+  if (brightness === 'light') return undefined;
+  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), true, 0);
+  return hexFromArgb(s.primaryPalette.tone(70)).toUpperCase();
+}
+
 const fontFamily = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
 
 /** The app's look for one brightness; light and dark share every shape and differ only in colours. */
@@ -98,13 +127,14 @@ export function buildAppTheme(brightness: Brightness): Theme {
   const fieldColor = light ? white : c.surfaceContainerHigh;
   const navColor = light ? white : c.surfaceContainer;
   const faintOutline = alpha(c.outlineVariant, 0.6);
+  const pressedPrimary = primaryDark(brightness);
   const buttonLabel = { fontFamily, fontSize: 16, fontWeight: 600, textTransform: 'none' as const };
 
   return createTheme({
     scheme: c,
     palette: {
       mode: brightness,
-      primary: { main: c.primary, contrastText: c.onPrimary },
+      primary: { main: c.primary, contrastText: c.onPrimary, ...(pressedPrimary ? { dark: pressedPrimary } : {}) },
       secondary: { main: c.secondary, contrastText: c.onSecondary },
       error: { main: c.error, contrastText: c.onError },
       background: { default: c.surface, paper: cardColor },
@@ -123,9 +153,21 @@ export function buildAppTheme(brightness: Brightness): Theme {
       caption: { fontSize: 12, lineHeight: '16px' },
     },
     components: {
+      // Title styles are only a look: a text is a heading where a screen says so (component="h2").
+      MuiTypography: { defaultProps: { variantMapping: { subtitle1: 'p', subtitle2: 'p' } } },
+      MuiCssBaseline: { styleOverrides: { ':root': safeAreaProperties } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'inherit', position: 'sticky' },
-        styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface, backgroundImage: 'none' } },
+        styleOverrides: {
+          root: {
+            backgroundColor: c.surface,
+            color: c.onSurface,
+            backgroundImage: 'none',
+            paddingTop: safeArea.top,
+            paddingLeft: safeArea.left,
+            paddingRight: safeArea.right,
+          },
+        },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiCard: {
@@ -159,12 +201,39 @@ export function buildAppTheme(brightness: Brightness): Theme {
           root: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
         },
       },
-      MuiBottomNavigation: { styleOverrides: { root: { height: 72, backgroundColor: navColor } } },
-      MuiBottomNavigationAction: {
+      MuiBottomNavigation: {
         styleOverrides: {
-          label: { fontFamily, fontSize: 12, fontWeight: 600, '&.Mui-selected': { fontSize: 12 } },
+          root: {
+            height: 72,
+            marginBottom: safeArea.bottom,
+            paddingLeft: safeArea.left,
+            paddingRight: safeArea.right,
+            backgroundColor: navColor,
+          },
         },
       },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          // Four tabs share the width however large the text: none has a minimum of its own.
+          root: { minWidth: 0, paddingLeft: 4, paddingRight: 4 },
+          label: {
+            fontFamily,
+            fontSize: 12,
+            fontWeight: 600,
+            maxWidth: '100%',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            '&.Mui-selected': { fontSize: 12 },
+          },
+        },
+      },
+      MuiSnackbar: { styleOverrides: { root: { marginBottom: safeArea.bottom, marginLeft: safeArea.left, marginRight: safeArea.right } } },
+      // Floating buttons sit in the tabs, above the tab bar that already keeps clear of the bottom.
+      MuiFab: { styleOverrides: { root: { marginRight: safeArea.right } } },
+      // A row of choices wraps onto a second line when large text leaves no room for it.
+      MuiToggleButtonGroup: { styleOverrides: { root: { flexWrap: 'wrap' } } },
+      MuiToggleButton: { styleOverrides: { root: { '&.MuiToggleButton-fullWidth': { width: 'auto', flex: '1 1 auto' } } } },
       MuiChip: { styleOverrides: { root: { borderRadius: 999, border: `1px solid ${c.outlineVariant}` } } },
       MuiDivider: { styleOverrides: { root: { borderColor: faintOutline, borderBottomWidth: 1 } } },
       MuiSnackbarContent: {
@@ -183,6 +252,11 @@ export function buildAppTheme(brightness: Brightness): Theme {
       MuiListItem: { styleOverrides: { root: { paddingLeft: 20, paddingRight: 20, paddingTop: 12, paddingBottom: 12 } } },
     },
   });
+}
+
+/** The browser's bar colour: the brand colour in the light form, the app bar's surface in the dark one. */
+export function themeColorFor(brightness: Brightness): string {
+  return brightness === 'light' ? seedColor : buildColorScheme('dark').surface;
 }
 
 /** `theme_mode` "light" or "dark" forces that form; anything else follows the system. */

@@ -1,7 +1,8 @@
 // One image from the gallery or the camera, through a file input, at most 2400 pixels wide.
+import type { ImageSource } from '../core/ports/image_picker_port';
 import { pickOneFile } from './document_picker';
 
-export type ImageSource = 'gallery' | 'camera';
+export type { ImageSource };
 
 export const MAX_PICKED_WIDTH = 2400;
 export const PICKED_JPEG_QUALITY = 0.85;

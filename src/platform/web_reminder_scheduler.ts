@@ -11,6 +11,8 @@ import type { NotificationPort, ReminderPresentation } from '../core/ports/notif
 export const defaultMaxWaitMs = 60 * 60 * 1000;
 
 const defaultTag = 'aseos_recordatorios';
+// Reminders carry the app's own icon.
+const appIconUrl = `${import.meta.env.BASE_URL}icons/icon-192.png`;
 const maxId = 2 ** 31 - 1;
 const minId = -(2 ** 31);
 
@@ -125,7 +127,7 @@ export class WebReminderScheduler implements NotificationPort {
         this.log(`Aviso sin permiso de notificaciones: ${entry.title}`);
         return;
       }
-      const options: NotificationOptions = { body: entry.body, tag: entry.tag };
+      const options: NotificationOptions = { body: entry.body, tag: entry.tag, icon: appIconUrl };
       const shown: { readonly tag: string; notification: Notification | null } = { tag: entry.tag, notification: null };
       this.shown.set(id, shown);
       const registration = await this.registration();

@@ -1,21 +1,14 @@
 import type { FilePort } from '../core/ports/file_port';
+import type { MediaStorePort, StoredFile } from '../core/ports/media_store_port';
+import type { PickedImage } from '../core/ports/image_picker_port';
 import type { ImageCodecPort, ThumbnailSpec } from '../core/ports/image_codec_port';
 import type { RandomPort } from '../core/ports/random_port';
 import { baseName, isPlainName, joinPath, safeSegments } from '../core/media_path';
 
 /** A picked photo: a browser File fits this shape. */
-export interface PickedFile {
-  /** The picked file's name or path; only its extension is used. */
-  readonly name: string;
-  stream(): ReadableStream<Uint8Array>;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
+export type PickedFile = PickedImage;
 
-/** A file of the media folder, by its path in the file port's tree. */
-export interface StoredFile {
-  readonly path: string;
-  readonly name: string;
-}
+export type { StoredFile };
 
 /** The two stored paths of an imported photo, relative to the media folder. */
 export interface ImportedPhoto {
@@ -46,7 +39,7 @@ export function keptExtension(pickedName: string): string {
  * The app's private media folder: photos with their thumbnails, report PDFs and backup files.
  * Stored paths are relative to the folder ("attachments/…", "thumbs/…", "reports/…").
  */
-export class ImageStore {
+export class ImageStore implements MediaStorePort {
   #root: string | null = null;
 
   constructor(private readonly deps: ImageStoreDeps) {}

@@ -4,6 +4,7 @@
  */
 import type { FilePort } from '../core/ports/file_port';
 import type { ImageCodecPort } from '../core/ports/image_codec_port';
+import type { ImagePickerPort } from '../core/ports/image_picker_port';
 import type { NotificationPort } from '../core/ports/notification_port';
 import type { RandomPort } from '../core/ports/random_port';
 import type { ReportPdfRenderer } from '../data/repositories/report_repository';
@@ -15,6 +16,7 @@ export interface AppDevices {
   /** Random access to a file of `files` without reading it whole. */
   readonly openBlob: (path: string) => Promise<Blob>;
   readonly imageCodec: ImageCodecPort;
+  readonly pickImage: ImagePickerPort;
   readonly random: RandomPort;
   readonly authService: AuthService;
   readonly fileService: FileService;

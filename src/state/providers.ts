@@ -64,6 +64,7 @@ export const imageStoreProvider = atom((get) => {
   return new ImageStore({ files, random, codec: imageCodec });
 });
 export const authServiceProvider = atom((get) => get(devicesProvider).authService);
+export const imagePickerProvider = atom((get) => get(devicesProvider).pickImage);
 export const fileServiceProvider = atom((get) => get(devicesProvider).fileService);
 export const notificationServiceProvider = atom((get) => new NotificationService(get(databaseProvider), get(devicesProvider).reminders));
 export const reportRepositoryProvider = atom(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { brightnessForMode, buildAppTheme, buildColorScheme } from '../../src/core/theme';
+import { readFileSync } from 'node:fs';
+import { brightnessForMode, buildAppTheme, buildColorScheme, seedColor, themeColorFor } from '../../src/core/theme';
 
 describe('buildAppTheme', () => {
   const light = buildAppTheme('light');
@@ -59,5 +60,20 @@ describe('brightnessForMode', () => {
     ['Dark', false, 'light'],
   ] as const)('%j with system dark %s gives %s', (mode, systemDark, expected) => {
     expect(brightnessForMode(mode, systemDark)).toBe(expected);
+  });
+});
+
+describe('themeColorFor', () => {
+  it('is the brand colour in light and the dark surface in dark', () => {
+    expect(themeColorFor('light')).toBe(seedColor);
+    expect(themeColorFor('dark')).toBe(buildColorScheme('dark').surface);
+  });
+
+  it('matches the colours index.html gives the browser before the app starts', () => {
+    const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    for (const brightness of ['light', 'dark'] as const) {
+      const meta = new RegExp(`<meta name="theme-color" media="\\(prefers-color-scheme: ${brightness}\\)" content="([^"]+)"`).exec(html);
+      expect(meta?.[1], brightness).toBe(themeColorFor(brightness));
+    }
   });
 });

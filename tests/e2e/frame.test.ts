@@ -1,8 +1,6 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { back, call, openHarness } from './support/harness';
 
-type Harness = Record<string, (...args: never[]) => unknown>;
-
 const results = (page: Page) => call<{ results: unknown[]; resumes: number }>(page, 'frameLog');
 
 async function addAuthenticator(page: Page, isUserVerified: boolean): Promise<{ cdp: CDPSession; id: string }> {

@@ -493,7 +493,8 @@ test.describe('tasks tab', () => {
     const dialog = page.getByRole('dialog', { name: 'Eliminar área' });
     await expect(dialog).toContainText('Las tareas de "Cocina" pasarán a "Sin área".');
     await dialog.getByRole('button', { name: 'Eliminar' }).click();
-    await expect(page.getByRole('heading', { level: 3 })).toHaveText(['Sin área']);
+    // Task groups are named groups; the empty areas card's own title is a heading too.
+    await expect(page.getByRole('group').getByRole('heading', { level: 3 })).toHaveText(['Sin área']);
     await expect(cards).toHaveCount(3);
 
     await rowMenu(cards.filter({ hasText: 'Espejos' }), page, 'Eliminar');

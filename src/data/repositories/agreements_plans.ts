@@ -2,7 +2,7 @@
 import { nullIfBlank } from '../../core/formatters';
 import { encodeCsv } from '../database/csv';
 import { type AppDatabase, nowMs } from '../database/database';
-import { type AgreementKind, type MonthDayRule, type PlanFrequency, PlanStatus, type ProductsBy } from '../models/enums';
+import { type AgreementKind, PlanStatus, type ProductsBy } from '../models/enums';
 import { type Plan, planFromMap } from '../models/records';
 
 export interface AgreementInput {

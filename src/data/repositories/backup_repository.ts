@@ -11,7 +11,7 @@ import type { FilePort } from '../../core/ports/file_port';
 import { secureRandom } from '../../core/ports/random_port';
 import { memoryScratch, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
 import { bufferSource } from '../../domain/gcm_stream';
-import type { ImageStore, StoredFile } from '../../services/image_store';
+import type { MediaStorePort, StoredFile } from '../../core/ports/media_store_port';
 import type { AppDatabase } from '../database/database';
 import type { SqlConnection } from '../database/sql_port';
 import { backupRecordFromMap, type BackupRecord } from '../models';
@@ -40,7 +40,7 @@ export type { BackupProgress, BackupProgressListener, BackupStage } from './back
 
 export interface BackupRepositoryDeps {
   readonly database: AppDatabase;
-  readonly images: ImageStore;
+  readonly images: MediaStorePort;
   /** The file port the media store was built on. */
   readonly files: FilePort;
   /**

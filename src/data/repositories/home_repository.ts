@@ -8,8 +8,6 @@ import type { SqlRow } from '../database/sql_port';
 import {
   type ExtraStatus,
   IncidentStatus,
-  type LocationStatus,
-  type PhotoPermission,
   type PlanStatus,
   VisitStatus,
 } from '../models/enums';

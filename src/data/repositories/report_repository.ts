@@ -9,7 +9,7 @@ import { monthNames, weekdayNames } from '../../core/es_mx';
 import { formatMoney, formatTime } from '../../core/formatters';
 import { nextVisitLabelFor } from '../../domain/message_builder';
 import type { PdfReportData, PdfReportTask, ReportPreview } from '../../domain/report_model';
-import type { ImageStore, StoredFile } from '../../services/image_store';
+import type { MediaStorePort, StoredFile } from '../../core/ports/media_store_port';
 import { nowMs, type AppDatabase } from '../database/database';
 import { clientFromMap, homeFromMap, intOf, textOf, textOrNull, visitFromMap, type Visit } from '../models';
 
@@ -44,7 +44,7 @@ function byCharacterCodes(a: string, b: string): number {
 export class ReportRepository {
   constructor(
     private readonly _db: AppDatabase,
-    private readonly images: ImageStore,
+    private readonly images: MediaStorePort,
     private readonly render: ReportPdfRenderer,
   ) {}
 

@@ -1,22 +1,10 @@
 /** Which open visits a new time would run into, and the warning for extra work that runs late. */
 import { formatTime } from '../../core/formatters';
+import { spansClash, type Span } from '../../domain/visit_spans';
 import type { SqlExecutor } from '../database/sql_port';
 import { scheduledEnd, type Visit, visitFromMap } from '../models/records';
 import { bookedStatusList, minuteMs, openStatusList, travelMinutes } from './visit_rows';
 
-/** A span of time in UTC milliseconds, end excluded. */
-export interface Span {
-  readonly startMs: number;
-  readonly endMs: number;
-}
-
-/**
- * Two visits clash when their spans, each widened by the travel time on both sides, overlap:
- * a gap shorter than twice the travel time. Spans that only touch after widening do not clash.
- */
-export function spansClash(existing: Span, wanted: Span, travelMs: number): boolean {
-  return existing.startMs - travelMs < wanted.endMs + travelMs && existing.endMs + travelMs > wanted.startMs - travelMs;
-}
 
 /** The open visits (other than `excludeVisitId`) that clash with the wanted span, in start order. */
 export async function findConflicts(

@@ -1,6 +1,6 @@
 // The agenda tab: the visits of a day, a week, a month or the next 30 days, grouped by day, with
-// clashes marked and the way into a visit made by hand. It loads on its own triggers, not on bumps.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// clashes marked and the way into a visit made by hand.
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,9 +20,11 @@ import Refresh from '@mui/icons-material/Refresh';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { localDateKey, todayLocal } from '../../core/clock';
 import { formatMoney, pluralCount } from '../../core/formatters';
-import { errorText, type VisitView } from '../../data/models';
+import type { VisitView } from '../../data/models';
 import { settingsProvider, settingsRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
-import { usePageContext } from '../common/page_stack';
+import { usePageData } from '../common/page_data';
+import { ReloadLine } from '../common/page_data_body';
+import { useWrite } from '../common/page_write';
 import { BannerTone, EmptyState, InfoBanner } from '../common/widgets';
 import { VisitPage } from '../visits/visit_page';
 import { VisitTile } from '../visits/visit_widgets';
@@ -43,70 +45,49 @@ import { NewVisitPage } from './new_visit_page';
 const upcomingDays = 30;
 const upcomingMax = 120;
 
+interface AgendaData {
+  readonly visits: readonly VisitView[];
+  readonly currency: string;
+}
+
 export function AgendaPage() {
-  const ctx = usePageContext();
   const visitRepository = useAtomValue(visitRepositoryProvider);
   const settingsRepository = useAtomValue(settingsRepositoryProvider);
   const settings = useAtomValue(settingsProvider);
   const [mode, setMode] = useState<AgendaMode>('day');
   const [anchor, setAnchor] = useState<Anchor>(() => todayLocal());
-  const [visits, setVisits] = useState<readonly VisitView[]>([]);
-  const [currency, setCurrency] = useState('MXN');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // Only the newest load may change the page; an older one that ends later is dropped.
-  const loadSeq = useRef(0);
   const travel = settings.status === 'data' ? settings.value.travelMinutes : 20;
+  const write = useWrite();
 
-  const load = useCallback(
-    async (forMode: AgendaMode, forAnchor: Anchor) => {
-      const seq = ++loadSeq.current;
-      setLoading(true);
-      setError(null);
-      try {
-        const current = await settingsRepository.getSettings();
-        let rows: VisitView[];
-        if (forMode === 'upcoming') {
-          rows = await visitRepository.upcoming(upcomingDays, upcomingMax);
-        } else {
-          const { from, to } = rangeOf(forMode, forAnchor);
-          rows = await visitRepository.between(from, to);
-        }
-        if (!ctx.isShown() || seq !== loadSeq.current) return;
-        setVisits(rows);
-        setCurrency(current.currency);
-        setLoading(false);
-      } catch (e) {
-        if (!ctx.isShown() || seq !== loadSeq.current) return;
-        setError(errorText(e));
-        setLoading(false);
-      }
+  // The range's visits; a bump, a new range and "Actualizar" read them again, the list shown staying meanwhile.
+  const data = usePageData(
+    async (): Promise<AgendaData> => {
+      const current = await settingsRepository.getSettings();
+      if (mode === 'upcoming') return { visits: await visitRepository.upcoming(upcomingDays, upcomingMax), currency: current.currency };
+      const { from, to } = rangeOf(mode, anchor);
+      return { visits: await visitRepository.between(from, to), currency: current.currency };
     },
-    [ctx, settingsRepository, visitRepository],
+    [settingsRepository, visitRepository, mode, anchor],
   );
+  const visits = data.status === 'ready' ? data.value.visits : [];
+  const currency = data.status === 'ready' ? data.value.currency : 'MXN';
+  const reload = () => void data.reload();
 
-  useEffect(() => {
-    void load(mode, anchor);
-  }, [load, mode, anchor]);
-
-  const reload = () => void load(mode, anchor);
-
+  // Writes bump the revision, which reads the range again; back from a visit it is read anyway.
   const openVisit = async (visitId: number) => {
-    await ctx.push(<VisitPage visitId={visitId} />);
+    await write.push(<VisitPage visitId={visitId} />);
     reload();
   };
-
-  const newVisit = async () => {
-    const created = await ctx.push<boolean>(<NewVisitPage initialDate={localDateKey(anchor)} />);
-    if (created === true) reload();
-  };
+  const newVisit = () => void write.push<boolean>(<NewVisitPage initialDate={localDateKey(anchor)} />);
 
   const conflicts = conflictIds(visits, travel);
   const summary = summaryOf(visits);
   const groups = groupByDay(visits);
 
   let body;
-  if (loading && visits.length === 0) {
+  // A read under way hides the last failure, as the list it may bring replaces it.
+  const error = data.reloading ? null : data.error;
+  if (data.status === 'loading') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
         <CircularProgress />
@@ -121,7 +102,7 @@ export function AgendaPage() {
         title="Sin visitas en este periodo"
         message="Puedes crear una visita manual o configurar un plan recurrente desde la casa."
         action={
-          <Button variant="contained" disableElevation onClick={() => void newVisit()}>
+          <Button variant="contained" disableElevation onClick={newVisit}>
             Crear visita
           </Button>
         }
@@ -212,10 +193,11 @@ export function AgendaPage() {
             </Button>
           </Box>
         )}
+        <ReloadLine active={data.reloading} />
         {body}
       </Box>
       <Box sx={{ position: 'sticky', bottom: 16, display: 'flex', justifyContent: 'flex-end', px: 2, pb: 2, pointerEvents: 'none' }}>
-        <Fab variant="extended" color="primary" sx={{ pointerEvents: 'auto' }} onClick={() => void newVisit()}>
+        <Fab variant="extended" color="primary" sx={{ pointerEvents: 'auto' }} onClick={newVisit}>
           <Add sx={{ mr: 1 }} />
           Nueva visita
         </Fab>
@@ -231,7 +213,7 @@ function SummaryStrip({ open, completed, value }: { readonly open: number; reado
     ['Valor', value],
   ];
   return (
-    <Box data-testid="agenda-summary" sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+    <Box data-testid="agenda-summary" sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(min(100%, 7.5em), 1fr))', gap: 1 }}>
       {metrics.map(([label, figure]) => (
         <Box key={label} data-metric={label} sx={{ textAlign: 'center', p: 1, borderRadius: 2, bgcolor: 'action.hover' }}>
           <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>

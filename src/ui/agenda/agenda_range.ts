@@ -11,7 +11,7 @@ import {
   todayLocal,
 } from '../../core/clock';
 import { formatDateKey, formatDateLong, formatDateShort, formatMonthLabel } from '../../core/formatters';
-import { spansClash } from '../../data/repositories/visit_conflicts';
+import { spansClash } from '../../domain/visit_spans';
 import { VisitStatus, type Visit, type VisitView } from '../../data/models';
 
 export type AgendaMode = 'day' | 'week' | 'month' | 'upcoming';

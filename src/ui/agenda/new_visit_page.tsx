@@ -18,7 +18,6 @@ import { errorText, type HomeView, type Visit } from '../../data/models';
 import {
   bumpRevision,
   homeRepositoryProvider,
-  notificationServiceProvider,
   settingsRepositoryProvider,
   visitRepositoryProvider,
 } from '../../state/providers';
@@ -55,7 +54,6 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
   const settingsRepository = useAtomValue(settingsRepositoryProvider);
   const homeRepository = useAtomValue(homeRepositoryProvider);
   const visitRepository = useAtomValue(visitRepositoryProvider);
-  const notifications = useAtomValue(notificationServiceProvider);
 
   const [homes, setHomes] = useState<readonly HomeView[]>([]);
   const [homeId, setHomeId] = useState<number | null>(null);
@@ -146,12 +144,11 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
       const found = await visitRepository.conflicts(start, duration);
       if (!ctx.isShown()) return;
       if (found.length > 0) {
-        const go = await askConfirmation(
-          ctx,
-          'Agendar igual',
-          `Ese horario choca con ${pluralCount(found.length, 'visita', 'visitas')}, contando el margen de traslado. ¿Agendarla de todos modos?`,
-          'Se empalma con otra visita',
-        );
+        const go = await askConfirmation(ctx, {
+          title: 'Se empalma con otra visita',
+          message: `Ese horario choca con ${pluralCount(found.length, 'visita', 'visitas')}, contando el margen de traslado. ¿Agendarla de todos modos?`,
+          confirmLabel: 'Agendar igual',
+        });
         if (!go || !ctx.isShown()) {
           if (ctx.isShown()) setSaving(false);
           return;
@@ -160,7 +157,6 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
       setClashes(found);
       await visitRepository.createManual({ homeId, start, durationMinutes: duration, priceCents, notes: note });
       bump();
-      await notifications.resync();
       if (!ctx.isShown()) return;
       showNotice(ctx, 'Visita agendada.');
       ctx.pop(true);

@@ -11,6 +11,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -188,18 +189,22 @@ export function askExportChoice(ctx: PageContext): Promise<ExportChoice | null> 
       <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}>
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: '12px' }} />
         <List sx={{ pb: 2 }}>
-          <ListItemButton onClick={() => close('save')}>
-            <ListItemIcon>
-              <SaveOutlined />
-            </ListItemIcon>
-            <ListItemText primary="Guardar como archivo" />
-          </ListItemButton>
-          <ListItemButton onClick={() => close('share')}>
-            <ListItemIcon>
-              <ShareOutlined />
-            </ListItemIcon>
-            <ListItemText primary="Compartir" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => close('save')}>
+              <ListItemIcon>
+                <SaveOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Guardar como archivo" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => close('share')}>
+              <ListItemIcon>
+                <ShareOutlined />
+              </ListItemIcon>
+              <ListItemText primary="Compartir" />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Drawer>
     ),

@@ -148,7 +148,12 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
     }
     if (!ctx.isShown()) return;
     setBusy(false);
-    const confirmed = await askConfirmation(ctx, 'Restaurar', restoreConfirmationText(name, inspection), 'Restaurar respaldo', true);
+    const confirmed = await askConfirmation(ctx, {
+      title: 'Restaurar respaldo',
+      message: restoreConfirmationText(name, inspection),
+      confirmLabel: 'Restaurar',
+      destructive: true,
+    });
     if (!confirmed || !ctx.isShown()) return;
     setBusy(true);
     try {
@@ -244,13 +249,12 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
   };
 
   const remove = async (record: BackupRecord) => {
-    const confirmed = await askConfirmation(
-      ctx,
-      'Eliminar',
-      'Se borrará el archivo y su registro. Esta acción no se puede deshacer.',
-      'Eliminar respaldo',
-      true,
-    );
+    const confirmed = await askConfirmation(ctx, {
+      title: 'Eliminar respaldo',
+      message: 'Se borrará el archivo y su registro. Esta acción no se puede deshacer.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!confirmed) return;
     try {
       await repo.deleteRecord(record);
@@ -322,16 +326,18 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
                 message="Crea el primero para tener una copia de tus datos."
               />
             ) : (
-              lists.records.map((r) => (
-                <RecordTile
-                  key={r.id}
-                  record={r}
-                  subtitle={recordSubtitle(r, lists.paths)}
-                  onRestore={() => void restoreRecord(r)}
-                  onShare={() => void share(r)}
-                  onDelete={() => void remove(r)}
-                />
-              ))
+              <Box component="ul" aria-label="Respaldos guardados" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+                {lists.records.map((r) => (
+                  <RecordTile
+                    key={r.id}
+                    record={r}
+                    subtitle={recordSubtitle(r, lists.paths)}
+                    onRestore={() => void restoreRecord(r)}
+                    onShare={() => void share(r)}
+                    onDelete={() => void remove(r)}
+                  />
+                ))}
+              </Box>
             )}
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
               Exportar a CSV
@@ -340,16 +346,20 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
               Archivos de texto que puedes abrir en una hoja de cálculo. No incluyen fotografías.
             </Typography>
             <SectionCard padding={0}>
-              <List disablePadding>
-                <ListItemButton onClick={() => void exportCsv(true)}>
-                  <ListItemText primary="Visitas" secondary="Fecha, cliente, casa, estado e importe." />
-                  <ChevronRight sx={{ color: 'text.secondary' }} />
-                </ListItemButton>
-                <Divider component="div" />
-                <ListItemButton onClick={() => void exportCsv(false)}>
-                  <ListItemText primary="Cobros" secondary="Fecha, cliente, importe, método y referencia." />
-                  <ChevronRight sx={{ color: 'text.secondary' }} />
-                </ListItemButton>
+              <List disablePadding aria-label="Exportar a CSV">
+                <ListItem disablePadding>
+                  <ListItemButton onClick={() => void exportCsv(true)}>
+                    <ListItemText primary="Visitas" secondary="Fecha, cliente, casa, estado e importe." />
+                    <ChevronRight sx={{ color: 'text.secondary' }} />
+                  </ListItemButton>
+                </ListItem>
+                <Divider component="li" aria-hidden />
+                <ListItem disablePadding>
+                  <ListItemButton onClick={() => void exportCsv(false)}>
+                    <ListItemText primary="Cobros" secondary="Fecha, cliente, importe, método y referencia." />
+                    <ChevronRight sx={{ color: 'text.secondary' }} />
+                  </ListItemButton>
+                </ListItem>
               </List>
             </SectionCard>
           </Box>
@@ -386,8 +396,9 @@ function RecordTile(props: {
     action();
   };
   return (
-    <Card data-testid="backup-record">
+    <Card component="li" data-testid="backup-record">
       <ListItem
+        component="div"
         alignItems={hasNote ? 'flex-start' : 'center'}
         secondaryAction={
           <IconButton aria-label={`Opciones del respaldo ${record.fileName ?? title}`} onClick={(e) => setAnchor(e.currentTarget)}>

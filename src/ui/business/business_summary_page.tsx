@@ -142,7 +142,7 @@ function MetricCard({ icon, value, label }: { readonly icon: ReactNode; readonly
   return (
     <Card data-testid="metric" sx={{ p: '14px', flex: 1, minWidth: 0 }}>
       <Box sx={{ display: 'flex', color: 'primary.main' }}>{icon}</Box>
-      <Typography variant="h5" sx={{ fontWeight: 700, mt: 1 }}>
+      <Typography variant="h5" component="p" sx={{ fontWeight: 700, mt: 1 }}>
         {value}
       </Typography>
       <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>

@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { brightnessForMode, buildAppTheme } from '../../core/theme';
+import { brightnessForMode, buildAppTheme, themeColorFor } from '../../core/theme';
 import { BackButtonProvider } from './back_button';
 import { appLayerContainer } from './page_stack';
 
@@ -37,6 +37,12 @@ export function AppProviders({ themeMode, children }: { readonly themeMode: stri
   const prefersDark = useSystemPrefersDark();
   const brightness = brightnessForMode(themeMode, prefersDark);
   const theme = useMemo(() => createTheme(buildAppTheme(brightness), portalDefaults), [brightness]);
+  // The browser's bars follow the theme chosen in the settings, not only the system's.
+  useEffect(() => {
+    for (const meta of Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'))) {
+      meta.content = themeColorFor(brightness);
+    }
+  }, [brightness]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -2,16 +2,19 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 
 /**
  * What the system Back button closes, from the top down: the lock layer (which swallows it),
- * an open dialog, sheet or picker, the drawer, the top page.
+ * an open dialog, sheet, picker, select, menu or other popup, the drawer, the top page.
  */
 export type BackLevel = 'lock' | 'overlay' | 'drawer' | 'page';
 
 const rank: Record<BackLevel, number> = { lock: 3, overlay: 2, drawer: 1, page: 0 };
 
+/** Closes the layer; `false` means it has nothing to close now (it is already going) and Back goes on down. */
+export type BackAction = () => boolean | void;
+
 interface BackEntry {
   readonly level: BackLevel;
   readonly seq: number;
-  readonly onBack: () => void;
+  readonly onBack: BackAction;
 }
 
 const guardState = { briselGuard: true } as const;
@@ -43,7 +46,7 @@ export class BackDispatcher {
     };
   }
 
-  register(level: BackLevel, onBack: () => void): () => void {
+  register(level: BackLevel, onBack: BackAction): () => void {
     const entry: BackEntry = { level, seq: ++this.seq, onBack };
     this.entries.add(entry);
     this.queueSync();
@@ -53,12 +56,9 @@ export class BackDispatcher {
     };
   }
 
-  private topmost(): BackEntry | undefined {
-    let top: BackEntry | undefined;
-    for (const e of this.entries) {
-      if (!top || rank[e.level] > rank[top.level] || (rank[e.level] === rank[top.level] && e.seq > top.seq)) top = e;
-    }
-    return top;
+  /** From the top down: higher level first, then the later registration. */
+  private ordered(): BackEntry[] {
+    return [...this.entries].sort((a, b) => rank[b.level] - rank[a.level] || b.seq - a.seq);
   }
 
   private handlePopState(): void {
@@ -71,9 +71,12 @@ export class BackDispatcher {
     }
     if (!this.guarded) return; // bare root: Back was let through
     this.guarded = false;
-    const top = this.topmost();
+    const layers = this.ordered();
     this.sync();
-    if (top && top.level !== 'lock') top.onBack();
+    for (const layer of layers) {
+      if (layer.level === 'lock') return;
+      if (layer.onBack() !== false) return;
+    }
   }
 
   // Registrations often churn within one render; settle them once.
@@ -120,6 +123,8 @@ export function useBackHandler(active: boolean, level: BackLevel, onBack: () => 
   latest.current = onBack;
   useEffect(() => {
     if (!active) return;
-    return dispatcher.register(level, () => latest.current());
+    return dispatcher.register(level, () => {
+      latest.current();
+    });
   }, [active, level, dispatcher]);
 }

@@ -12,6 +12,7 @@ export {
   toneColors,
   showNotice,
   askConfirmation,
+  type ConfirmationOptions,
   fieldDecoration,
   dateLabelOrDash,
   type FieldDecoration,
@@ -22,3 +23,9 @@ export { ListHeader, RefreshButton, useRefresh } from './refresh';
 export { CenteredSpinner, FirstLoadBody, LoadFailed, useFirstLoad, type LoadState } from './load_failed';
 export { ChoiceChips } from './choice_chips';
 export { listOf } from './entries';
+export { usePageData, type PageData, type PageDataOptions } from './page_data';
+export { PageDataBody, ReloadLine } from './page_data_body';
+export { useWrite, runWrite, type Write, type WriteOptions, type WriteResult, type WriteHost, type WriteMode } from './page_write';
+export { FormDialog, type FormDialogProps } from './form_dialog';
+export { PhotoTile, useStoredImageUrl, storedImageUrl, type PhotoTileProps } from './photo_tile';
+export { PageErrorBoundary } from './error_boundary';

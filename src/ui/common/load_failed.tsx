@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -36,9 +36,10 @@ export function useFirstLoad(read: () => Promise<() => void>): { readonly load: 
     apply();
     setLoad({ status: 'ready' });
   };
+  // Once, when the page opens; later reads come from `retry`.
+  const runOnOpen = useEffectEvent(() => void run());
   useEffect(() => {
-    void run();
-    // Once, when the page opens; later reads come from `retry`.
+    runOnOpen();
   }, []);
   return { load, retry: () => void run() };
 }
@@ -71,12 +72,20 @@ export function useReloadableLoad(read: () => Promise<() => void>): { readonly l
 }
 
 /** The body of a page whose data could not be read: the reason and a way to try again. */
-export function LoadFailed({ message, onRetry }: { readonly message: string; readonly onRetry: () => void }) {
+export function LoadFailed({
+  message,
+  onRetry,
+  title = 'No se pudo cargar',
+}: {
+  readonly message: string;
+  readonly onRetry: () => void;
+  readonly title?: string;
+}) {
   return (
     <Box sx={{ p: 2 }}>
       <EmptyState
         icon={<ErrorOutline />}
-        title="No se pudo cargar"
+        title={title}
         message={message}
         action={
           <Button variant="outlined" onClick={onRetry}>

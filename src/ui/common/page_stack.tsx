@@ -1,6 +1,8 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
-import { useBackHandler } from './back_button';
+import { useBackDispatcher, useBackHandler } from './back_button';
+import { usePopupLayers, type PopupLayers } from './popup_layers';
+import { PageErrorBoundary } from './error_boundary';
 import { NoticeHost, type NoticeSink } from './notice_host';
 
 /** Everything the app shows (root, pages, dialogs, menus) lives in this element; the lock layer sits outside it. */
@@ -56,6 +58,8 @@ let nextId = 0;
  */
 export function PageStackHost({ root }: { readonly root: ReactNode }) {
   const theme = useTheme();
+  const layerRef = useRef<HTMLDivElement>(null);
+  const popups = usePopupLayers(layerRef, useBackDispatcher());
   const [pages, setPages] = useState<readonly PageEntry[]>([]);
   const [dialogs, setDialogs] = useState<readonly DialogEntry[]>([]);
   const pagesRef = useRef(pages);
@@ -141,17 +145,19 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
 
   const top = pages.length - 1;
   return (
-    <div id={appLayerId}>
+    <div id={appLayerId} ref={layerRef}>
       <div data-page-layer="root" inert={pages.length > 0} style={{ position: 'relative', zIndex: 0 }}>
         <PageCtx.Provider value={rootContext}>{root}</PageCtx.Provider>
       </div>
       {pages.map((p, i) => (
         <PageLayer key={p.id} entry={p} isTop={i === top} z={1 + i} background={theme.palette.background.default} onBack={closePage}>
-          <PageCtx.Provider value={ctxOf(p)}>{p.element}</PageCtx.Provider>
+          <PageCtx.Provider value={ctxOf(p)}>
+            <PageErrorBoundary withAppBar>{p.element}</PageErrorBoundary>
+          </PageCtx.Provider>
         </PageLayer>
       ))}
       {dialogs.map((d) => (
-        <DialogSlot key={d.id} entry={d} onClose={closeDialog} />
+        <DialogSlot key={d.id} entry={d} popups={popups} onClose={closeDialog} />
       ))}
       <NoticeHost sinkRef={noticeRef} raised={pages.length === 0} />
     </div>
@@ -169,17 +175,25 @@ function PageLayer(props: {
   const { entry, isTop, z, background, onBack, children } = props;
   useBackHandler(true, 'page', () => onBack(entry.id, undefined));
   return (
-    <div
+    // Each page is the main content while it is on top; the ones under it are inert.
+    <main
       data-page-layer="page"
       inert={!isTop}
       style={{ position: 'fixed', inset: 0, zIndex: z, overflowY: 'auto', background }}
     >
       {children}
-    </div>
+    </main>
   );
 }
 
-function DialogSlot({ entry, onClose }: { readonly entry: DialogEntry; readonly onClose: (e: DialogEntry, v: unknown) => void }) {
+function DialogSlot(props: {
+  readonly entry: DialogEntry;
+  readonly popups: PopupLayers;
+  readonly onClose: (e: DialogEntry, v: unknown) => void;
+}) {
+  const { entry, popups, onClose } = props;
+  // Back closes this dialog with its dismissed value, whatever its own Escape handling does.
+  useLayoutEffect(() => popups.expectOwnPopup(), [popups]);
   useBackHandler(true, 'overlay', () => onClose(entry, entry.dismissed));
   return <>{entry.render((value) => onClose(entry, value))}</>;
 }

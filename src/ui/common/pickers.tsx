@@ -2,6 +2,8 @@ import { useRef } from 'react';
 import dayjs, { type Dayjs } from 'dayjs';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
+import { renderMultiSectionDigitalClockTimeView, renderTimeViewClock } from '@mui/x-date-pickers/timeViewRenderers';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { localDateKey, parseDateKeyToPlainDate, type CalendarFields } from '../../core/clock';
 import { hourMinuteOf } from './date_keys';
 import type { PageContext } from './page_stack';
@@ -19,6 +21,27 @@ function keyOfDay(d: Dayjs): string {
 
 // The field of the toolkit's picker is not used: only its dialog shows.
 const hiddenField = { textField: { sx: { display: 'none' } } } as const;
+
+// The toolkit draws its pickers on a fixed 320 px grid. Where the screen is narrower (large
+// text, zoom) the whole dialog is scaled down in steps so it fits with its buttons.
+const pickerWidth = 320;
+const narrowMargin = 12;
+const narrowScreen = `(max-width: ${pickerWidth + 2 * 32 - 0.02}px)`;
+function narrowPickerSx(): Record<string, unknown> {
+  const sx: Record<string, unknown> = {
+    [`@media ${narrowScreen}`]: { '& .MuiDialog-paper': { margin: `${narrowMargin}px`, maxWidth: `calc(100% - ${2 * narrowMargin}px)` } },
+  };
+  for (let step = 19; step >= 8; step -= 1) {
+    const zoom = step / 20;
+    const fits = pickerWidth * (zoom + 0.05) + 2 * narrowMargin;
+    sx[`@media (max-width: ${fits - 0.02}px)`] = { '& .MuiDialog-paper': { zoom } };
+  }
+  return sx;
+}
+const narrowDialog = { sx: narrowPickerSx() } as const;
+
+// The lists renderer also handles the meridiem view; the picker's typing only knows the clock's.
+const timeLists = renderMultiSectionDigitalClockTimeView as unknown as typeof renderTimeViewClock;
 
 /**
  * Resolves once: with the accepted value, or with null when the dialog closes without one.
@@ -52,7 +75,7 @@ function DateKeyDialog(props: {
       maxDate={props.max}
       onAccept={(v) => accept(v && v.isValid() ? keyOfDay(v) : null)}
       onClose={dismissLater}
-      slotProps={hiddenField}
+      slotProps={{ ...hiddenField, dialog: narrowDialog }}
     />
   );
 }
@@ -75,6 +98,9 @@ export function pickDateKey(
 
 function MinuteDialog(props: { readonly help: string; readonly initial: Dayjs; readonly close: (m: number | null) => void }) {
   const { accept, dismissLater } = useSettle(props.close);
+  // The clock face maps touches by its drawn size, which a scaled dialog would throw off: on a
+  // narrow screen the hours and minutes are lists instead.
+  const narrow = useMediaQuery(narrowScreen);
   return (
     <MobileTimePicker
       open
@@ -82,7 +108,10 @@ function MinuteDialog(props: { readonly help: string; readonly initial: Dayjs; r
       localeText={{ toolbarTitle: props.help }}
       onAccept={(v) => accept(v && v.isValid() ? v.hour() * 60 + v.minute() : null)}
       onClose={dismissLater}
-      slotProps={hiddenField}
+      {...(narrow
+        ? { viewRenderers: { hours: timeLists, minutes: timeLists } }
+        : {})}
+      slotProps={{ ...hiddenField, dialog: narrowDialog }}
     />
   );
 }

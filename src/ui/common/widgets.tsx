@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -37,6 +37,16 @@ export function toneColors(scheme: AppColorScheme, tone: BannerTone): { readonly
   }
 }
 
+type HeadingElement = 'h2' | 'h3' | 'h4';
+
+/**
+ * The heading level for a title at this place: a page's own title is its h1, so titles in the
+ * body are h2 and those inside a titled card h3.
+ */
+const HeadingLevel = createContext<HeadingElement>('h2');
+
+const deeper: Record<HeadingElement, HeadingElement> = { h2: 'h3', h3: 'h4', h4: 'h4' };
+
 export interface SectionCardProps {
   readonly title?: string;
   readonly subtitle?: string;
@@ -47,12 +57,13 @@ export interface SectionCardProps {
 }
 
 export function SectionCard({ title, subtitle, trailing, padding = 18, children }: SectionCardProps) {
+  const level = useContext(HeadingLevel);
   return (
     <Card sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       {title != null && (
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: '12px' }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+            <Typography variant="subtitle1" component={level} sx={{ fontWeight: 700 }}>
               {title}
             </Typography>
             {subtitle != null && (
@@ -64,7 +75,7 @@ export function SectionCard({ title, subtitle, trailing, padding = 18, children 
           {trailing}
         </Box>
       )}
-      {children}
+      {title != null ? <HeadingLevel.Provider value={deeper[level]}>{children}</HeadingLevel.Provider> : children}
     </Card>
   );
 }
@@ -80,6 +91,7 @@ export interface EmptyStateProps {
 
 export function EmptyState({ icon, title, message, action, compact = false }: EmptyStateProps) {
   const size = compact ? 32 : 44;
+  const level = useContext(HeadingLevel);
   return (
     <Box
       sx={{
@@ -94,7 +106,7 @@ export function EmptyState({ icon, title, message, action, compact = false }: Em
       <Box sx={{ display: 'flex', '& svg': { fontSize: size, color: 'primary.main' } }}>
         {icon}
       </Box>
-      <Typography variant="subtitle1" sx={{ fontWeight: 600, mt: '12px' }}>
+      <Typography variant="subtitle1" component={level} sx={{ fontWeight: 600, mt: '12px' }}>
         {title}
       </Typography>
       {message != null && (
@@ -144,19 +156,26 @@ export interface LabeledRowProps {
   readonly valueColor?: string;
 }
 
+// Label and value share the row three to five; when the two bases do not fit side by side
+// (large text, a narrow screen) the value wraps under its label instead of breaking words.
+const labelBasis = '6em';
+const valueBasis = '10em';
+
 export function LabeledRow({ label, value, icon, valueColor }: LabeledRowProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px', py: '6px' }}>
       {icon != null && <Box sx={{ display: 'flex', color: 'text.secondary', '& svg': { fontSize: 18 } }}>{icon}</Box>}
-      <Typography variant="body2" sx={{ flex: 3, minWidth: 0, color: 'text.secondary', overflowWrap: 'anywhere' }}>
-        {label}
-      </Typography>
-      <Typography
-        variant="body2"
-        sx={{ flex: 5, minWidth: 0, textAlign: 'right', color: valueColor ?? 'text.primary', overflowWrap: 'anywhere' }}
-      >
-        {value}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', columnGap: '10px', rowGap: '2px' }}>
+        <Typography variant="body2" sx={{ flex: `3 1 ${labelBasis}`, minWidth: 0, color: 'text.secondary', overflowWrap: 'break-word' }}>
+          {label}
+        </Typography>
+        <Typography
+          variant="body2"
+          sx={{ flex: `5 1 ${valueBasis}`, minWidth: 0, textAlign: 'right', color: valueColor ?? 'text.primary', overflowWrap: 'break-word' }}
+        >
+          {value}
+        </Typography>
+      </Box>
     </Box>
   );
 }
@@ -167,13 +186,17 @@ export function showNotice(context: PageContext, text: string, error = false): v
 }
 
 /** A modal yes/no question; "Cancelar", tapping outside and Back all give false. */
-export function askConfirmation(
-  context: PageContext,
-  confirmLabel: string,
-  message: string,
-  title: string,
-  destructive = false,
-): Promise<boolean> {
+export interface ConfirmationOptions {
+  readonly title: string;
+  readonly message: string;
+  /** The confirming button's text; "Cancelar" is the other. */
+  readonly confirmLabel: string;
+  /** The confirming button in the error colour. */
+  readonly destructive?: boolean;
+}
+
+export function askConfirmation(context: PageContext, options: ConfirmationOptions): Promise<boolean> {
+  const { title, message, confirmLabel, destructive = false } = options;
   return context.openDialog<boolean>(
     (close) => (
       <Dialog open onClose={() => close(false)} aria-labelledby="confirmation-title">

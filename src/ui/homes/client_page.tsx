@@ -172,7 +172,12 @@ export function ClientPage({ clientId }: ClientPageProps) {
 
   const deleteComment = (comment: ClientComment) =>
     quietly(async () => {
-      const sure = await askConfirmation(ctx, 'Eliminar', 'Se quitará del historial del cliente.', 'Eliminar comentario', true);
+      const sure = await askConfirmation(ctx, {
+        title: 'Eliminar comentario',
+        message: 'Se quitará del historial del cliente.',
+        confirmLabel: 'Eliminar',
+        destructive: true,
+      });
       if (!sure) return;
       await store.get(clientRepositoryProvider).deleteComment(comment.id);
       await load();
@@ -216,13 +221,12 @@ export function ClientPage({ clientId }: ClientPageProps) {
     });
 
   const remove = async () => {
-    const sure = await askConfirmation(
-      ctx,
-      'Eliminar todo',
-      `Se eliminarán también sus ${homes.length} casa(s), visitas, cobros y fotos. Esta acción no se puede deshacer.`,
-      `Eliminar a ${client.name}`,
-      true,
-    );
+    const sure = await askConfirmation(ctx, {
+      title: `Eliminar a ${client.name}`,
+      message: `Se eliminarán también sus ${homes.length} casa(s), visitas, cobros y fotos. Esta acción no se puede deshacer.`,
+      confirmLabel: 'Eliminar todo',
+      destructive: true,
+    });
     if (!sure) return;
     try {
       await store.get(clientRepositoryProvider).delete(client.id);

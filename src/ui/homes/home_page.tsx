@@ -72,13 +72,12 @@ export function HomePage({ homeId }: HomePageProps) {
   }
 
   const deleteHome = async (b: HomeBundle) => {
-    const ok = await askConfirmation(
-      ctx,
-      'Eliminar casa',
-      'Se eliminan sus visitas, tareas, acuerdos, planes, fotos y se pierde el historial de cobros de esta casa. Esta acción no se puede deshacer.',
-      `Eliminar ${b.home.nickname}`,
-      true,
-    );
+    const ok = await askConfirmation(ctx, {
+      title: `Eliminar ${b.home.nickname}`,
+      message: 'Se eliminan sus visitas, tareas, acuerdos, planes, fotos y se pierde el historial de cobros de esta casa. Esta acción no se puede deshacer.',
+      confirmLabel: 'Eliminar casa',
+      destructive: true,
+    });
     if (!ok) return;
     try {
       await store.get(homeRepositoryProvider).delete(b.home.id);

@@ -28,7 +28,7 @@ import {
   SectionCard,
   showNotice,
 } from '../common/widgets';
-import { FormDialog } from './home_page_dialog';
+import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, parseWhole } from './home_page_fields';
 
 interface AgreementDraft {
@@ -159,12 +159,11 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
   };
 
   const applyToFuture = async () => {
-    const ok = await askConfirmation(
-      ctx,
-      'Aplicar',
-      'Se actualizarán precio y duración de las visitas futuras de esta casa que sigan abiertas. Las visitas realizadas no cambian.',
-      'Aplicar a visitas futuras',
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Aplicar a visitas futuras',
+      message: 'Se actualizarán precio y duración de las visitas futuras de esta casa que sigan abiertas. Las visitas realizadas no cambian.',
+      confirmLabel: 'Aplicar',
+    });
     if (!ok) return;
     const n = await store.get(visitRepositoryProvider).applyAgreementToFuture(bundle.home.id);
     store.set(bumpRevision);

@@ -37,7 +37,7 @@ import { bumpRevision, homeRepositoryProvider, revisionProvider, visitRepository
 import { usePageContext } from '../common/page_stack';
 import { askConfirmation, EmptyState, fieldDecoration, InfoBanner, SectionCard } from '../common/widgets';
 import { VisitPage } from '../visits/visit_page';
-import { FormDialog } from './home_page_dialog';
+import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, parseWhole } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 
@@ -195,7 +195,12 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
   };
 
   const deleteIncident = async (incident: Incident) => {
-    const ok = await askConfirmation(ctx, 'Eliminar', 'Se borrará del historial de esta casa.', 'Eliminar incidencia', true);
+    const ok = await askConfirmation(ctx, {
+      title: 'Eliminar incidencia',
+      message: 'Se borrará del historial de esta casa.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!ok) return;
     await repo().deleteIncident(incident.id);
     bump();

@@ -12,7 +12,6 @@ import { RecurrenceEngine } from '../../domain/recurrence';
 import {
   bumpRevision,
   homeRepositoryProvider,
-  notificationServiceProvider,
   visitRepositoryProvider,
 } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
@@ -31,7 +30,6 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
   const store = useStore();
   const homeId = bundle.home.id;
   const bump = () => store.set(bumpRevision);
-  const resync = () => store.get(notificationServiceProvider).resync();
 
   const openForm = async (planId: number | null) => {
     await ctx.push(<PlanFormPage homeId={homeId} planId={planId} />);
@@ -41,37 +39,32 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
   const generate = async (plan: Plan) => {
     const n = await store.get(visitRepositoryProvider).generateForPlan(plan.id);
     bump();
-    await resync();
     if (ctx.isShown()) showNotice(ctx, `Se ${n === 1 ? 'generó' : 'generaron'} ${pluralCount(n, 'visita nueva', 'visitas nuevas')}.`);
   };
 
   const planStatus = async (plan: Plan, status: PlanStatus) => {
     await store.get(homeRepositoryProvider).setPlanStatus(plan.id, status);
     bump();
-    await resync();
   };
 
   const finish = async (plan: Plan) => {
-    const ok = await askConfirmation(
-      ctx,
-      'Finalizar',
-      'Se cancelarán sus visitas agendadas a partir de ahora y el plan ya no generará visitas. Las visitas realizadas no cambian.',
-      'Finalizar plan',
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Finalizar plan',
+      message: 'Se cancelarán sus visitas agendadas a partir de ahora y el plan ya no generará visitas. Las visitas realizadas no cambian.',
+      confirmLabel: 'Finalizar',
+    });
     if (!ok) return;
     await store.get(visitRepositoryProvider).finishPlan(plan.id);
     bump();
-    await resync();
   };
 
   const deletePlan = async (plan: Plan) => {
-    const ok = await askConfirmation(
-      ctx,
-      'Eliminar',
-      'Se borra la regla del plan. Las visitas ya generadas se conservan.',
-      'Eliminar plan',
-      true,
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Eliminar plan',
+      message: 'Se borra la regla del plan. Las visitas ya generadas se conservan.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!ok) return;
     await store.get(homeRepositoryProvider).deletePlan(plan.id);
     bump();

@@ -1,9 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { atomFamily } from 'jotai/utils';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -71,7 +70,8 @@ import {
 } from '../common/widgets';
 import { MessageComposerPage } from '../messages/message_composer_page';
 import { addVisitPhotoFlow } from '../visits/photo_actions';
-import { FormDialog } from './home_page_dialog';
+import { FormDialog } from '../common/form_dialog';
+import { PhotoTile } from '../common/photo_tile';
 import { sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 
@@ -201,64 +201,26 @@ function PhotoSheet({ photo, close }: { readonly photo: Attachment; readonly clo
 }
 
 /** A 92 px square with the photo's thumbnail, its kind and whether it may be shared. */
-function PhotoTile({ attachment, onTap }: { readonly attachment: Attachment; readonly onTap: () => void }) {
-  const store = useStore();
-  const [url, setUrl] = useState<string | null>(null);
-  const [looked, setLooked] = useState(false);
-  const path = attachment.thumbPath ?? attachment.filePath;
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    void store
-      .get(imageStoreProvider)
-      .readBytes(path)
-      .then((bytes) => {
-        if (!live) return;
-        if (bytes !== null) {
-          made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-          setUrl(made);
-        }
-        setLooked(true);
-      });
-    return () => {
-      live = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [store, path]);
+function HomePhotoTile({ attachment, onTap }: { readonly attachment: Attachment; readonly onTap: () => void }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={`Foto ${attachment.kind.label}`}
-      data-testid="photo-tile"
-      data-share={attachment.shareAllowed ? 'yes' : 'no'}
-      sx={{ position: 'relative', width: 92, height: 92, borderRadius: '14px', overflow: 'hidden', bgcolor: 'background.paper' }}
-    >
-      {url !== null ? (
-        <img src={url} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : (
+    <PhotoTile
+      attachment={attachment}
+      onTap={onTap}
+      size={92}
+      testId="photo-tile"
+      ariaLabel={`Foto ${attachment.kind.label}`}
+      data={{ 'data-share': attachment.shareAllowed ? 'yes' : 'no' }}
+      placeholder={(looked) => (
         <Box sx={{ display: 'flex', color: 'text.secondary' }} data-looked={looked ? 'yes' : 'no'}>
           <HideImageOutlined />
         </Box>
       )}
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 4,
-          bottom: 4,
-          px: '6px',
-          borderRadius: '6px',
-          bgcolor: 'rgba(0,0,0,0.55)',
-          color: '#fff',
-          fontSize: 11,
-          lineHeight: '18px',
-        }}
-      >
-        {attachment.kind.label}
-      </Box>
-      <Box sx={{ position: 'absolute', right: 4, top: 4, display: 'flex', color: '#fff', '& svg': { fontSize: 16 } }}>
-        {attachment.shareAllowed ? <ShareOutlined data-testid="photo-shared" /> : <LockOutlined data-testid="photo-private" />}
-      </Box>
-    </ButtonBase>
+      corner={
+        <Box component="span" sx={{ display: 'flex', color: '#fff', '& svg': { fontSize: 16 } }}>
+          {attachment.shareAllowed ? <ShareOutlined data-testid="photo-shared" /> : <LockOutlined data-testid="photo-private" />}
+        </Box>
+      }
+    />
   );
 }
 
@@ -307,13 +269,12 @@ export function SummaryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
   };
 
   const deleteInstruction = async (instruction: HomeInstruction) => {
-    const ok = await askConfirmation(
-      ctx,
-      'Quitar',
-      'Se borrará para las próximas visitas. Las visitas pasadas conservan lo que se hizo.',
-      'Quitar instrucción',
-      true,
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Quitar instrucción',
+      message: 'Se borrará para las próximas visitas. Las visitas pasadas conservan lo que se hizo.',
+      confirmLabel: 'Quitar',
+      destructive: true,
+    });
     if (!ok) return;
     await repo().deleteInstruction(instruction.id);
     bump();
@@ -345,7 +306,12 @@ export function SummaryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
   };
 
   const deleteSupply = async (supply: SupplyNote) => {
-    const ok = await askConfirmation(ctx, 'Quitar', 'Se quitará de la lista de esta casa.', 'Quitar suministro', true);
+    const ok = await askConfirmation(ctx, {
+      title: 'Quitar suministro',
+      message: 'Se quitará de la lista de esta casa.',
+      confirmLabel: 'Quitar',
+      destructive: true,
+    });
     if (!ok) return;
     await repo().deleteSupply(supply.id);
     bump();
@@ -359,7 +325,12 @@ export function SummaryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
       return;
     }
     if (choice !== 'delete' || !ctx.isShown()) return;
-    const ok = await askConfirmation(ctx, 'Eliminar', 'Se borrará la copia privada de este teléfono.', 'Eliminar foto', true);
+    const ok = await askConfirmation(ctx, {
+      title: 'Eliminar foto',
+      message: 'Se borrará la copia privada de este teléfono.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!ok) return;
     const images = store.get(imageStoreProvider);
     await images.delete(photo.filePath);
@@ -395,7 +366,7 @@ export function SummaryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
     photoBody = (
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
         {photos.value.map((p) => (
-          <PhotoTile key={p.id} attachment={p} onTap={() => void photoActions(p)} />
+          <HomePhotoTile key={p.id} attachment={p} onTap={() => void photoActions(p)} />
         ))}
       </Box>
     );

@@ -22,7 +22,7 @@ import { TaskFrequency, type HomeArea, type HomeBundle, type HomeTask } from '..
 import { bumpRevision, homeRepositoryProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
 import { askConfirmation, EmptyState, fieldDecoration, SectionCard, showNotice } from '../common/widgets';
-import { FormDialog } from './home_page_dialog';
+import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 
@@ -148,13 +148,12 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
   };
 
   const deleteArea = async (area: HomeArea) => {
-    const ok = await askConfirmation(
-      ctx,
-      'Eliminar',
-      `Las tareas de "${area.name}" pasarán a "Sin área".`,
-      'Eliminar área',
-      true,
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Eliminar área',
+      message: `Las tareas de "${area.name}" pasarán a "Sin área".`,
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!ok) return;
     await repo().deleteArea(area.id);
     bump();
@@ -203,13 +202,12 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
   };
 
   const deleteTask = async (task: HomeTask) => {
-    const ok = await askConfirmation(
-      ctx,
-      'Eliminar',
-      'Se quitará de las próximas visitas. Las visitas ya hechas conservan su registro.',
-      'Eliminar tarea',
-      true,
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Eliminar tarea',
+      message: 'Se quitará de las próximas visitas. Las visitas ya hechas conservan su registro.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!ok) return;
     await repo().deleteTask(task.id);
     bump();

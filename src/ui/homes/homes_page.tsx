@@ -54,12 +54,11 @@ export function HomesPage() {
     try {
       if ((await activeClients()).length === 0) {
         if (!ctx.isShown()) return;
-        const create = await askConfirmation(
-          ctx,
-          'Crear cliente',
-          'Cada casa pertenece a un cliente. ¿Creamos uno ahora?',
-          'Primero un cliente',
-        );
+        const create = await askConfirmation(ctx, {
+          title: 'Primero un cliente',
+          message: 'Cada casa pertenece a un cliente. ¿Creamos uno ahora?',
+          confirmLabel: 'Crear cliente',
+        });
         if (!create) return;
         await newClient();
         if ((await activeClients()).length === 0 || !ctx.isShown()) return;

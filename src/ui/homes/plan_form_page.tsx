@@ -18,7 +18,6 @@ import { errorText, MonthDayRule, PlanFrequency, type Agreement } from '../../da
 import {
   bumpRevision,
   homeRepositoryProvider,
-  notificationServiceProvider,
   settingsRepositoryProvider,
   visitRepositoryProvider,
 } from '../../state/providers';
@@ -208,7 +207,6 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
       });
       if (form.generate) await store.get(visitRepositoryProvider).generateForPlan(id);
       store.set(bumpRevision);
-      await store.get(notificationServiceProvider).resync();
       if (!ctx.isShown()) return;
       showNotice(ctx, isEditing ? 'Plan actualizado.' : 'Plan creado y visitas generadas.');
       ctx.pop(true);

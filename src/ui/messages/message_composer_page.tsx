@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -86,7 +86,7 @@ export function MessageComposerPage({ clientId, homeId, visitId, templateKey, in
   const [edited, setEdited] = useState(false);
   const [opened, setOpened] = useState(false);
 
-  useEffect(() => {
+  const loadOnOpen = useEffectEvent(() => {
     const load = async () => {
       const settings = await settingsRepository.getSettings();
       const templates = await settingsRepository.templates();
@@ -114,6 +114,9 @@ export function MessageComposerPage({ clientId, homeId, visitId, templateKey, in
     };
     // A failed load leaves the spinner.
     load().catch(() => undefined);
+  });
+  useEffect(() => {
+    loadOnOpen();
   }, []);
 
   if (data === null) {
@@ -134,12 +137,11 @@ export function MessageComposerPage({ clientId, homeId, visitId, templateKey, in
     const picked = data.templates.find((t) => t.id === id);
     if (!picked) return;
     if (edited && text.trim() !== '') {
-      const confirmed = await askConfirmation(
-        ctx,
-        'Reemplazar',
-        'Se reemplazará el texto que escribiste por la plantilla elegida.',
-        'Cambiar de mensaje',
-      );
+      const confirmed = await askConfirmation(ctx, {
+        title: 'Cambiar de mensaje',
+        message: 'Se reemplazará el texto que escribiste por la plantilla elegida.',
+        confirmLabel: 'Reemplazar',
+      });
       if (!confirmed || !ctx.isShown()) return;
     }
     setTemplate(picked);

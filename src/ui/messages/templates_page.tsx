@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -43,9 +43,10 @@ export function TemplatesPage() {
     setLoading(false);
   };
 
+  // A failed load leaves the spinner.
+  const loadOnOpen = useEffectEvent(() => void load().catch(() => undefined));
   useEffect(() => {
-    // A failed load leaves the spinner.
-    load().catch(() => undefined);
+    loadOnOpen();
   }, []);
 
   const edit = async (template: MessageTemplateRecord) => {
@@ -61,12 +62,11 @@ export function TemplatesPage() {
   };
 
   const restore = async () => {
-    const confirmed = await askConfirmation(
-      ctx,
-      'Restaurar',
-      'Se reemplazarán los textos de todas las plantillas por los que trae la app. Puedes volver a editarlos después.',
-      'Restaurar mensajes originales',
-    );
+    const confirmed = await askConfirmation(ctx, {
+      title: 'Restaurar mensajes originales',
+      message: 'Se reemplazarán los textos de todas las plantillas por los que trae la app. Puedes volver a editarlos después.',
+      confirmLabel: 'Restaurar',
+    });
     if (!confirmed) return;
     try {
       await settingsRepository.restoreTemplateDefaults();

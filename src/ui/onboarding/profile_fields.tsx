@@ -5,6 +5,7 @@ import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { formatMinuteOfDay } from '../../core/formatters';
+import { weekdayNames } from '../../core/es_mx';
 import { countryOptions, currencyOptions, weekdayLetters, type CountryOption } from '../../core/options';
 import type { PageContext } from '../common/page_stack';
 import { pickMinuteOfDay } from '../common/pickers';
@@ -78,6 +79,7 @@ export function WeekdayChips(props: { readonly days: ReadonlySet<number>; readon
           <Chip
             key={weekday}
             label={letter}
+            aria-label={weekdayNames[weekday]}
             data-weekday={weekday}
             aria-pressed={selected}
             color={selected ? 'primary' : 'default'}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,7 +22,6 @@ import { methodList, PaymentKind, PaymentMethod, type ChargeView, type HomeView 
 import {
   bumpRevision,
   homeRepositoryProvider,
-  notificationServiceProvider,
   paymentRepositoryProvider,
   settingsRepositoryProvider,
 } from '../../state/providers';
@@ -64,7 +63,6 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
   const settingsRepository = useAtomValue(settingsRepositoryProvider);
   const homeRepository = useAtomValue(homeRepositoryProvider);
   const paymentRepository = useAtomValue(paymentRepositoryProvider);
-  const notifications = useAtomValue(notificationServiceProvider);
 
   const [loading, setLoading] = useState(true);
   const [homes, setHomes] = useState<readonly HomeView[]>([]);
@@ -114,7 +112,7 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
     else if (latest.current.autoApply) setAllocation(suggest(list, latest.current.amount));
   };
 
-  useEffect(() => {
+  const loadOnOpen = useEffectEvent(() => {
     const load = async () => {
       const settings = await settingsRepository.getSettings();
       const active = (await homeRepository.all()).filter((view) => view.home.active);
@@ -131,6 +129,9 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
     };
     // A failed read of the settings or the homes leaves the spinner.
     load().catch(() => undefined);
+  });
+  useEffect(() => {
+    loadOnOpen();
   }, []);
 
   const chooseHome = (id: number) => {
@@ -192,7 +193,6 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
         reference,
       });
       bump();
-      await notifications.resync();
       if (!ctx.isShown()) return;
       showNotice(ctx, 'Pago registrado.');
       ctx.pop(true);

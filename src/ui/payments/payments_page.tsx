@@ -81,13 +81,12 @@ export function PaymentsPage() {
   const openStatement = (home: HomeView) => void ctx.push(<StatementPage homeId={home.home.id} homeName={home.home.nickname} />);
 
   const deletePayment = async (view: PaymentView) => {
-    const confirmed = await askConfirmation(
-      ctx,
-      'Eliminar',
-      `Se quitará el pago de ${money(view.payment.amountCents)} y sus aplicaciones a visitas. Los cargos volverán a quedar pendientes.`,
-      'Eliminar pago',
-      true,
-    );
+    const confirmed = await askConfirmation(ctx, {
+      title: 'Eliminar pago',
+      message: `Se quitará el pago de ${money(view.payment.amountCents)} y sus aplicaciones a visitas. Los cargos volverán a quedar pendientes.`,
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!confirmed) return;
     try {
       await paymentRepository.deletePayment(view.payment.id);
@@ -219,14 +218,13 @@ function BalanceTile(props: {
       <Box
         role="button"
         tabIndex={0}
-        aria-label={home.home.nickname}
         onClick={onOpen}
         onKeyDown={(e) => {
           if (e.key === 'Enter') onOpen();
         }}
         sx={{ display: 'flex', alignItems: 'center', gap: '12px', cursor: 'pointer' }}
       >
-        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{initialsOf(home.home.nickname)}</Avatar>
+        <Avatar aria-hidden sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{initialsOf(home.home.nickname)}</Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="body1" sx={{ fontWeight: 600 }} noWrap>
             {home.home.nickname}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -52,7 +52,7 @@ export function StatementPage({ homeId, homeName }: StatementPageProps) {
   const paymentRepository = useAtomValue(paymentRepositoryProvider);
   const [data, setData] = useState<StatementData | null>(null);
 
-  useEffect(() => {
+  const loadOnOpen = useEffectEvent(() => {
     const load = async () => {
       const settings = await settingsRepository.getSettings();
       const charges = await paymentRepository.chargesFor(homeId);
@@ -62,7 +62,10 @@ export function StatementPage({ homeId, homeName }: StatementPageProps) {
     };
     // A failed read leaves the spinner; the user goes back.
     load().catch(() => undefined);
-    // Read once, when the page opens.
+  });
+  // Read once, when the page opens.
+  useEffect(() => {
+    loadOnOpen();
   }, []);
 
   const title = `Estado de cuenta · ${homeName}`;

@@ -20,7 +20,7 @@ const cards: readonly { readonly title: string; readonly paragraphs: readonly st
   {
     title: 'Dónde se guardan',
     paragraphs: [
-      'En la base de datos privada de la app y en su carpeta de documentos. Android no las incluye en la copia de seguridad automática de la nube porque la app la tiene desactivada.',
+      'En la base de datos privada de la app y en su carpeta de documentos. Viven en el almacenamiento privado que este navegador le da a la app: si borras los datos del sitio en el navegador, se borran con ellos. Un respaldo es la forma de guardar una copia.',
       'Las fotografías se copian a una carpeta privada y la base solo guarda la ruta y una miniatura. Nada se sube a internet.',
     ],
   },

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -58,8 +58,9 @@ export function ReportPreviewPage({ visitId }: ReportPreviewPageProps) {
     setLoading(false);
   };
 
+  const loadOnOpen = useEffectEvent(() => void load(false));
   useEffect(() => {
-    void load(false);
+    loadOnOpen();
   }, []);
 
   const sharePdf = async () => {

@@ -7,6 +7,7 @@ import { errorText } from '../../core/app_exception';
 import { displayName, type AppSettings } from '../../data/models';
 import { authServiceProvider, bumpRevision, settingsProvider } from '../../state/providers';
 import { AppProviders } from '../common/app_providers';
+import { PageErrorBoundary } from '../common/error_boundary';
 import { PageStackHost } from '../common/page_stack';
 import { AppLockGate } from '../lock/app_lock_gate';
 import { appPages } from './app_pages';
@@ -18,7 +19,9 @@ export function BriselApp() {
   const themeMode = settings.status === 'data' ? settings.value.themeMode : 'system';
   return (
     <AppProviders themeMode={themeMode}>
-      <RootGate />
+      <PageErrorBoundary>
+        <RootGate />
+      </PageErrorBoundary>
     </AppProviders>
   );
 }
@@ -52,7 +55,7 @@ function RootGate() {
 }
 
 function OnboardingRoot() {
-  return <PageStackHost root={appPages.onboarding()} />;
+  return <PageStackHost root={<main>{appPages.onboarding()}</main>} />;
 }
 
 function LockedShell({ settings }: { readonly settings: AppSettings }) {

@@ -124,13 +124,12 @@ export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
   };
 
   const remove = async (service: ServiceItem) => {
-    const confirmed = await askConfirmation(
-      ctx,
-      'Eliminar',
-      `Se quitará "${service.name}" del catálogo. Las visitas ya creadas no cambian.`,
-      'Eliminar servicio',
-      true,
-    );
+    const confirmed = await askConfirmation(ctx, {
+      title: 'Eliminar servicio',
+      message: `Se quitará "${service.name}" del catálogo. Las visitas ya creadas no cambian.`,
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!confirmed) return;
     await write(() => repo.deleteService(service.id));
   };
@@ -159,16 +158,18 @@ export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
           {services.length === 0 ? (
             <EmptyState icon={<CleaningServicesOutlined />} title="Sin servicios" message="Añade el primero con el botón de arriba." />
           ) : (
-            services.map((s) => (
-              <ServiceCard
-                key={s.id}
-                service={s}
-                currency={currency}
-                onEdit={() => void edit(s)}
-                onToggle={() => toggle(s)}
-                onDelete={() => void remove(s)}
-              />
-            ))
+            <Box component="ul" aria-label="Servicios" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+              {services.map((s) => (
+                <ServiceCard
+                  key={s.id}
+                  service={s}
+                  currency={currency}
+                  onEdit={() => void edit(s)}
+                  onToggle={() => toggle(s)}
+                  onDelete={() => void remove(s)}
+                />
+              ))}
+            </Box>
           )}
         </Box>
       )}
@@ -192,8 +193,9 @@ function ServiceCard(props: {
     action();
   };
   return (
-    <Card data-testid="service-card">
+    <Card component="li" data-testid="service-card">
       <ListItem
+        component="div"
         secondaryAction={
           <IconButton aria-label={`Opciones de ${service.name}`} onClick={(e) => setAnchor(e.currentTarget)}>
             <MoreVert />

@@ -507,7 +507,7 @@ function SettingsForm(props: {
       <SectionCard title="Más herramientas">
         <List disablePadding aria-label="Más herramientas" sx={{ mx: '-18px', mb: '-18px' }}>
           {toolRows.map((row, i) => (
-            <Box key={row.key}>
+            <Box key={row.key} component="li">
               {i > 0 && <Divider component="div" />}
               <ListItemButton onClick={() => void ctx.push(linkedPage(props.pages, row))}>
                 <ListItemIcon>{row.icon}</ListItemIcon>

@@ -66,7 +66,11 @@ export function AppDrawer({ open, displayName, onClose, onChoose }: AppDrawerPro
     </ListItemButton>
   );
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Menú principal', sx: { width: 304, maxWidth: '85vw' } } }}
+    >
       <Box sx={{ bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer, px: 2.5, pt: 4, pb: 2.5 }}>
         <HomeWorkOutlined sx={{ fontSize: 40 }} />
         <Typography variant="h6" component="p" sx={{ fontWeight: 700, mt: 1, overflowWrap: 'anywhere' }}>

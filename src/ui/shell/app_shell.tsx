@@ -16,6 +16,7 @@ import Payments from '@mui/icons-material/Payments';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Today from '@mui/icons-material/Today';
 import TodayOutlined from '@mui/icons-material/TodayOutlined';
+import { PageErrorBoundary } from '../common/error_boundary';
 import { usePageContext } from '../common/page_stack';
 import { PlaceholderPage, PlaceholderTab } from '../placeholders';
 import { AppDrawer, type DrawerPages } from './app_drawer';
@@ -64,6 +65,9 @@ const drawerTitles: Record<keyof DrawerPages, string> = {
   backups: 'Respaldos',
   privacy: 'Privacidad',
 };
+
+// The selected tab's pill narrows with the screen so four of them always fit.
+const pillPadding = 'max(0px, min(20px, calc(12.5vw - 16px)))';
 
 const localTodayLabel = () => formatDateMedium(nowMs());
 
@@ -114,7 +118,7 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
           </Box>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {tabSpecs.map((t, i) => (
           <Box
             key={t.key}
@@ -124,7 +128,7 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
             aria-hidden={i !== index || undefined}
             sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: i === index ? 'visible' : 'hidden' }}
           >
-            {bodies[i]}
+            <PageErrorBoundary>{bodies[i]}</PageErrorBoundary>
           </Box>
         ))}
       </Box>
@@ -145,7 +149,7 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
             label={t.label}
             value={i}
             icon={
-              <Box className="tab-icon" sx={{ display: 'flex', px: 2.5, py: 0.5, borderRadius: 999 }}>
+              <Box className="tab-icon" sx={{ display: 'flex', px: pillPadding, py: 0.5, borderRadius: 999 }}>
                 {i === index ? t.selectedIcon : t.icon}
               </Box>
             }

@@ -1,10 +1,9 @@
 // The day's tab: the next visit with its actions, today's visits and the pending follow-ups.
-import { useEffect, useState } from 'react';
-import { useAtomValue, useSetAtom } from 'jotai';
+import type { ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -18,21 +17,22 @@ import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import WbSunnyOutlined from '@mui/icons-material/WbSunnyOutlined';
 import { nowMs } from '../../core/clock';
 import { formatMoney, formatRelativeDay, formatTimeRange, initialsOf } from '../../core/formatters';
-import { errorText, FollowupStatus, VisitStatus, type BalanceSummary, type Followup, type HomeView, type VisitView } from '../../data/models';
+import { FollowupStatus, VisitStatus, type BalanceSummary, type Followup, type HomeView, type VisitView } from '../../data/models';
 import {
   allHomesProvider,
   balancesProvider,
-  bumpRevision,
   communicationRepositoryProvider,
   communicationServiceProvider,
   openFollowupsProvider,
-  revisionProvider,
   settingsProvider,
   todayVisitsProvider,
   upcomingVisitsProvider,
   visitRepositoryProvider,
 } from '../../state/providers';
-import { usePageContext, type PageContext } from '../common/page_stack';
+import { usePageData } from '../common/page_data';
+import { PageDataBody } from '../common/page_data_body';
+import { useWrite } from '../common/page_write';
+import { usePageContext } from '../common/page_stack';
 import { BannerTone, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
 import { listOf } from '../common/entries';
 import { ListHeader, useRefresh } from '../common/refresh';
@@ -46,84 +46,64 @@ import { nextVisit } from './next_visit';
 const refreshPauseMs = 350;
 const followupRows = 6;
 
-function openVisit(ctx: PageContext, visitId: number): void {
-  void ctx.push(<VisitPage visitId={visitId} />);
-}
-
 function homeName(homes: readonly HomeView[], followup: Followup): string {
   return homes.find((h) => h.home.id === followup.homeId)?.home.nickname ?? 'Casa';
 }
 
 export function TodayPage() {
-  const ctx = usePageContext();
-  const bump = useSetAtom(bumpRevision);
-  const todayEntry = useAtomValue(todayVisitsProvider);
+  const write = useWrite();
+  const todayData = usePageData(todayVisitsProvider);
   const upcoming = listOf(useAtomValue(upcomingVisitsProvider));
   const followups = listOf(useAtomValue(openFollowupsProvider));
   const homes = listOf(useAtomValue(allHomesProvider));
   const balances = listOf(useAtomValue(balancesProvider));
   const { refreshing, refresh } = useRefresh(refreshPauseMs);
 
-  const today = listOf(todayEntry);
-  const next = nextVisit(today, upcoming, nowMs());
-  const balance = next ? (balances.find((b) => b.home.home.id === next.home.id)?.balance ?? null) : null;
-
-  if (todayEntry.status === 'loading' && today.length === 0) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-
   return (
-    <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {next ? (
-        <NextVisitCard view={next} balance={balance} />
-      ) : (
-        <EmptyState
-          compact
-          icon={<EventAvailableOutlined />}
-          title="No hay visitas próximas"
-          message="Cuando agendes una casa, aquí verás la siguiente visita con su dirección e instrucciones."
-        />
-      )}
-      <ListHeader title="Agenda de hoy" refreshing={refreshing} onRefresh={() => void refresh()} />
-      {today.length === 0 ? (
-        <EmptyState compact icon={<WbSunnyOutlined />} title="Hoy no tienes aseos" message="Disfruta el día o revisa la agenda de la semana." />
-      ) : (
-        <Box data-testid="today-list" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-          {today.map((view) => (
-            <VisitTile key={view.visit.id} view={view} onTap={() => openVisit(ctx, view.visit.id)} />
-          ))}
-        </Box>
-      )}
-      <FollowupsCard followups={followups} homes={homes} />
-    </Box>
+    <PageDataBody data={todayData}>
+      {(today) => {
+        const next = nextVisit(today, upcoming, nowMs());
+        const balance = next ? (balances.find((b) => b.home.home.id === next.home.id)?.balance ?? null) : null;
+        return (
+          <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+            {next ? (
+              <NextVisitCard view={next} balance={balance} />
+            ) : (
+              <EmptyState
+                compact
+                icon={<EventAvailableOutlined />}
+                title="No hay visitas próximas"
+                message="Cuando agendes una casa, aquí verás la siguiente visita con su dirección e instrucciones."
+              />
+            )}
+            <ListHeader title="Agenda de hoy" refreshing={refreshing} onRefresh={() => void refresh()} />
+            {today.length === 0 ? (
+              <EmptyState compact icon={<WbSunnyOutlined />} title="Hoy no tienes aseos" message="Disfruta el día o revisa la agenda de la semana." />
+            ) : (
+              <Box data-testid="today-list" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {today.map((view) => (
+                  <VisitTile key={view.visit.id} view={view} onTap={() => void write.push(<VisitPage visitId={view.visit.id} />)} />
+                ))}
+              </Box>
+            )}
+            <FollowupsCard followups={followups} homes={homes} />
+          </Box>
+        );
+      }}
+    </PageDataBody>
   );
 }
 
 /** Instructions, supplies and allowed hours of the next visit, which list rows do not carry. */
 function useVisitDetails(visitId: number): VisitView | null {
   const repository = useAtomValue(visitRepositoryProvider);
-  const revision = useAtomValue(revisionProvider);
-  const [details, setDetails] = useState<VisitView | null>(null);
-  useEffect(() => {
-    let current = true;
-    repository.view(visitId).then(
-      (view) => current && setDetails(view),
-      () => current && setDetails(null),
-    );
-    return () => {
-      current = false;
-    };
-  }, [repository, visitId, revision]);
-  return details?.visit.id === visitId ? details : null;
+  const details = usePageData(() => repository.view(visitId), [repository, visitId]);
+  return details.status === 'ready' && details.value?.visit.id === visitId ? details.value : null;
 }
 
 function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly balance: BalanceSummary | null }) {
   const ctx = usePageContext();
-  const bump = useSetAtom(bumpRevision);
+  const write = useWrite();
   const settings = useAtomValue(settingsProvider);
   const visits = useAtomValue(visitRepositoryProvider);
   const communication = useAtomValue(communicationServiceProvider);
@@ -141,23 +121,16 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
     if (!opened && ctx.isShown()) showNotice(ctx, 'No se pudo abrir la app de mapas.');
   };
 
+  const open = (page: ReactNode) => void write.push(page);
+  const openVisit = () => open(<VisitPage visitId={visit.id} />);
+
   const onTheWay = async () => {
-    await visits.markOnTheWay(visit.id);
-    bump();
-    if (ctx.isShown()) {
-      void ctx.push(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visit.id} templateKey="en_camino" />);
-    }
+    if (!(await write.quiet(() => visits.markOnTheWay(visit.id))).done || !ctx.isShown()) return;
+    open(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visit.id} templateKey="en_camino" />);
   };
 
   const start = async () => {
-    try {
-      await visits.startVisit(visit.id);
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-      return;
-    }
-    bump();
-    if (ctx.isShown()) openVisit(ctx, visit.id);
+    if ((await write.notice(() => visits.startVisit(visit.id))).done && ctx.isShown()) openVisit();
   };
 
   return (
@@ -199,16 +172,16 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
           <Button variant="outlined" onClick={() => void openMaps()}>
             Mapa
           </Button>
-          <Button variant="outlined" onClick={() => openVisit(ctx, visit.id)}>
+          <Button variant="outlined" onClick={openVisit}>
             Ver tareas
           </Button>
           {(status === VisitStatus.scheduled || status === VisitStatus.confirmed) && (
-            <Button variant="outlined" onClick={() => void onTheWay().catch((e: unknown) => console.error(e))}>
+            <Button variant="outlined" onClick={() => void onTheWay()}>
               Voy en camino
             </Button>
           )}
           {status === VisitStatus.inProgress ? (
-            <Button variant="contained" disableElevation onClick={() => openVisit(ctx, visit.id)}>
+            <Button variant="contained" disableElevation onClick={openVisit}>
               Continuar
             </Button>
           ) : (
@@ -218,17 +191,17 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
           )}
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Button variant="text" onClick={() => void ctx.push(<HomePage homeId={home.id} />)}>
+          <Button variant="text" onClick={() => open(<HomePage homeId={home.id} />)}>
             Ver casa
           </Button>
           <Button
             variant="text"
-            onClick={() => void ctx.push(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visit.id} />)}
+            onClick={() => open(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visit.id} />)}
           >
             Mensaje
           </Button>
           {pending > 0 && (
-            <Button variant="text" onClick={() => void ctx.push(<PaymentFormPage homeId={home.id} clientId={client.id} />)}>
+            <Button variant="text" onClick={() => open(<PaymentFormPage homeId={home.id} clientId={client.id} />)}>
               Cobrar
             </Button>
           )}
@@ -239,16 +212,11 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
 }
 
 function FollowupsCard({ followups, homes }: { readonly followups: readonly Followup[]; readonly homes: readonly HomeView[] }) {
-  const bump = useSetAtom(bumpRevision);
+  const write = useWrite();
   const repository = useAtomValue(communicationRepositoryProvider);
   if (followups.length === 0) return null;
 
-  const close = (followup: Followup, status: FollowupStatus) => {
-    repository.setFollowupStatus(followup.id, status).then(
-      () => bump(),
-      (e: unknown) => console.error(e),
-    );
-  };
+  const close = (followup: Followup, status: FollowupStatus) => void write.quiet(() => repository.setFollowupStatus(followup.id, status));
 
   return (
     <SectionCard title="Seguimientos pendientes" subtitle="Personas a las que conviene contactar.">

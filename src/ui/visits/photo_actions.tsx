@@ -8,9 +8,9 @@ import Typography from '@mui/material/Typography';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { errorText } from '../../core/app_exception';
 import { AttachmentKind, PhotoPermission, type Home } from '../../data/models';
-import { pickImage, type ImageSource } from '../../platform/image_picker';
+import type { ImageSource } from '../../core/ports/image_picker_port';
 import type { PickedFile } from '../../services/image_store';
-import { bumpRevision, homeRepositoryProvider, imageStoreProvider } from '../../state/providers';
+import { bumpRevision, homeRepositoryProvider, imagePickerProvider, imageStoreProvider } from '../../state/providers';
 import { ChoiceChips } from '../common/choice_chips';
 import type { PageContext } from '../common/page_stack';
 import { InfoBanner, showNotice } from '../common/widgets';
@@ -42,7 +42,7 @@ export async function addVisitPhotoFlow(
   }
   let sheetShown = true;
   const onPick = async (source: ImageSource, currentKind: () => AttachmentKind, close: (picked: boolean) => void) => {
-    const file = await pickImage(source);
+    const file = await store.get(imagePickerProvider)(source);
     if (!sheetShown) return;
     close(file !== null);
     if (file !== null) void storePhoto(context, store, file, home.id, currentKind(), options);

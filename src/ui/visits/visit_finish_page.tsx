@@ -21,7 +21,6 @@ import { AgreementKind, TaskStatus, type Agreement, type Charge, type Visit } fr
 import {
   bumpRevision,
   homeRepositoryProvider,
-  notificationServiceProvider,
   settingsRepositoryProvider,
   visitRepositoryProvider,
 } from '../../state/providers';
@@ -134,7 +133,6 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
         pendingReason: allowPending ? reason.trim() : null,
       });
       store.set(bumpRevision);
-      await store.get(notificationServiceProvider).resync();
       if (!ctx.isShown()) return;
       setSaving(false);
       const next = await afterFinish(ctx, charge, current.currency);

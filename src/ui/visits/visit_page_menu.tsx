@@ -78,12 +78,11 @@ async function move(tools: VisitPageTools, view: VisitView): Promise<void> {
     await visits().moveVisit(view.visit.id, newStart);
   } catch (error) {
     if (!ctx.isShown()) return;
-    const ok = await askConfirmation(
-      ctx,
-      'Mover de todos modos',
-      `${errorText(error)}\n\n¿Moverla de todos modos?`,
-      'Horario ocupado',
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Horario ocupado',
+      message: `${errorText(error)}\n\n¿Moverla de todos modos?`,
+      confirmLabel: 'Mover de todos modos',
+    });
     if (ok) await act(() => visits().moveVisit(view.visit.id, newStart, { allowConflict: true }));
     return;
   }
@@ -199,13 +198,12 @@ async function notDone(tools: VisitPageTools, visitId: number): Promise<void> {
 
 async function remove(tools: VisitPageTools, visitId: number): Promise<void> {
   const { ctx } = tools;
-  const ok = await askConfirmation(
-    ctx,
-    'Eliminar',
-    'Se borrarán sus tareas y fotos vinculadas. No se puede deshacer. Si ya tiene un cargo, no se permitirá.',
-    'Eliminar visita',
-    true,
-  );
+  const ok = await askConfirmation(ctx, {
+    title: 'Eliminar visita',
+    message: 'Se borrarán sus tareas y fotos vinculadas. No se puede deshacer. Si ya tiene un cargo, no se permitirá.',
+    confirmLabel: 'Eliminar',
+    destructive: true,
+  });
   if (!ok) return;
   await tools.act(() => tools.store.get(visitRepositoryProvider).deleteVisit(visitId));
   if (ctx.isShown()) ctx.pop();

@@ -1,6 +1,5 @@
 // The visit's photos: the strip of thumbnails, the photo dialog with sharing and deletion.
-import { useEffect, useState } from 'react';
-import { useStore } from 'jotai';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -11,101 +10,38 @@ import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
-import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import Share from '@mui/icons-material/Share';
-import { errorText } from '../../core/app_exception';
 import { formatDateMedium } from '../../core/formatters';
 import type { Attachment } from '../../data/models';
-import type { ImageStore } from '../../services/image_store';
 import { homeRepositoryProvider, imageStoreProvider } from '../../state/providers';
-import { EmptyState, SectionCard, askConfirmation, showNotice } from '../common/widgets';
+import { PhotoTile, storedImageUrl } from '../common/photo_tile';
+import { EmptyState, SectionCard, askConfirmation } from '../common/widgets';
 import { addVisitPhotoFlow } from './photo_actions';
 import type { VisitCardProps, VisitPageTools } from './visit_page_state';
 
-/** An object URL for the stored image at `relative`, or null when it does not exist or cannot be read. */
-async function storedImageUrl(images: ImageStore, relative: string): Promise<string | null> {
-  if ((await images.file(relative)) === null) return null;
-  const bytes = await images.readBytes(relative);
-  return bytes === null ? null : URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-}
-
-function Placeholder() {
-  return (
-    <Box
-      data-testid="photo-placeholder"
-      sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'grey.200', color: 'grey.500' }}
-    >
-      <BrokenImageOutlined />
-    </Box>
-  );
-}
-
-/** Shows a stored image, or a light placeholder while it loads, when it is missing or cannot be decoded. */
-function ThumbImage({ path }: { readonly path: string }) {
-  const store = useStore();
-  const [url, setUrl] = useState<string | null>(null);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    void storedImageUrl(store.get(imageStoreProvider), path)
-      .catch(() => null)
-      .then((u) => {
-        made = u;
-        if (live) setUrl(u);
-        else if (u !== null) URL.revokeObjectURL(u);
-      });
-    return () => {
-      live = false;
-      if (made !== null) URL.revokeObjectURL(made);
-    };
-  }, [store, path]);
-  if (url === null || broken) return <Placeholder />;
-  return <img src={url} alt="" onError={() => setBroken(true)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />;
-}
-
 function PhotoThumb({ photo, onTap }: { readonly photo: Attachment; readonly onTap: () => void }) {
   return (
-    <Box
-      component="button"
-      type="button"
-      data-testid="photo-thumb"
-      data-shared={photo.shareAllowed}
-      aria-label={photo.kind.label}
-      onClick={onTap}
-      sx={{
-        position: 'relative',
-        flex: '0 0 108px',
-        width: 108,
-        height: 108,
-        p: 0,
-        borderRadius: '14px',
-        overflow: 'hidden',
-        cursor: 'pointer',
-        borderStyle: 'solid',
-        borderWidth: photo.shareAllowed ? 2 : 1,
-        borderColor: photo.shareAllowed ? 'primary.main' : 'divider',
-        bgcolor: 'transparent',
-      }}
-    >
-      <ThumbImage path={photo.thumbPath ?? photo.filePath} />
-      <Box
-        component="span"
-        sx={{ position: 'absolute', left: 6, bottom: 6, px: '6px', py: '2px', borderRadius: '8px', bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', fontSize: 11 }}
-      >
-        {photo.kind.label}
-      </Box>
-      {photo.shareAllowed && (
-        <Box
-          component="span"
-          data-testid="share-badge"
-          sx={{ position: 'absolute', top: 6, right: 6, display: 'flex', p: '3px', borderRadius: '50%', bgcolor: 'primary.main', color: 'primary.contrastText', '& svg': { fontSize: 14 } }}
-        >
-          <Share />
-        </Box>
-      )}
-    </Box>
+    <PhotoTile
+      attachment={photo}
+      onTap={onTap}
+      size={108}
+      testId="photo-thumb"
+      data={{ 'data-shared': String(photo.shareAllowed) }}
+      outlined
+      highlighted={photo.shareAllowed}
+      corner={
+        photo.shareAllowed ? (
+          <Box
+            component="span"
+            data-testid="share-badge"
+            sx={{ display: 'flex', p: '3px', borderRadius: '50%', bgcolor: 'primary.main', color: 'primary.contrastText', '& svg': { fontSize: 14 } }}
+          >
+            <Share />
+          </Box>
+        ) : undefined
+      }
+    />
   );
 }
 
@@ -121,39 +57,27 @@ function PhotoDialog(props: {
   const homes = () => store.get(homeRepositoryProvider);
 
   const toggle = async (value: boolean) => {
-    try {
-      await homes().setAttachmentShare(photo.id, value);
-      tools.bump();
-      await tools.load();
-      if (ctx.isShown()) setShared(value);
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-    }
+    if ((await tools.act(() => homes().setAttachmentShare(photo.id, value))) && ctx.isShown()) setShared(value);
   };
   const remove = async () => {
-    const ok = await askConfirmation(
-      ctx,
-      'Eliminar',
-      'Se borra la copia privada de esta app. Si ya la compartiste antes, no se puede retirar de otros teléfonos.',
-      'Eliminar fotografía',
-      true,
-    );
+    const ok = await askConfirmation(ctx, {
+      title: 'Eliminar fotografía',
+      message: 'Se borra la copia privada de esta app. Si ya la compartiste antes, no se puede retirar de otros teléfonos.',
+      confirmLabel: 'Eliminar',
+      destructive: true,
+    });
     if (!ok) return;
-    try {
+    const removed = await tools.act(async () => {
       await homes().deleteAttachment(photo.id);
       const images = store.get(imageStoreProvider);
       await images.delete(photo.filePath);
       await images.delete(photo.thumbPath);
-      tools.bump();
-      await tools.load();
-      if (ctx.isShown()) close();
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-    }
+    });
+    if (removed && ctx.isShown()) close();
   };
 
   return (
-    <Dialog open onClose={close} fullWidth aria-label="Fotografía">
+    <Dialog open onClose={close} fullWidth slotProps={{ paper: { 'aria-label': 'Fotografía' } }}>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <img src={url} alt={photo.kind.label} style={{ width: '100%', borderRadius: 12, display: 'block' }} />
         <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
@@ -200,7 +124,7 @@ async function openPhoto(tools: VisitPageTools, photo: Attachment): Promise<void
 
 export function PhotosCard({ data, tools }: VisitCardProps) {
   const { home, visit } = data.view;
-  const add = () => void addVisitPhotoFlow(tools.ctx, tools.store, home, { visitId: visit.id, onStored: () => void tools.load() });
+  const add = () => void addVisitPhotoFlow(tools.ctx, tools.store, home, { visitId: visit.id });
   return (
     <SectionCard
       title="Fotografías"

@@ -32,10 +32,14 @@ export interface VisitPageTools {
   readonly ctx: PageContext;
   readonly store: Store;
   readonly currency: string;
-  /** Runs one write; then bumps and reloads, or shows the error's text as an error notice. */
-  act(action: () => Promise<unknown>): Promise<void>;
-  load(): Promise<void>;
-  bump(): void;
+  /**
+   * Runs one write behind the page's guard (a call while another runs is ignored); on success the
+   * revision is bumped and the page reads again, keeping its body; a failure shows in an error
+   * notice. Resolves true when the write was done.
+   */
+  act(action: () => Promise<unknown>): Promise<boolean>;
+  /** Reads the page again without a write. */
+  reload(): Promise<void>;
 }
 
 export interface VisitCardProps {

@@ -281,12 +281,11 @@ async function setExtra(tools: VisitPageTools, extra: ExtraRequest, status: Extr
     await tools.act(() => homes().setExtraStatus(extra.id, status));
     return;
   }
-  const ok = await askConfirmation(
-    tools.ctx,
-    'Aceptar adicional',
-    `Se sumará ${formatMoney(extra.amountCents, tools.currency)} al cargo de la visita una sola vez. Confirma solo si el cliente lo aceptó y quedó registrado.`,
-    'Marcar adicional aceptado',
-  );
+  const ok = await askConfirmation(tools.ctx, {
+    title: 'Marcar adicional aceptado',
+    message: `Se sumará ${formatMoney(extra.amountCents, tools.currency)} al cargo de la visita una sola vez. Confirma solo si el cliente lo aceptó y quedó registrado.`,
+    confirmLabel: 'Aceptar adicional',
+  });
   if (!ok || !tools.ctx.isShown()) return;
   await tools.act(async () => {
     await homes().setExtraStatus(extra.id, ExtraStatus.accepted);

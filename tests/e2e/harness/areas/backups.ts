@@ -1,7 +1,7 @@
 // Backups on the real hosts: SQLite on OPFS in its Worker and the OPFS file port, for tests/e2e/backups.test.ts.
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import { applyTimezoneName } from '../../../../src/core/clock';
-import { joinPath, safeSegments } from '../../../../src/core/media_path';
+import { joinPath } from '../../../../src/core/media_path';
 import { secureRandom } from '../../../../src/core/ports/random_port';
 import type { FilePort } from '../../../../src/core/ports/file_port';
 import { AppDatabase, databaseFileName } from '../../../../src/data/database/database';

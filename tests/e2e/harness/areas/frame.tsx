@@ -10,7 +10,7 @@ import { AppProviders } from '../../../../src/ui/common/app_providers';
 import { PageAppBar } from '../../../../src/ui/common/page_app_bar';
 import { PageStackHost, usePageContext } from '../../../../src/ui/common/page_stack';
 import { pickDateKey, pickMinuteOfDay } from '../../../../src/ui/common/pickers';
-import { askConfirmation, EmptyState, InfoBanner, SectionCard, showNotice, bannerTones } from '../../../../src/ui/common/widgets';
+import { askConfirmation, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice, bannerTones } from '../../../../src/ui/common/widgets';
 import { AppLockGate } from '../../../../src/ui/lock/app_lock_gate';
 import { PrivacyPage } from '../../../../src/ui/privacy/privacy_page';
 import { AppShell } from '../../../../src/ui/shell/app_shell';
@@ -58,7 +58,12 @@ function TestPage() {
         <TextField label="Nota" />
         <Button
           onClick={async () => {
-            const ok = await askConfirmation(ctx, 'Eliminar', '¿Seguro?', 'Eliminar visita', true);
+            const ok = await askConfirmation(ctx, {
+              title: 'Eliminar visita',
+              message: '¿Seguro?',
+              confirmLabel: 'Eliminar',
+              destructive: true,
+            });
             log.results.push(ok);
           }}
         >
@@ -150,7 +155,11 @@ function WidgetsPage() {
       >
         Aviso y error
       </Button>
-      <Button onClick={async () => log.results.push(await askConfirmation(ctx, 'Crear cliente', 'Cada casa pertenece a un cliente. ¿Creamos uno ahora?', 'Primero un cliente'))}>
+      <Button onClick={async () => log.results.push(await askConfirmation(ctx, {
+        title: 'Primero un cliente',
+        message: 'Cada casa pertenece a un cliente. ¿Creamos uno ahora?',
+        confirmLabel: 'Crear cliente',
+      }))}>
         Confirmar simple
       </Button>
       <Button onClick={async () => log.results.push(await pickDateKey(ctx, '2025-03-07'))}>Elegir fecha</Button>
@@ -166,6 +175,9 @@ function WidgetsPage() {
         <InfoBanner key={t} tone={t} icon={<InfoOutlined />} text={`Tono ${t}`} />
       ))}
       <EmptyState icon={<InfoOutlined />} title="Sin visitas" message="Nada por hoy" compact />
+      <Box data-testid="labeled-row-sample">
+        <LabeledRow label="Dirección" value="Avenida de los Insurgentes Sur 1234" icon={<InfoOutlined />} />
+      </Box>
     </Box>
   );
 }

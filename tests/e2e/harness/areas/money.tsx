@@ -1,6 +1,6 @@
 // Mounts the money screens over a seeded database for tests/e2e/money.test.ts (and seeds for
 // tests/e2e/messages_reports.test.ts).
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useEffectEvent } from 'react';
 import { parseLocalDateKey } from '../../../../src/core/clock';
 import { PhotoPermission, ChargeKind } from '../../../../src/data/models';
 import type { SqlArg, SqlRow } from '../../../../src/data/database/sql_port';
@@ -155,8 +155,9 @@ export function pushedResults(): unknown[] {
 /** A bare root that pushes one page at once and records what it closes with. */
 function Launcher({ page }: { readonly page: ReactNode }) {
   const ctx = usePageContext();
+  const pushOnOpen = useEffectEvent(() => void ctx.push(page).then((result) => pageResults.push(result ?? null)));
   useEffect(() => {
-    void ctx.push(page).then((result) => pageResults.push(result ?? null));
+    pushOnOpen();
   }, []);
   return <div data-testid="launcher-root" />;
 }

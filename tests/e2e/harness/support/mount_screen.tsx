@@ -6,8 +6,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { applyTimezoneName, initTimeZones } from '../../../../src/core/clock';
 import { AppDatabase } from '../../../../src/data/database/database';
 import { BrowserSqlDriver } from '../../../../src/data/database/browser_sql_driver';
-import { browserDevices } from '../../../../src/platform/browser_devices';
+import { browserDevices } from '../../../../src/state/browser_devices';
 import { injectedDatabase, injectedDevices } from '../../../../src/state/providers';
+import { startReminderSync } from '../../../../src/state/reminder_sync';
 import { AppProviders } from '../../../../src/ui/common/app_providers';
 import { PageStackHost } from '../../../../src/ui/common/page_stack';
 
@@ -34,6 +35,7 @@ export async function screenStore(): Promise<AppStore> {
     store = createStore();
     store.set(injectedDatabase, db);
     store.set(injectedDevices, browserDevices());
+    startReminderSync(store);
   }
   return store;
 }

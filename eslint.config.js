@@ -1,0 +1,51 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import { layersRule } from './scripts/eslint_layers.js';
+
+// What each folder of src/ may import of ours (its own folder always). The composition root
+// (main.tsx and state/) builds the device hosts and hands them on.
+const layers = {
+  core: [],
+  domain: ['core'],
+  data: ['core', 'domain'],
+  services: ['core', 'data', 'domain', 'platform'],
+  // the image store belongs with the data code: it runs in Node tests on ports alone
+  'services/image_store': ['core', 'domain'],
+  platform: ['core', 'data', 'domain'],
+  state: ['core', 'data', 'domain', 'services', 'platform'],
+  ui: ['core', 'data', 'domain', 'services', 'state'],
+  main: ['core', 'data', 'domain', 'services', 'platform', 'state', 'ui'],
+};
+
+// Subsystem 1 runs alike in Node and in the browser: no React or shared state there.
+const noReact = {
+  paths: ['react', 'react-dom', 'jotai'].map((name) => ({ name, message: 'Only the screens and the state use React.' })),
+  patterns: [{ group: ['react-dom/*', 'jotai/*'], message: 'Only the screens and the state use React.' }],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.worker, ...globals.node },
+    },
+    plugins: { 'react-hooks': reactHooks, brisel: { rules: { layers: layersRule } } },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // dropping a key by destructuring ({ key: _, ...rest }) is how a record loses a field here
+      '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
+      'brisel/layers': ['error', layers],
+    },
+  },
+  {
+    files: ['src/core/**', 'src/domain/**', 'src/data/**', 'src/services/image_store.ts'],
+    rules: { 'no-restricted-imports': ['error', noReact] },
+  },
+);

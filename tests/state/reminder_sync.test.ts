@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStore } from 'jotai';
+import { applyTimezoneName, initTimeZones } from '../../src/core/clock';
+import type { NotificationPort } from '../../src/core/ports/notification_port';
+import { NotificationService } from '../../src/services/notification_service';
+import { bumpRevision, injectedDatabase } from '../../src/state/providers';
+import { settledReminders, startReminderSync, type DebouncedRun } from '../../src/state/reminder_sync';
+import { openTestDatabase } from '../support/database';
+
+const delayMs = 30;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const silentPort: NotificationPort = {
+  init: async () => undefined,
+  requestPermission: async () => true,
+  schedule: async () => undefined,
+  cancel: async () => undefined,
+};
+
+/** A store on a real database whose sync counts runs of the real resync; `hold` keeps the next run open. */
+async function setup() {
+  const { database } = await openTestDatabase();
+  const store = createStore();
+  store.set(injectedDatabase, database);
+  const service = new NotificationService(database, silentPort);
+  let runs = 0;
+  let gate: Promise<void> | null = null;
+  let release = () => {};
+  const sync = startReminderSync(store, {
+    delayMs,
+    resync: async () => {
+      runs += 1;
+      if (gate) await gate;
+      await service.resync();
+    },
+  });
+  return {
+    store,
+    sync,
+    runs: () => runs,
+    hold() {
+      gate = new Promise<void>((resolve) => (release = resolve));
+    },
+    release() {
+      gate = null;
+      release();
+    },
+  };
+}
+
+let sync: DebouncedRun | null = null;
+
+beforeEach(async () => {
+  await initTimeZones();
+  applyTimezoneName('America/Mexico_City');
+});
+
+afterEach(() => {
+  sync?.stop();
+  sync = null;
+});
+
+describe('reminder sync', () => {
+  it('runs once for a burst of bumps, and again for a later bump', async () => {
+    const t = await setup();
+    sync = t.sync;
+    for (let i = 0; i < 5; i++) t.store.set(bumpRevision);
+    expect(t.runs()).toBe(0);
+    await settledReminders(t.store);
+    expect(t.runs()).toBe(1);
+    await pause(delayMs * 3);
+    expect(t.runs()).toBe(1);
+
+    t.store.set(bumpRevision);
+    await settledReminders(t.store);
+    expect(t.runs()).toBe(2);
+  });
+
+  it('a bump during a run causes exactly one more run after it', async () => {
+    const t = await setup();
+    sync = t.sync;
+    t.hold();
+    t.store.set(bumpRevision);
+    await pause(delayMs * 2);
+    expect(t.runs()).toBe(1);
+    t.store.set(bumpRevision);
+    t.store.set(bumpRevision);
+    const after = settledReminders(t.store);
+    await pause(delayMs * 3);
+    expect(t.runs()).toBe(1);
+    t.release();
+    await after;
+    expect(t.runs()).toBe(2);
+    await pause(delayMs * 3);
+    expect(t.runs()).toBe(2);
+  });
+
+  it('hands a failed run to the page that waits for it, and keeps following the data', async () => {
+    const { database } = await openTestDatabase();
+    const store = createStore();
+    store.set(injectedDatabase, database);
+    let fail = true;
+    sync = startReminderSync(store, {
+      delayMs,
+      resync: async () => {
+        if (fail) throw new Error('Sin permiso');
+      },
+    });
+    store.set(bumpRevision);
+    await expect(settledReminders(store)).rejects.toThrow('Sin permiso');
+    fail = false;
+    store.set(bumpRevision);
+    await expect(settledReminders(store)).resolves.toBeUndefined();
+  });
+
+  it('stops following the revision once stopped', async () => {
+    const t = await setup();
+    t.sync.stop();
+    t.store.set(bumpRevision);
+    await pause(delayMs * 3);
+    expect(t.runs()).toBe(0);
+  });
+});
