@@ -6,7 +6,6 @@
  */
 import { joinPath, safeSegments } from '../../core/media_path';
 import type { FilePort } from '../../core/ports/file_port';
-import { MEDIA_FOLDER } from '../../services/image_store';
 import type { PendingMediaCommit } from '../database/database';
 
 export const STAGING_FOLDER = '.restore-staging';
@@ -95,9 +94,8 @@ export async function discardStaging(files: FilePort, mediaRoot: string): Promis
   await files.remove(joinPath(mediaRoot, PENDING_MARKER));
 }
 
-/** The media side of a restore, as start-up settles one that a closed tab cut off. */
-export function pendingMediaCommit(files: FilePort): PendingMediaCommit {
-  const mediaRoot = joinPath(files.documentsDir, MEDIA_FOLDER);
+/** The media side of a restore under `mediaRoot` (the media folder's path), as start-up settles one that a closed tab cut off. */
+export function pendingMediaCommit(files: FilePort, mediaRoot: string): PendingMediaCommit {
   let names: readonly string[] = [];
   return {
     pending: async () => {

@@ -13,7 +13,6 @@ import {
   MEDIA_FOLDERS,
   MEDIA_PREFIX,
   PAYLOAD_ENTRY,
-  SETTINGS_ENTRY,
   ensureSafeEntry,
   sha256HexOf,
 } from './backup_manifest';

@@ -11,7 +11,7 @@ import { NodeSqlDriver } from '../../../src/data/database/node_sql_driver';
 import type { SqlDriver } from '../../../src/data/database/sql_port';
 import { pendingMediaCommit } from '../../../src/data/repositories/backup_recovery';
 import { BackupRepository } from '../../../src/data/repositories/backup_repository';
-import { ImageStore } from '../../../src/services/image_store';
+import { ImageStore, MEDIA_FOLDER } from '../../../src/services/image_store';
 import { tempFilePort, type TempFilePort } from '../../support/node_file_port';
 
 export interface BackupFixture {
@@ -76,7 +76,7 @@ function fixtureOn(driver: SqlDriver, temp: TempFilePort, options: FixtureOption
     mediaRoot: () => images.root(),
     reopen: async () => {
       const plain = { deviceZone: options.deviceZone };
-      return fixtureOn(driver, temp, plain, await AppDatabase.open(driver, undefined, { pendingMedia: pendingMediaCommit(temp.files) }));
+      return fixtureOn(driver, temp, plain, await AppDatabase.open(driver, undefined, { pendingMedia: pendingMediaCommit(temp.files, joinPath(temp.files.documentsDir, MEDIA_FOLDER)) }));
     },
     dispose: async () => {
       await database.db.close().catch(() => undefined);

@@ -9,7 +9,7 @@ import { BrowserSqlDriver } from '../../../../src/data/database/browser_sql_driv
 import { pendingMediaCommit } from '../../../../src/data/repositories/backup_recovery';
 import { BackupRepository } from '../../../../src/data/repositories/backup_repository';
 import { sha256Hex } from '../../../../src/data/repositories/backup_manifest';
-import { ImageStore } from '../../../../src/services/image_store';
+import { ImageStore, MEDIA_FOLDER } from '../../../../src/services/image_store';
 import { createOpfsFilePort } from '../../../../src/platform/opfs_file_port';
 import { openOpfsBlob } from '../../../../src/platform/opfs_file_port';
 
@@ -22,7 +22,7 @@ function backups(): Promise<{ database: AppDatabase; repo: BackupRepository }> {
   opened ??= (async () => {
     applyTimezoneName('UTC');
     // As the app starts: a restore cut off by a reload is finished or undone first.
-    const database = await AppDatabase.open(new BrowserSqlDriver(), databaseFileName, { pendingMedia: pendingMediaCommit(files) });
+    const database = await AppDatabase.open(new BrowserSqlDriver(), databaseFileName, { pendingMedia: pendingMediaCommit(files, MEDIA_FOLDER) });
     const repo = repositoryOn(database, files);
     return { database, repo };
   })();

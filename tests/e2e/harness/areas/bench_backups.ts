@@ -5,7 +5,7 @@ import { AppDatabase, databaseFileName } from '../../../../src/data/database/dat
 import { BrowserSqlDriver } from '../../../../src/data/database/browser_sql_driver';
 import { pendingMediaCommit } from '../../../../src/data/repositories/backup_recovery';
 import { BackupRepository } from '../../../../src/data/repositories/backup_repository';
-import { ImageStore } from '../../../../src/services/image_store';
+import { ImageStore, MEDIA_FOLDER } from '../../../../src/services/image_store';
 import { secureRandom } from '../../../../src/core/ports/random_port';
 import { createOpfsFilePort, openOpfsBlob } from '../../../../src/platform/opfs_file_port';
 
@@ -15,7 +15,7 @@ let opened: Promise<{ database: AppDatabase; repo: BackupRepository }> | undefin
 
 function bench(): Promise<{ database: AppDatabase; repo: BackupRepository }> {
   opened ??= (async () => {
-    const database = await AppDatabase.open(new BrowserSqlDriver(), databaseFileName, { pendingMedia: pendingMediaCommit(files) });
+    const database = await AppDatabase.open(new BrowserSqlDriver(), databaseFileName, { pendingMedia: pendingMediaCommit(files, MEDIA_FOLDER) });
     const repo = new BackupRepository({
       database,
       images,
