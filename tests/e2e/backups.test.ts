@@ -111,4 +111,19 @@ test.describe('backups on OPFS', () => {
     expect(after.media).toEqual({ ...before.media, 'attachments/solo-aqui.jpg': expect.any(String) });
     expect(after.rows.attachments).toEqual(before.rows.attachments);
   });
+
+  test('a backup of several photos reports progress that grows to its total', async ({ page }) => {
+    await call(page, 'backupAddPhotos', 12, 50_000);
+    const reports = await call(page, 'backupCreateWithProgress');
+    expect(reports.every((r) => r.stage === 'creating')).toBe(true);
+    const first = reports[0]!;
+    const last = reports.at(-1)!;
+    expect(first).toMatchObject({ filesDone: 0, bytesDone: 0 });
+    // The database, the settings and every photo and thumbnail: 3 + 12 of the seed, 24 added.
+    expect(last.filesTotal).toBe(2 + 3 + 24);
+    expect(last).toMatchObject({ filesDone: last.filesTotal, bytesDone: last.bytesTotal });
+    expect(last.bytesTotal).toBeGreaterThan(12 * 55_000);
+    for (let i = 1; i < reports.length; i++) expect(reports[i]!.bytesDone).toBeGreaterThanOrEqual(reports[i - 1]!.bytesDone);
+    expect(reports.length).toBeGreaterThan(10);
+  });
 });

@@ -105,7 +105,9 @@ describe('inspection', () => {
       appVersion: '0.1.0',
       schemaVersion: 1,
       counts: { clients: 2, homes: 2, visits: 2, payments: 1, photos: 2 },
+      // Two photos and a thumbnail: the photos alone are two.
       mediaCount: 3,
+      photoCount: 2,
     });
     expect(await dataState(fx)).toEqual(before);
   });

@@ -7,7 +7,7 @@ import type { FilePort } from '../../../../src/core/ports/file_port';
 import { AppDatabase, databaseFileName } from '../../../../src/data/database/database';
 import { BrowserSqlDriver } from '../../../../src/data/database/browser_sql_driver';
 import { pendingMediaCommit } from '../../../../src/data/repositories/backup_recovery';
-import { BackupRepository } from '../../../../src/data/repositories/backup_repository';
+import { BackupRepository, type BackupProgress } from '../../../../src/data/repositories/backup_repository';
 import { sha256Hex } from '../../../../src/data/repositories/backup_manifest';
 import { ImageStore, MEDIA_FOLDER } from '../../../../src/services/image_store';
 import { createOpfsFilePort } from '../../../../src/platform/opfs_file_port';
@@ -271,4 +271,12 @@ export async function backupRestoreCrafted(kind: CraftedKind): Promise<string | 
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
   }
+}
+
+/** Makes a backup and returns every progress report it gave, in order. */
+export async function backupCreateWithProgress(): Promise<BackupProgress[]> {
+  const { repo } = await backups();
+  const reports: BackupProgress[] = [];
+  await repo.createInternal(null, { onProgress: (progress) => reports.push(progress) });
+  return reports;
 }
