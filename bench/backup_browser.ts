@@ -21,29 +21,17 @@ export interface BrowserBackupFigure {
   readonly restorePeakMiB: number;
 }
 
-/** Resident bytes of the renderer processes of the browser whose command line names `profileDir`. */
+/**
+ * Resident bytes of the renderer processes of the browser using `profileDir`. Chromium rewrites its
+ * processes' titles into one line, so the command line is read as text.
+ */
 async function rendererRss(profileDir: string): Promise<number> {
-  const parents = new Map<number, number>();
-  const commands = new Map<number, string[]>();
-  for (const entry of await readdir('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = await readFile(`/proc/${entry}/stat`, 'utf8');
-      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      commands.set(Number(entry), (await readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0'));
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  const browsers = new Set([...commands].filter(([, command]) => command.some((arg) => arg.includes(profileDir))).map(([pid]) => pid));
-  const descends = (pid: number): boolean => {
-    for (let at = pid, hops = 0; at > 1 && hops < 10; at = parents.get(at) ?? 0, hops++) if (browsers.has(at)) return true;
-    return false;
-  };
   let total = 0;
-  for (const [pid, command] of commands) {
-    if (!command.includes('--type=renderer') || !descends(pid)) continue;
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
     try {
+      const command = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).replaceAll('\0', ' ');
+      if (!command.includes('--type=renderer') || !command.includes(profileDir) || command.includes('--extension-process')) continue;
       const status = await readFile(`/proc/${pid}/status`, 'utf8');
       total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
     } catch {
