@@ -18,7 +18,7 @@ export interface StartupFigure {
 
 const profileArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {

@@ -14,6 +14,8 @@ import { AppDatabase } from '../src/data/database/database';
 import { NodeSqlDriver } from '../src/data/database/node_sql_driver';
 import { SettingsRepository } from '../src/data/repositories/settings_repository';
 import { backupFigure } from './backup';
+import { backupBombLines } from './backup_bomb';
+import { browserBackupFigure, browserBackupLines } from './backup_browser';
 import { startupFigure, withPreview, writeRoundTrips } from './browser';
 import { benchNowMs, benchZone, buildDataset, datasetCounts } from './dataset';
 import type { Query } from './floors';
@@ -142,6 +144,7 @@ async function main(): Promise<void> {
     out.push(`| Build (createInternal) | ${formatMs(figure.buildMs)} | ${figure.buildPeakMiB.toFixed(0)} |`);
     out.push(`| Restore (with its preventive backup) | ${formatMs(figure.restoreMs)} | ${figure.restorePeakMiB.toFixed(0)} |`);
     out.push(`| Plain copy of the photo folders (reference) | ${formatMs(figure.copyMs)} | |`);
+    out.push('', 'Memory while refusing crafted backup files that claim huge entries:', '', ...(await backupBombLines(log)));
   }
 
   if (!flags.has('--no-browser')) {
@@ -152,6 +155,7 @@ async function main(): Promise<void> {
       dataset: await startupFigure(baseUrl, bytes, 6),
       empty: await startupFigure(baseUrl, empty, 6),
       writes: await writeRoundTrips(baseUrl, bytes, benchNowMs, 7),
+      backup: flags.has('--no-backup') ? null : await browserBackupFigure(baseUrl, bytes, log),
     }));
     const middle = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
     const spread = (values: readonly number[]) => `${formatMs(Math.min(...values))}–${formatMs(Math.max(...values))}`;
@@ -168,6 +172,7 @@ async function main(): Promise<void> {
     const { paymentMs, tickMs } = figures.writes;
     out.push(`| "Guardar pago" → "Pago registrado." | ${formatMs(middle(paymentMs))} | ${spread(paymentMs)} | ${paymentMs.length} |`);
     out.push(`| Tick a task of a started visit → shown ticked | ${formatMs(middle(tickMs))} | ${spread(tickMs)} | ${tickMs.length} |`);
+    if (figures.backup !== null) out.push('', ...browserBackupLines(figures.backup));
   }
   console.log(out.join('\n'));
   await database.db.close();

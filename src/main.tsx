@@ -2,14 +2,17 @@ import { Provider, createStore } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { errorText } from './core/app_exception';
 import { applyTimezoneName, initTimeZones } from './core/clock';
-import { AppDatabase } from './data/database/database';
+import { joinPath } from './core/media_path';
+import { AppDatabase, databaseFileName } from './data/database/database';
 import { BrowserSqlDriver } from './data/database/browser_sql_driver';
 import { takeSqliteWorker } from './data/database/sqlite_worker_start';
 import { SettingsRepository } from './data/repositories/settings_repository';
 import { browserDevices } from './state/browser_devices';
 import { holdAppWindow } from './platform/app_window_lock';
-import { requestPersistentStorage } from './platform/opfs_file_port';
+import { pendingMediaCommit } from './data/repositories/backup_recovery';
+import { createOpfsFilePort, requestPersistentStorage } from './platform/opfs_file_port';
 import { WebReminderScheduler } from './platform/web_reminder_scheduler';
+import { MEDIA_FOLDER } from './services/image_store';
 import { NotificationService } from './services/notification_service';
 import { injectedDatabase, injectedDevices } from './state/providers';
 import { startReminderSync } from './state/reminder_sync';
@@ -24,7 +27,10 @@ async function main(): Promise<void> {
   await holdAppWindow((retry) => root.render(<AlreadyOpenApp attempts={attempts++} onRetry={retry} />));
   try {
     await initTimeZones();
-    const database = await AppDatabase.open(new BrowserSqlDriver(takeSqliteWorker()));
+    // A restore cut off by a closed tab is finished or undone before anything reads the data.
+    const files = createOpfsFilePort();
+    const pendingMedia = pendingMediaCommit(files, joinPath(files.documentsDir, MEDIA_FOLDER));
+    const database = await AppDatabase.open(new BrowserSqlDriver(takeSqliteWorker()), databaseFileName, { pendingMedia });
     const settings = await new SettingsRepository(database).getSettings();
     applyTimezoneName(settings.timezone);
     void requestPersistentStorage();

@@ -17,7 +17,6 @@ import {
 import {
   DEFLATE_LEVEL_0,
   ZIP_BASE_OPTIONS,
-  memoryRange,
   parseJsonObject,
   readEntryBytes,
   readZipIndex,
@@ -353,12 +352,14 @@ export async function openEnvelope(
   files: ReadonlyMap<string, FileEntry>,
   manifest: Readonly<Record<string, unknown>>,
   password: string | null | undefined,
+  /** Told of the payload bytes gone through, twice over: once hashed, once authenticated. */
+  checked: (bytes: number) => void = () => undefined,
 ): Promise<OpenedEnvelope> {
   const payload = files.get(ENVELOPE_PAYLOAD);
   if (payload === undefined) throw new AppException(BackupCryptoMessages.missingPayload);
   if (password === null || password === undefined || password === '') throw new AppException(BackupCryptoMessages.needsPassword);
 
-  const cipher = await payloadAccess(source, payload, manifest.payload_sha256);
+  const cipher = await payloadAccess(source, payload, manifest.payload_sha256, checked);
 
   const salt = fromBase64(manifest.salt);
   const nonce = fromBase64(manifest.nonce);
@@ -370,7 +371,11 @@ export async function openEnvelope(
   try {
     key = await importGcmKey(await _deriveKey(password, salt, iterations));
     const verifier = new GcmTagVerifier(key, nonce);
-    for (let at = 0; at < cipher.size; at += GCM_CHUNK) verifier.update(await cipher.read(at, GCM_CHUNK));
+    for (let at = 0; at < cipher.size; at += GCM_CHUNK) {
+      const chunk = await cipher.read(at, GCM_CHUNK);
+      verifier.update(chunk);
+      checked(chunk.length);
+    }
     if (!(await verifier.matches(mac))) throw new GcmAuthError();
   } catch {
     throw new AppException(BackupCryptoMessages.cannotOpen);
@@ -384,18 +389,18 @@ export async function openEnvelope(
 }
 
 /** Random access to "payload.bin" once its SHA-256 matched the manifest's; else damaged payload. */
-async function payloadAccess(source: Blob, payload: FileEntry, expectedSha256: unknown): Promise<RangeSource> {
+async function payloadAccess(source: Blob, payload: FileEntry, expectedSha256: unknown, checked: (bytes: number) => void): Promise<RangeSource> {
   let access: RangeSource | null;
-  let digest = sha256.create();
+  const digest = sha256.create();
   try {
-    access = await storedEntryAccess(source, payload, (chunk) => digest.update(chunk));
-    if (access === null) {
-      // Really compressed: no random access into it, so it is read into memory whole.
-      const bytes = await readEntryBytes(payload);
-      digest = sha256.create();
-      digest.update(bytes);
-      access = memoryRange(bytes);
-    }
+    // Written at level 0, the payload's content is never larger than its stored form; a payload
+    // that is compressed for real was not written by this app, and is never inflated into memory.
+    if (payload.uncompressedSize > payload.compressedSize) throw new Error('payload larger than its stored form');
+    access = await storedEntryAccess(source, payload, (chunk) => {
+      digest.update(chunk);
+      checked(chunk.length);
+    });
+    if (access === null) throw new Error('payload compressed for real');
   } catch {
     throw new AppException(BackupCryptoMessages.damagedPayload);
   }

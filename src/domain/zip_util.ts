@@ -1,5 +1,5 @@
 // Helpers shared by the backup archive and its encryption envelope, on top of @zip.js/zip.js.
-import { BlobReader, ERR_UNSAFE_FILENAME, Reader, Uint8ArrayWriter, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { BlobReader, ERR_UNSAFE_FILENAME, Reader, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
 import { AppException } from '../core/app_exception';
 
 export const DAMAGED_CONTENT = 'El contenido del respaldo está dañado.';
@@ -51,9 +51,42 @@ export async function readZipIndex(source: ZipSource, unreadableMessage: string)
   return { entries, files, close: () => reader.close() };
 }
 
-/** The whole content of an entry (for small entries such as manifests). */
-export async function readEntryBytes(entry: FileEntry): Promise<Uint8Array> {
-  return entry.getData(new Uint8ArrayWriter(), ZIP_BASE_OPTIONS);
+/** The most a manifest or the settings copy may hold: real ones are a few hundred kilobytes at most. */
+export const SMALL_ENTRY_LIMIT = 1 << 20;
+
+/** An entry that declares, or inflates to, more than the caller allows. */
+export class EntryTooLargeError extends Error {
+  constructor(readonly entryName: string) {
+    super(`The entry ${entryName} is larger than allowed`);
+    this.name = 'EntryTooLargeError';
+  }
+}
+
+/**
+ * The whole content of an entry of at most `limit` bytes. The declared size is checked before
+ * anything is read, and the inflated bytes are counted as they come, so that a file that lies
+ * about its size never makes this reserve more than `limit`.
+ */
+export async function readEntryBytes(entry: FileEntry, limit: number = SMALL_ENTRY_LIMIT): Promise<Uint8Array> {
+  if (entry.uncompressedSize > limit) throw new EntryTooLargeError(entry.filename);
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  const sink = new WritableStream<Uint8Array>({
+    write(chunk) {
+      length += chunk.length;
+      if (length > limit) throw new EntryTooLargeError(entry.filename);
+      parts.push(chunk.slice());
+    },
+  });
+  await entry.getData(sink, ZIP_BASE_OPTIONS);
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
 }
 
 /** Decodes UTF-8 JSON that must be an object; null when the bytes are not that. */

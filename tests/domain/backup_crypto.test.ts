@@ -191,7 +191,7 @@ describe('the streamed envelope', () => {
   it('has the manifest keys in order, with the payload digest and size', async () => {
     const index = await readZipIndex(new Blob([bufferSource(streamed.envelope)]), 'x');
     const manifestText = new TextDecoder().decode(await readEntryBytes(index.files.get('manifest.json')!));
-    const payload = await readEntryBytes(index.files.get('payload.bin')!);
+    const payload = await readEntryBytes(index.files.get('payload.bin')!, Infinity);
     const manifest = JSON.parse(manifestText) as Record<string, unknown>;
     expect(Object.keys(manifest)).toEqual([
       'format', 'format_version', 'app_version', 'schema_version', 'created_at', 'encrypted', 'cipher', 'kdf',
@@ -241,7 +241,7 @@ async function craftedEnvelope(
 ): Promise<Uint8Array> {
   const index = await readZipIndex(new Blob([bufferSource(streamed.envelope)]), 'x');
   const manifest = { ...parseJsonObject(await readEntryBytes(index.files.get('manifest.json')!)), ...manifestChanges };
-  const payload = (options.payload ?? ((p) => p))(await readEntryBytes(index.files.get('payload.bin')!));
+  const payload = (options.payload ?? ((p) => p))(await readEntryBytes(index.files.get('payload.bin')!, Infinity));
   await index.close();
   const entries: [string, Uint8Array, Record<string, unknown>?][] = [['manifest.json', new TextEncoder().encode(JSON.stringify(manifest)), DEFLATE_LEVEL_0]];
   if (!options.omitPayload) entries.push(['payload.bin', payload, options.payloadOptions ?? DEFLATE_LEVEL_0]);

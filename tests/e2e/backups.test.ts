@@ -67,4 +67,63 @@ test.describe('backups on OPFS', () => {
       expect(await call(page, 'backupState')).toEqual(before);
     });
   }
+
+  test('a reload in the middle of the media commit is finished at the next start', async ({ page }) => {
+    const before = await call(page, 'backupState');
+    const made = await call(page, 'backupCreate', null);
+    await call(page, 'backupChangeLiveData');
+    await call(page, 'backupRestoreCutInCommit', made.name);
+    await page.reload();
+    await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
+
+    const after = await call(page, 'backupState');
+    for (const table of ['clients', 'homes', 'visits', 'payments', 'attachments']) expect(after.rows[table]).toEqual(before.rows[table]);
+    expect(after.media).toEqual({ ...before.media, 'attachments/solo-aqui.jpg': expect.any(String) });
+    // The restored database lists the preventive backup, and nothing of the restore is left behind.
+    expect(after.rows.backup_metadata).toEqual([expect.objectContaining({ note: 'Respaldo preventivo antes de restaurar' })]);
+    expect(after.backups).toHaveLength(2);
+  });
+
+  for (const [kind, message] of [
+    ['quota', /^No hay espacio suficiente en el dispositivo: la restauración necesita [\d.,]+ MB libres\.$/],
+    ['broken', /^No se pudo escribir en el almacenamiento del dispositivo\. Tus datos siguen como estaban\.$/],
+  ] as const) {
+    test(`a staging write that fails (${kind}) is reported as a storage failure, not as damage`, async ({ page }) => {
+      const made = await call(page, 'backupCreate', null);
+      await call(page, 'backupChangeLiveData');
+      const before = await call(page, 'backupState');
+      expect(await call(page, 'backupRestoreFailingStaging', made.name, kind)).toMatch(message);
+      const after = await call(page, 'backupState');
+      expect(after.rows.clients).toEqual(before.rows.clients);
+      expect(after.media).toEqual(before.media);
+    });
+  }
+
+  test('a backup of a few hundred photos restores every file byte for byte', async ({ page }) => {
+    test.setTimeout(300_000);
+    await call(page, 'backupAddPhotos', 200, 20_000);
+    const before = await call(page, 'backupState');
+    const made = await call(page, 'backupCreate', null);
+    await call(page, 'backupChangeLiveData');
+    expect(await call(page, 'backupRestoreStored', made.name, null)).toBeNull();
+    const after = await call(page, 'backupState');
+    expect(Object.keys(after.media)).toHaveLength(Object.keys(before.media).length + 1);
+    expect(after.media).toEqual({ ...before.media, 'attachments/solo-aqui.jpg': expect.any(String) });
+    expect(after.rows.attachments).toEqual(before.rows.attachments);
+  });
+
+  test('a backup of several photos reports progress that grows to its total', async ({ page }) => {
+    await call(page, 'backupAddPhotos', 12, 50_000);
+    const reports = await call(page, 'backupCreateWithProgress');
+    expect(reports.every((r) => r.stage === 'creating')).toBe(true);
+    const first = reports[0]!;
+    const last = reports.at(-1)!;
+    expect(first).toMatchObject({ filesDone: 0, bytesDone: 0 });
+    // The database, the settings and every photo and thumbnail: 3 + 12 of the seed, 24 added.
+    expect(last.filesTotal).toBe(2 + 3 + 24);
+    expect(last).toMatchObject({ filesDone: last.filesTotal, bytesDone: last.bytesTotal });
+    expect(last.bytesTotal).toBeGreaterThan(12 * 55_000);
+    for (let i = 1; i < reports.length; i++) expect(reports[i]!.bytesDone).toBeGreaterThanOrEqual(reports[i - 1]!.bytesDone);
+    expect(reports.length).toBeGreaterThan(10);
+  });
 });

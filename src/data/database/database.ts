@@ -20,6 +20,43 @@ const restoreNewSuffix = '.restore-new';
 const restoreOldSuffix = '.restore-old';
 const invalidDatabaseMessage = 'El archivo no trae una base de datos válida.';
 
+/**
+ * The media half of a restore, which lives outside the database's storage: start-up asks it
+ * whether a restore was cut off after its media were staged, and finishes or drops them.
+ */
+export interface PendingMediaCommit {
+  /**
+   * What a restore that did not finish left marked: its media commit was due ("commit"), or it was
+   * being undone ("undo"); null when nothing is pending.
+   */
+  pending(): Promise<'commit' | 'undo' | null>;
+  /** Moves the staged media in; can run again after being cut off. */
+  commit(): Promise<void>;
+  /** Puts back what a commit replaced, removes what it moved in, drops the staged media and the mark. */
+  undo(): Promise<void>;
+  /** Forgets a finished commit; also clears staging leftovers that no commit needs. */
+  discard(): Promise<void>;
+}
+
+export interface DatabaseOpenOptions {
+  readonly pendingMedia?: PendingMediaCommit;
+}
+
+/** Steps a restore runs inside the swap. */
+export interface SwapSteps {
+  /** Runs on the checked incoming database, open for writing, before it goes live. */
+  prepare?(incoming: SqlConnection): Promise<void>;
+  /** Runs once the incoming file is ready, just before the live file is moved aside. */
+  beforeMove?(): Promise<void>;
+  /** Runs before a failed swap puts the previous file back. */
+  beforeRollback?(): Promise<void>;
+  /**
+   * Keeps the previous file after success, until `dropPrevious` or `revertSwap`, so that a restore
+   * can still be undone while its media are moved in.
+   */
+  readonly keepPrevious?: boolean;
+}
+
 export class AppDatabase {
   private constructor(
     private readonly driver: SqlDriver,
@@ -32,13 +69,13 @@ export class AppDatabase {
     return this.connection;
   }
 
-  static async open(driver: SqlDriver, path: string = databaseFileName): Promise<AppDatabase> {
-    await recoverInterruptedSwap(driver, path);
+  static async open(driver: SqlDriver, path: string = databaseFileName, options: DatabaseOpenOptions = {}): Promise<AppDatabase> {
+    await settleInterruptedRestore(driver, path, options.pendingMedia);
     return new AppDatabase(driver, await openAt(driver, path), path);
   }
 
   /** Replaces the live database with `bytes` (a backup's snapshot) and reopens `db` on it. */
-  async swapDatabaseFromBytes(bytes: Uint8Array): Promise<void> {
+  async swapDatabaseFromBytes(bytes: Uint8Array, steps: SwapSteps = {}): Promise<void> {
     const { driver, path } = this;
     const incoming = path + restoreNewSuffix;
     const previous = path + restoreOldSuffix;
@@ -47,33 +84,74 @@ export class AppDatabase {
     await this.connection.close();
 
     let previousMoved = false;
+    // What was being done, for a message that says what failed without the platform's own text.
+    let phase: 'storage' | 'check' = 'storage';
     try {
       await discardSidecars(driver, incoming);
       await driver.writeFile(incoming, bytes);
+      phase = 'check';
       await checkIncoming(driver, incoming);
+      phase = 'storage';
+      if (steps.prepare) await prepareIncoming(driver, incoming, steps.prepare);
       await discardSidecars(driver, incoming);
       await driver.deleteFile(previous);
       await discardSidecars(driver, path);
+      await steps.beforeMove?.();
       if (await driver.exists(path)) {
         await driver.renameFile(path, previous);
         previousMoved = true;
       }
       await driver.renameFile(incoming, path);
       this.connection = await openAt(driver, path);
-      await driver.deleteFile(previous);
+      if (!steps.keepPrevious) await driver.deleteFile(previous);
       await driver.deleteFile(incoming);
     } catch (error) {
+      await steps.beforeRollback?.().catch(() => undefined);
       await discardSidecars(driver, incoming);
-      if (previousMoved) {
-        await driver.deleteFile(path);
-        await discardSidecars(driver, path);
-        await driver.renameFile(previous, path);
-      }
+      if (previousMoved) await putPreviousBack(driver, path);
       this.connection = await openAt(driver, path);
       if (error instanceof AppException) throw error;
-      throw new AppException(`No se pudo restaurar el respaldo: ${error instanceof Error ? error.message : String(error)}`);
+      throw new AppException(`No se pudo restaurar el respaldo: ${swapFailureText(error, phase)}`);
     }
   }
+
+  /** Forgets the previous file that a swap with `keepPrevious` kept. */
+  async dropPrevious(): Promise<void> {
+    await this.driver.deleteFile(this.path + restoreOldSuffix);
+    await discardSidecars(this.driver, this.path + restoreOldSuffix);
+  }
+
+  /** Undoes a swap made with `keepPrevious`: the previous file goes live again and `db` reopens on it. */
+  async revertSwap(): Promise<void> {
+    const { driver, path } = this;
+    if (!(await driver.exists(path + restoreOldSuffix))) throw new Error('No previous database to put back');
+    await this.connection.close().catch(() => undefined);
+    try {
+      await putPreviousBack(driver, path);
+    } finally {
+      this.connection = await openAt(driver, path);
+    }
+  }
+}
+
+let columnsByTable: ReadonlyMap<string, readonly string[]> | null = null;
+
+/** Each table's column names, read from its CREATE TABLE statement (table constraints left out). */
+export function tableColumns(): ReadonlyMap<string, readonly string[]> {
+  if (columnsByTable !== null) return columnsByTable;
+  const out = new Map<string, readonly string[]>();
+  for (const statement of schemaStatements) {
+    const head = /^CREATE TABLE (\w+) \(/.exec(statement);
+    if (head === null) continue;
+    const columns = statement
+      .slice(head[0].length)
+      .split('\n')
+      .map((line) => /^\s+(\w+)\s/.exec(line)?.[1])
+      .filter((name): name is string => name !== undefined && !['UNIQUE', 'PRIMARY', 'FOREIGN', 'CHECK', 'CONSTRAINT'].includes(name));
+    out.set(head[1]!, columns);
+  }
+  columnsByTable = out;
+  return out;
 }
 
 async function openAt(driver: SqlDriver, path: string): Promise<SqlConnection> {
@@ -109,16 +187,72 @@ async function addReadIndexes(connection: SqlConnection): Promise<void> {
   }
 }
 
+/** The Spanish reason of a failed swap: the storage (full, or failing), or a file that is no database. */
+function swapFailureText(error: unknown, phase: 'storage' | 'check'): string {
+  const { name, code, message } = (typeof error === 'object' && error !== null ? error : {}) as { name?: unknown; code?: unknown; message?: unknown };
+  if (name === 'QuotaExceededError' || code === 'ENOSPC') return 'no hay espacio suficiente en el dispositivo.';
+  if (phase === 'check' || (typeof message === 'string' && /not a database|no parece una base/i.test(message))) {
+    return 'el archivo no es una base de datos válida.';
+  }
+  return 'no se pudo escribir en el almacenamiento del dispositivo.';
+}
+
+async function putPreviousBack(driver: SqlDriver, path: string): Promise<void> {
+  await driver.deleteFile(path);
+  await discardSidecars(driver, path);
+  await driver.renameFile(path + restoreOldSuffix, path);
+}
+
 /**
- * A swap cut off between moving the live file aside and moving the new one in leaves no live
- * file and the user's data in the ".restore-old" file: put it back before anything opens a new,
- * empty database in its place.
+ * Before anything opens the database: a swap cut off between moving the live file aside and moving
+ * the new one in leaves no live file and the user's data in the ".restore-old" file, which goes
+ * back. A restore whose media commit was due is finished when the restored file made it into place
+ * (the incoming file is gone); one cut off before that, or while being undone, is undone: the
+ * previous file goes back and the staged media are dropped. Staging leftovers that no commit needs
+ * are dropped too.
  */
-async function recoverInterruptedSwap(driver: SqlDriver, path: string): Promise<void> {
+async function settleInterruptedRestore(driver: SqlDriver, path: string, media: PendingMediaCommit | undefined): Promise<void> {
   const previous = path + restoreOldSuffix;
-  if (!(await driver.exists(path)) && (await driver.exists(previous))) {
-    await discardSidecars(driver, path);
-    await driver.renameFile(previous, path);
+  const pending = media === undefined ? null : await media.pending();
+  const live = await driver.exists(path);
+  const hasPrevious = await driver.exists(previous);
+  if (media === undefined || pending === null) {
+    if (!live && hasPrevious) {
+      await discardSidecars(driver, path);
+      await driver.renameFile(previous, path);
+    }
+    await media?.discard();
+    return;
+  }
+  const restoredLive = pending === 'commit' && live && !(await driver.exists(path + restoreNewSuffix));
+  if (!restoredLive) {
+    if (hasPrevious) await putPreviousBack(driver, path);
+    await media.undo();
+    return;
+  }
+  try {
+    await media.commit();
+  } catch (error) {
+    if (!hasPrevious) {
+      throw new AppException(`No se pudo terminar la restauración de las fotos: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    await putPreviousBack(driver, path);
+    await media.undo();
+    return;
+  }
+  await driver.deleteFile(previous);
+  await discardSidecars(driver, previous);
+  await media.discard();
+}
+
+/** Runs `step` on the incoming file opened for writing, and leaves every change in the main file. */
+async function prepareIncoming(driver: SqlDriver, incoming: string, step: (connection: SqlConnection) => Promise<void>): Promise<void> {
+  const connection = await driver.open(incoming);
+  try {
+    await step(connection);
+    await connection.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+  } finally {
+    await connection.close();
   }
 }
 
@@ -150,6 +284,12 @@ async function checkIncoming(driver: SqlDriver, incoming: string): Promise<void>
     if (tableNames.some((table) => !present.has(table))) throw new AppException(invalidDatabaseMessage);
     const executable = await probe.query("SELECT name FROM sqlite_master WHERE type IN ('trigger', 'view')");
     if (executable.length > 0) throw new AppException(invalidDatabaseMessage);
+    for (const [table, columns] of tableColumns()) {
+      const found = (await probe.query(`SELECT name FROM pragma_table_info('${table}')`)).map((row) => String(row.name));
+      if (found.length !== columns.length || columns.some((column) => !found.includes(column))) {
+        throw new AppException(invalidDatabaseMessage);
+      }
+    }
   } finally {
     await probe.close();
   }

@@ -1,5 +1,5 @@
 // Writing a backup file as a stream: the inner archive, and the envelope around it when protected.
-import { ZipWriter } from '@zip.js/zip.js';
+import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
 import { BackupCrypto, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
 import { ZIP_BASE_OPTIONS } from '../../domain/zip_util';
 import {
@@ -8,7 +8,9 @@ import {
   MANIFEST_ENTRY,
   SETTINGS_ENTRY,
   StreamDigest,
+  WHOLE_FILE_LIMIT,
   innerManifestJson,
+  sha256HexOf,
   type BackupCounts,
   type ManifestFile,
 } from './backup_manifest';
@@ -17,7 +19,25 @@ import {
 export interface MediaEntrySource {
   /** The entry name: "media/attachments/…" or "media/thumbs/…". */
   readonly path: string;
-  open(): Promise<ReadableStream<Uint8Array>>;
+  /** Its length in bytes, known before writing, so the entry needs no ZIP64 header. */
+  size(): Promise<number>;
+  /** The whole content (small files). */
+  read(): Promise<Uint8Array>;
+  /** The content as a stream (large files). */
+  stream(): Promise<ReadableStream<Uint8Array>>;
+}
+
+/** A photo read ahead: whole and hashed when small, else only its size (it streams when its turn comes). */
+interface LoadedMedia {
+  readonly size: number;
+  readonly whole: { readonly bytes: Uint8Array; readonly sha256: string } | null;
+}
+
+async function loadMedia(media: MediaEntrySource): Promise<LoadedMedia> {
+  const size = await media.size();
+  if (size > WHOLE_FILE_LIMIT) return { size, whole: null };
+  const bytes = await media.read();
+  return { size: bytes.length, whole: { bytes, sha256: await sha256HexOf(bytes) } };
 }
 
 export interface InnerArchiveContent {
@@ -55,19 +75,41 @@ export function bytesStream(bytes: Uint8Array): ReadableStream<Uint8Array> {
  * thumbnail one after the other, then the manifest with the digest of each, all hashed as they
  * stream through.
  */
-export async function writeInnerArchive(out: WritableStream<Uint8Array>, content: InnerArchiveContent): Promise<void> {
+export async function writeInnerArchive(
+  out: WritableStream<Uint8Array>,
+  content: InnerArchiveContent,
+  written: (files: number, bytes: number) => void = () => undefined,
+): Promise<void> {
   const zip = new ZipWriter(out, { ...ZIP_BASE_OPTIONS, ...INNER_LEVEL, lastModDate: new Date(content.createdAtMs) });
   const files: ManifestFile[] = [];
-  const add = async (path: string, stream: ReadableStream<Uint8Array>): Promise<void> => {
+  // Each entry's size is given up front: zip.js then writes ZIP64 fields only where a size needs
+  // them, and readers that go through the file in one pass can read every entry.
+  const add = async (path: string, stream: ReadableStream<Uint8Array>, size: number): Promise<void> => {
     const digest = new StreamDigest();
-    await zip.add(path, stream.pipeThrough(digest.tap()), INNER_LEVEL);
+    await zip.add(path, stream.pipeThrough(digest.tap()), { ...INNER_LEVEL, uncompressedSize: size });
     files.push({ path, sha256: digest.hex(), size: digest.size });
+    written(1, digest.size);
   };
-  await add(DATABASE_ENTRY, bytesStream(content.database));
-  await add(SETTINGS_ENTRY, bytesStream(encoder.encode(content.settingsJson)));
-  for (const media of content.media) await add(media.path, await media.open());
-  const manifest = innerManifestJson({ ...content, files });
-  await zip.add(MANIFEST_ENTRY, bytesStream(encoder.encode(manifest)), INNER_LEVEL);
+  const settings = encoder.encode(content.settingsJson);
+  await add(DATABASE_ENTRY, bytesStream(content.database), content.database.length);
+  await add(SETTINGS_ENTRY, bytesStream(settings), settings.length);
+  // The next photo is read and hashed while this one deflates: two photos in memory at most.
+  let next: Promise<LoadedMedia> | null = content.media.length > 0 ? loadMedia(content.media[0]!) : null;
+  for (let i = 0; i < content.media.length; i++) {
+    const media = content.media[i]!;
+    const loaded = await next!;
+    next = i + 1 < content.media.length ? loadMedia(content.media[i + 1]!) : null;
+    next?.catch(() => undefined); // a failure is met when its turn comes, or not at all if this one fails
+    if (loaded.whole === null) {
+      await add(media.path, await media.stream(), loaded.size);
+    } else {
+      await zip.add(media.path, new Uint8ArrayReader(loaded.whole.bytes), { ...INNER_LEVEL, uncompressedSize: loaded.size });
+      files.push({ path: media.path, sha256: loaded.whole.sha256, size: loaded.size });
+      written(1, loaded.size);
+    }
+  }
+  const manifest = encoder.encode(innerManifestJson({ ...content, files }));
+  await zip.add(MANIFEST_ENTRY, bytesStream(manifest), { ...INNER_LEVEL, uncompressedSize: manifest.length });
   await zip.close();
 }
 
@@ -77,6 +119,8 @@ export interface BackupWriteOptions {
   /** Holds the cipher text while the envelope is written (never the plain inner archive). */
   scratch(): Promise<CipherScratch>;
   readonly random?: RandomSource;
+  /** Told of each entry written: one file and its bytes. */
+  readonly written?: (files: number, bytes: number) => void;
 }
 
 /** Writes the whole backup file (inner archive or envelope) to `out` and closes it. */
@@ -86,7 +130,7 @@ export async function writeBackupFile(
   options: BackupWriteOptions,
 ): Promise<void> {
   if (!options.password) {
-    await writeInnerArchive(out, content);
+    await writeInnerArchive(out, content, options.written);
     return;
   }
   const envelope = await BackupCrypto.createEnvelopeWriter({
@@ -96,7 +140,7 @@ export async function writeBackupFile(
     out,
     random: options.random,
   });
-  await writeInnerArchive(envelope.writable, content);
+  await writeInnerArchive(envelope.writable, content, options.written);
   await envelope.finish();
 }
 

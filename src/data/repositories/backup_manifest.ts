@@ -34,7 +34,29 @@ export const BackupMessages = {
   damagedFile: (name: string) => `El archivo ${name} está dañado.`,
   wrongSize: (name: string) => `El archivo ${name} tiene un tamaño distinto.`,
   undeclared: (name: string) => `El respaldo trae un archivo no declarado: ${name}.`,
+  storageFailed: 'No se pudo escribir en el almacenamiento del dispositivo. Tus datos siguen como estaban.',
+  noSpace: (needed: number, free: number | null) =>
+    free === null
+      ? `No hay espacio suficiente en el dispositivo: la restauración necesita ${megabytes(needed)} libres.`
+      : `No hay espacio suficiente en el dispositivo: la restauración necesita ${megabytes(needed)} libres y hay ${megabytes(free)}.`,
+  commitPending:
+    'No se pudo terminar la restauración. Vuelve a abrir la app: al arrancar la terminará o dejará tus datos como estaban.',
 } as const;
+
+const megabyteFormat = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 1 });
+
+/** Bytes as megabytes for a message ("12.5 MB"); never less than 0.1 for a non-empty size. */
+export function megabytes(bytes: number): string {
+  const value = bytes / (1 << 20);
+  return `${megabyteFormat.format(bytes > 0 ? Math.max(0.1, value) : 0)} MB`;
+}
+
+/**
+ * The largest database a backup may bring. A database of ten years of daily work is about 30 MB;
+ * the restore holds the file in memory twice (its bytes and the engine's import), so this leaves
+ * room for eight times that while keeping well inside what a phone's browser tab can hold.
+ */
+export const DATABASE_ENTRY_LIMIT = 256 * (1 << 20);
 
 export type BackupCounts = Readonly<Record<'clients' | 'homes' | 'visits' | 'payments' | 'photos', number>>;
 
@@ -86,6 +108,19 @@ export function toHex(bytes: Uint8Array): string {
 export function sha256Hex(bytes: Uint8Array): string {
   return toHex(sha256(bytes));
 }
+
+/**
+ * Lowercase hexadecimal SHA-256 of bytes in memory, by the platform's digest where there is one
+ * (several times faster than hashing in JavaScript), else by the JavaScript one.
+ */
+export async function sha256HexOf(bytes: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle === undefined) return sha256Hex(bytes);
+  return toHex(new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+}
+
+/** Files up to this size are read whole and hashed by the platform; larger ones stream through the JavaScript hash. */
+export const WHOLE_FILE_LIMIT = 16 * (1 << 20);
 
 /** SHA-256 and length of bytes that arrive in pieces. */
 export class StreamDigest {
@@ -142,9 +177,10 @@ export function isSafeEntry(name: string): boolean {
   if (name === '' || name.startsWith('/') || name.startsWith('\\') || name.includes('..') || name.includes('\\')) return false;
   if (name === DATABASE_ENTRY || name === SETTINGS_ENTRY) return true;
   if (!MEDIA_FOLDERS.some((folder) => name.startsWith(`${MEDIA_PREFIX}${folder}/`))) return false;
-  // Media names become files: every segment must be a plain name (no empty or "." segment, no NUL).
+  // Media names become files: exactly one plain file name inside one of the two photo folders,
+  // as the app writes them (no deeper folders, no empty or "." segment, no NUL).
   const segments = safeSegments(name);
-  return segments !== null && segments.length >= 3;
+  return segments !== null && segments.length === 3;
 }
 
 export function ensureSafeEntry(name: string): void {

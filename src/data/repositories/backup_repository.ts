@@ -4,6 +4,7 @@
  * at a time and out of it a few at a time; only the database copy is held in memory whole.
  */
 import { Temporal } from 'temporal-polyfill';
+import { AppException } from '../../core/app_exception';
 import { applyTimezoneName, deviceTimezoneName, nowMs } from '../../core/clock';
 import { baseName, isPlainName, joinPath } from '../../core/media_path';
 import type { FilePort } from '../../core/ports/file_port';
@@ -12,12 +13,14 @@ import { memoryScratch, type CipherScratch, type RandomSource } from '../../doma
 import { bufferSource } from '../../domain/gcm_stream';
 import type { MediaStorePort, StoredFile } from '../../core/ports/media_store_port';
 import type { AppDatabase } from '../database/database';
+import type { SqlConnection } from '../database/sql_port';
 import { backupRecordFromMap, type BackupRecord } from '../models';
 import { digestingSink, memorySink, writeBackupFile, type InnerArchiveContent, type MediaEntrySource } from './backup_archive';
 import {
   BACKUP_APP_VERSION,
   BACKUP_EXTENSION,
   BACKUP_SCHEMA_VERSION,
+  BackupMessages,
   MEDIA_FOLDERS,
   MEDIA_PREFIX,
   PREVENTIVE_NOTE,
@@ -25,18 +28,15 @@ import {
   toHex,
   type BackupCounts,
 } from './backup_manifest';
-import {
-  commitMedia,
-  discardStaging,
-  openBackup,
-  stageMedia,
-  verifyArchive,
-  type BackupContents,
-  type BackupInspection,
-} from './backup_restore';
+import { mapInOrder } from './backup_pool';
+import { progressCounter, type BackupProgress, type BackupProgressListener } from './backup_progress';
+import { openBackup, verifyArchive, type BackupContents, type BackupInspection, type VerifiedArchive } from './backup_restore';
+import { commitMedia, discardStaging, markPending, undoMedia } from './backup_recovery';
+import { checkMediaTargets, markedNames, stageMedia, storageException } from './backup_staging';
 import { paymentsCsv, visitsCsv } from './csv_exports';
 
 export type { BackupContents, BackupInspection } from './backup_restore';
+export type { BackupProgress, BackupProgressListener, BackupStage } from './backup_progress';
 
 export interface BackupRepositoryDeps {
   readonly database: AppDatabase;
@@ -58,6 +58,8 @@ export interface BackupRepositoryDeps {
   readonly deviceZone?: () => Promise<string>;
   /** Salt and nonce source of protected backups (tests); the secure generator otherwise. */
   readonly random?: RandomSource;
+  /** Bytes free for the app's storage, null when unknown; the browser's storage estimate otherwise. */
+  readonly freeSpace?: () => Promise<number | null>;
 }
 
 export interface BackupBundle {
@@ -89,6 +91,36 @@ function validZone(name: string): string {
   }
 }
 
+/** File sizes asked of the storage at once (each is a separate lookup on OPFS). */
+const STAT_PARALLELISM = 16;
+
+/** Bytes the browser still lets this site store, or null when it cannot say. */
+async function browserFreeSpace(): Promise<number | null> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (storage?.estimate === undefined) return null;
+  try {
+    const { quota, usage } = await storage.estimate();
+    return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+  } catch {
+    return null;
+  }
+}
+
+/** Lists a backup in `db` and makes it the last one, as a restored database must show its preventive backup. */
+async function registerBackup(db: SqlConnection, record: BackupRecord): Promise<void> {
+  await db.insert('backup_metadata', {
+    created_at: record.createdAt,
+    schema_version: record.schemaVersion,
+    app_version: record.appVersion,
+    file_name: record.fileName,
+    size_bytes: record.sizeBytes,
+    encrypted: record.encrypted ? 1 : 0,
+    sha256: record.sha256,
+    note: record.note,
+  });
+  await db.execute('UPDATE app_settings SET last_backup_at = ? WHERE id = 1', [record.createdAt]);
+}
+
 export class BackupRepository {
   constructor(private readonly deps: BackupRepositoryDeps) {}
 
@@ -115,12 +147,23 @@ export class BackupRepository {
   }
 
   /** Writes a backup into the backups folder, records it and sets the settings' last backup. */
-  async createInternal(note?: string | null, options: { readonly password?: string | null } = {}): Promise<CreatedBackup> {
+  async createInternal(
+    note?: string | null,
+    options: { readonly password?: string | null; readonly onProgress?: BackupProgressListener } = {},
+  ): Promise<CreatedBackup> {
     const { files } = this.deps;
     const createdAt = nowMs();
     const password = options.password ?? null;
     const encrypted = !!password;
     const content = await this._content(createdAt, note ?? null, encrypted);
+    const sizes = await Promise.all(content.media.map((media) => media.size()));
+    const settingsBytes = new TextEncoder().encode(content.settingsJson).length;
+    const written = progressCounter(
+      options.onProgress,
+      'creating',
+      content.media.length + 2,
+      sizes.reduce((sum, size) => sum + size, content.database.length + settingsBytes),
+    );
 
     const folder = await this.deps.images.backupDir();
     let name = backupFileName(createdAt, await this._deviceZone(), encrypted);
@@ -136,6 +179,7 @@ export class BackupRepository {
         password,
         scratch: async () => this._fileScratch(scratchPaths),
         random: this.deps.random,
+        written,
       });
       await sink.done;
     } catch (error) {
@@ -208,48 +252,124 @@ export class BackupRepository {
   }
 
   /** Opens a backup and says what it holds; changes nothing. */
-  async inspectBytes(source: BackupSource, options: { readonly password?: string | null } = {}): Promise<BackupContents> {
-    return openBackup(toBlob(source), options.password, await this._deviceZone());
+  async inspectBytes(
+    source: BackupSource,
+    options: { readonly password?: string | null; readonly onProgress?: BackupProgressListener } = {},
+  ): Promise<BackupContents> {
+    return openBackup(toBlob(source), options.password, await this._deviceZone(), options.onProgress);
   }
 
   /**
-   * Replaces the data with a backup's: checks every entry, makes a preventive backup, stages the
-   * media, swaps the database, moves the media in, records the preventive backup in the restored
-   * database and generates the visits of its active plans.
+   * Replaces the data with a backup's: checks every entry and that there is room, stages the media
+   * (checking each photo), makes a preventive backup, swaps the database (which already lists the
+   * preventive backup), moves the media in and generates the visits of its active plans. From the swap on, a
+   * failure is finished or undone here, and a closed tab at the next start (`pendingMediaCommit`).
    */
-  async restore(source: BackupSource, password?: string | null): Promise<BackupInspection> {
+  async restore(
+    source: BackupSource,
+    password?: string | null,
+    options: { readonly onProgress?: BackupProgressListener } = {},
+  ): Promise<BackupInspection> {
     const { files, database } = this.deps;
-    const contents = await openBackup(toBlob(source), password, await this._deviceZone());
+    const { onProgress } = options;
+    const contents = await openBackup(toBlob(source), password, await this._deviceZone(), onProgress);
     const verified = await verifyArchive(contents.archive);
     try {
-      const preventive = await this.createInternal(PREVENTIVE_NOTE, { password: null });
       const mediaRoot = await this.deps.images.root();
-      let staging: string;
+      await checkMediaTargets(files, mediaRoot, verified.media.map(({ entry }) => entry.filename));
+      const needed = await this._spaceNeeded(verified);
+      const free = await (this.deps.freeSpace ?? browserFreeSpace)();
+      if (free !== null && needed > free) throw new AppException(BackupMessages.noSpace(needed, free));
+
+      // Staged first: a damaged photo is found before anything else is written.
+      let preventive: CreatedBackup;
       try {
-        staging = await stageMedia(files, mediaRoot, verified);
+        const staged = progressCounter(
+          onProgress,
+          'staging',
+          verified.media.length,
+          verified.media.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0),
+        );
+        await stageMedia(files, mediaRoot, verified, needed, (bytes) => staged(1, bytes));
+        const preventiveProgress = onProgress && ((progress: BackupProgress) => onProgress({ ...progress, stage: 'preventive' }));
+        preventive = await this.createInternal(PREVENTIVE_NOTE, { password: null, onProgress: preventiveProgress }).catch((error: unknown) => {
+          throw storageException(error, needed);
+        });
       } catch (error) {
-        await discardStaging(files, joinPath(mediaRoot, '.restore-staging')).catch(() => undefined);
+        await discardStaging(files, mediaRoot).catch(() => undefined);
         throw error;
       }
+      const names = markedNames(verified);
       let cancelled = false;
       try {
+        progressCounter(onProgress, 'replacing', 0, 0);
         await this.deps.cancelAllReminders();
         cancelled = true;
-        await database.swapDatabaseFromBytes(verified.database);
+        await database.swapDatabaseFromBytes(verified.database, {
+          prepare: (incoming) => registerBackup(incoming, preventive.record),
+          beforeMove: () => markPending(files, mediaRoot, { phase: 'commit', names }),
+          beforeRollback: () => discardStaging(files, mediaRoot),
+          keepPrevious: true,
+        });
       } catch (error) {
-        await discardStaging(files, staging).catch(() => undefined);
+        await discardStaging(files, mediaRoot).catch(() => undefined);
         if (cancelled) await this.deps.resyncReminders?.().catch(() => undefined);
-        throw error;
+        throw error instanceof AppException ? error : storageException(error, needed);
       }
-      await commitMedia(files, mediaRoot, staging);
-      await this._registerRestoredBackup(preventive.record);
+      progressCounter(onProgress, 'moving', 0, 0);
+      await this._commitOrUndo(mediaRoot, names, needed);
       const zone = await this._db.query('SELECT timezone FROM app_settings WHERE id = 1 LIMIT 1');
       if (typeof zone[0]?.timezone === 'string') applyTimezoneName(zone[0].timezone);
-      await this.deps.generateAllActivePlans();
+      // The data is restored; visits that fail to generate now are generated on the next change of a plan.
+      await this.deps.generateAllActivePlans().catch((error: unknown) => console.debug('No se generaron las visitas tras restaurar: ', error));
       return contents.inspection;
     } finally {
       await verified.close().catch(() => undefined);
     }
+  }
+
+  /**
+   * Moves the staged media in once the restored database is live. When that fails, the previous
+   * database goes back (the restore is undone); when even that fails, the marker stays and the
+   * next start finishes the commit.
+   */
+  private async _commitOrUndo(mediaRoot: string, names: readonly string[], needed: number): Promise<void> {
+    const { files, database } = this.deps;
+    try {
+      await commitMedia(files, mediaRoot);
+    } catch (commitError) {
+      try {
+        await markPending(files, mediaRoot, { phase: 'undo', names });
+        await database.revertSwap();
+        await undoMedia(files, mediaRoot, names);
+      } catch {
+        throw new AppException(BackupMessages.commitPending);
+      }
+      await this.deps.resyncReminders?.().catch(() => undefined);
+      throw storageException(commitError, needed);
+    }
+    await database.dropPrevious().catch(() => undefined);
+    await discardStaging(files, mediaRoot).catch(() => undefined);
+  }
+
+  /**
+   * Room the restore takes before it lets go of anything: the preventive backup (at most the live
+   * database and media, as they hardly compress), the staged media and the incoming database.
+   */
+  private async _spaceNeeded(verified: VerifiedArchive): Promise<number> {
+    const { files } = this.deps;
+    const pages = await this._db.query('SELECT page_count * page_size AS size FROM pragma_page_count(), pragma_page_size()');
+    let live = Number(pages[0]?.size ?? 0);
+    const root = await this.deps.images.root();
+    for (const folder of MEDIA_FOLDERS) {
+      const path = joinPath(root, folder);
+      if ((await files.stat(path))?.kind !== 'folder') continue;
+      const inside = (await files.list(path)).filter((item) => item.kind === 'file');
+      const sizes = await mapInOrder(inside, STAT_PARALLELISM, async (item) => (await files.stat(item.path))?.size ?? 0);
+      live += sizes.reduce((sum, size) => sum + size, 0);
+    }
+    const staged = verified.media.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0);
+    return live + staged + verified.database.length;
   }
 
   async paymentsCsv(): Promise<string> {
@@ -258,20 +378,6 @@ export class BackupRepository {
 
   async visitsCsv(): Promise<string> {
     return visitsCsv(this._db, await this._deviceZone());
-  }
-
-  private async _registerRestoredBackup(record: BackupRecord): Promise<void> {
-    await this._db.insert('backup_metadata', {
-      created_at: record.createdAt,
-      schema_version: record.schemaVersion,
-      app_version: record.appVersion,
-      file_name: record.fileName,
-      size_bytes: record.sizeBytes,
-      encrypted: record.encrypted ? 1 : 0,
-      sha256: record.sha256,
-      note: record.note,
-    });
-    await this._db.execute('UPDATE app_settings SET last_backup_at = ? WHERE id = 1', [record.createdAt]);
   }
 
   /** Everything the archive holds, gathered in order: counts, database copy, settings, media list. */
@@ -303,20 +409,25 @@ export class BackupRepository {
     return { clients, homes, visits, payments, photos };
   }
 
-  /** Every file directly inside "attachments", then "thumbs", in the folder's order. */
+  /** Every file directly inside "attachments", then "thumbs", in the folder's order, with its size. */
   private async _mediaEntries(): Promise<MediaEntrySource[]> {
     const { files } = this.deps;
     const root = await this.deps.images.root();
-    const entries: MediaEntrySource[] = [];
+    const found: { readonly entry: string; readonly path: string }[] = [];
     for (const folder of MEDIA_FOLDERS) {
       const path = joinPath(root, folder);
       if ((await files.stat(path))?.kind !== 'folder') continue;
       for (const item of await files.list(path)) {
-        if (item.kind !== 'file') continue;
-        entries.push({ path: `${MEDIA_PREFIX}${folder}/${item.name}`, open: () => files.openRead(item.path) });
+        if (item.kind === 'file') found.push({ entry: `${MEDIA_PREFIX}${folder}/${item.name}`, path: item.path });
       }
     }
-    return entries;
+    const sizes = await mapInOrder(found, STAT_PARALLELISM, async ({ path }) => (await files.stat(path))?.size ?? 0);
+    return found.map(({ entry, path }, i) => ({
+      path: entry,
+      size: async () => sizes[i]!,
+      read: () => files.readFile(path),
+      stream: () => files.openRead(path),
+    }));
   }
 
   /** A scratch file in the temporary folder for a protected backup's cipher text. */

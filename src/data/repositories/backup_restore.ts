@@ -2,21 +2,19 @@
 import { Temporal } from 'temporal-polyfill';
 import { BlobReader, type Entry, type FileEntry, type Reader } from '@zip.js/zip.js';
 import { AppException } from '../../core/app_exception';
-import { joinPath, safeSegments } from '../../core/media_path';
-import type { FilePort } from '../../core/ports/file_port';
 import { BackupCrypto } from '../../domain/backup_crypto';
-import { digestingSink } from './backup_archive';
-import { BACKUP_PARALLELISM, mapInOrder } from './backup_pool';
-import { ZIP_BASE_OPTIONS, readEntryBytes, readZipIndex, type ZipIndex } from '../../domain/zip_util';
+import { progressCounter, type BackupProgressListener } from './backup_progress';
+import { SMALL_ENTRY_LIMIT, readEntryBytes, readZipIndex, type ZipIndex } from '../../domain/zip_util';
 import {
   BackupMessages,
   DATABASE_ENTRY,
+  DATABASE_ENTRY_LIMIT,
   MANIFEST_ENTRY,
+  MEDIA_FOLDERS,
   MEDIA_PREFIX,
   PAYLOAD_ENTRY,
-  StreamDigest,
   ensureSafeEntry,
-  sha256Hex,
+  sha256HexOf,
 } from './backup_manifest';
 
 /** What a backup holds, as shown before a restore. */
@@ -28,6 +26,8 @@ export interface BackupInspection {
   readonly counts: Readonly<Record<string, number>>;
   /** File entries of the inner archive under "media/" (photos and thumbnails together). */
   readonly mediaCount: number;
+  /** File entries under "media/attachments/": the photos, without their thumbnails. */
+  readonly photoCount: number;
 }
 
 /** Random access to an inner archive: the file itself, or the decrypted payload of an envelope. */
@@ -65,11 +65,20 @@ function parseJson(bytes: Uint8Array): unknown {
   }
 }
 
-async function readJsonObject(entry: FileEntry | undefined, failure: string): Promise<Json> {
+/**
+ * The most a manifest may hold in an archive of this many entries: each entry adds one line of
+ * about 150 bytes to it, and the entries themselves are real bytes of the file, so the bound grows
+ * with the file and never with what the manifest says of itself.
+ */
+function manifestLimit(index: ZipIndex): number {
+  return SMALL_ENTRY_LIMIT + 1024 * index.entries.length;
+}
+
+async function readJsonObject(entry: FileEntry | undefined, failure: string, limit: number): Promise<Json> {
   if (entry === undefined) throw new AppException(failure);
   let bytes: Uint8Array;
   try {
-    bytes = await readEntryBytes(entry);
+    bytes = await readEntryBytes(entry, limit);
   } catch {
     throw new AppException(failure);
   }
@@ -91,12 +100,17 @@ function fileEntries(index: ZipIndex): FileEntry[] {
  * Opens a backup: refuses what is not a backup of this app, checks and decrypts an envelope, and
  * reads what the inner manifest says. Changes nothing.
  */
-export async function openBackup(source: Blob, password: string | null | undefined, deviceZone: string): Promise<BackupContents> {
+export async function openBackup(
+  source: Blob,
+  password: string | null | undefined,
+  deviceZone: string,
+  onProgress?: BackupProgressListener,
+): Promise<BackupContents> {
   const outer = await readZipIndex(source, BackupMessages.notABackup);
   try {
     const outerManifestEntry = outer.files.get(MANIFEST_ENTRY);
     if (outerManifestEntry === undefined) throw new AppException(BackupMessages.notABackup);
-    let manifest = await readJsonObject(outerManifestEntry, BackupMessages.unreadableManifest);
+    let manifest = await readJsonObject(outerManifestEntry, BackupMessages.unreadableManifest, manifestLimit(outer));
     if (manifest.format !== 'brisel') throw new AppException(BackupMessages.otherApp);
     if (jsonInt(manifest, 'format_version', 0) > 1) throw new AppException(BackupMessages.newerFormat);
     const outerSchema = jsonInt(manifest, 'schema_version', 0);
@@ -106,16 +120,19 @@ export async function openBackup(source: Blob, password: string | null | undefin
     let archive: ArchiveSource;
     let inner: ZipIndex;
     if (encrypted) {
-      archive = await BackupCrypto.openEnvelope(source, outer.files, manifest, password);
+      const payloadSize = outer.files.get(PAYLOAD_ENTRY)?.uncompressedSize ?? 0;
+      const checked = progressCounter(onProgress, 'checking', 0, 2 * payloadSize);
+      archive = await BackupCrypto.openEnvelope(source, outer.files, manifest, password, (bytes) => checked(0, bytes));
       inner = await readZipIndex(archive.reader(), BackupMessages.damagedContent);
     } else {
       archive = blobSource(source);
       inner = outer;
     }
     try {
-      if (encrypted) manifest = await readJsonObject(inner.files.get(MANIFEST_ENTRY), BackupMessages.damagedContent);
-      const mediaCount = fileEntries(inner).filter((entry) => entry.filename.startsWith(MEDIA_PREFIX)).length;
-      return { inspection: inspectionOf(manifest, outerSchema, mediaCount, deviceZone), archive };
+      if (encrypted) manifest = await readJsonObject(inner.files.get(MANIFEST_ENTRY), BackupMessages.damagedContent, manifestLimit(inner));
+      const media = fileEntries(inner).filter((entry) => entry.filename.startsWith(MEDIA_PREFIX));
+      const photoCount = media.filter((entry) => entry.filename.startsWith(PHOTO_PREFIX)).length;
+      return { inspection: inspectionOf(manifest, outerSchema, media.length, photoCount, deviceZone), archive };
     } finally {
       if (inner !== outer) await inner.close();
     }
@@ -124,7 +141,9 @@ export async function openBackup(source: Blob, password: string | null | undefin
   }
 }
 
-function inspectionOf(manifest: Json, outerSchema: number, mediaCount: number, deviceZone: string): BackupInspection {
+const PHOTO_PREFIX = `${MEDIA_PREFIX}${MEDIA_FOLDERS[0]}/`;
+
+function inspectionOf(manifest: Json, outerSchema: number, mediaCount: number, photoCount: number, deviceZone: string): BackupInspection {
   const counts: Record<string, number> = {};
   if (isObject(manifest.counts)) {
     for (const key of Object.keys(manifest.counts)) counts[key] = jsonInt(manifest.counts, key, 0);
@@ -141,6 +160,7 @@ function inspectionOf(manifest: Json, outerSchema: number, mediaCount: number, d
     schemaVersion: jsonInt(manifest, 'schema_version', outerSchema),
     counts,
     mediaCount,
+    photoCount,
   };
 }
 
@@ -148,25 +168,15 @@ function inspectionOf(manifest: Json, outerSchema: number, mediaCount: number, d
 export interface VerifiedArchive {
   /** The database file, read once and checked: these are the bytes that go live. */
   readonly database: Uint8Array;
-  /** The media entries in archive order, each with its declared digest. */
-  readonly media: readonly { readonly entry: FileEntry; readonly sha256: string }[];
+  /** The media entries in archive order, each with its declared digest (empty when missing) and size. */
+  readonly media: readonly { readonly entry: FileEntry; readonly sha256: string; readonly size: number | undefined }[];
   close(): Promise<void>;
 }
 
-/** SHA-256 and length of an entry's content, streamed; an entry that cannot be inflated is damaged. */
-async function entryDigest(entry: FileEntry, name: string): Promise<StreamDigest> {
-  const digest = new StreamDigest();
-  try {
-    await entry.getData(digest.sink(), ZIP_BASE_OPTIONS);
-  } catch {
-    throw new AppException(BackupMessages.damagedFile(name));
-  }
-  return digest;
-}
-
 /**
- * Checks the inner archive against its manifest: every declared entry is present with its digest
- * and size, nothing undeclared, no links, and the database is there.
+ * Checks the inner archive against its manifest: every declared entry is present, nothing
+ * undeclared, no links, and the database and settings match their digest and size. The photos are
+ * checked against theirs while they are staged, so that each is inflated and hashed once.
  */
 export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArchive> {
   const index = await readZipIndex(archive.reader(), BackupMessages.damagedContent);
@@ -175,7 +185,7 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     if (manifestEntry === undefined) throw new AppException(BackupMessages.invalidManifest);
     let manifestBytes: Uint8Array;
     try {
-      manifestBytes = await readEntryBytes(manifestEntry);
+      manifestBytes = await readEntryBytes(manifestEntry, manifestLimit(index));
     } catch {
       throw new AppException(BackupMessages.invalidManifest);
     }
@@ -185,7 +195,7 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     const items = manifest.files ?? [];
     if (!Array.isArray(items)) throw new TypeError('"files" no es una lista');
 
-    const declared = new Map<string, string>();
+    const declared = new Map<string, { readonly sha256: string; readonly size: number | undefined }>();
     let database: Uint8Array | null = null;
     for (const item of items as unknown[]) {
       if (!isObject(item)) throw new TypeError('Un elemento de "files" no es un objeto');
@@ -194,24 +204,21 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
       const entry = index.files.get(name);
       if (entry === undefined) throw new AppException(BackupMessages.missingFile(name));
       if (entry.symlink) throw new AppException(BackupMessages.links);
-      let sha: string;
-      let size: number;
-      if (name === DATABASE_ENTRY) {
-        try {
-          database = await readEntryBytes(entry);
-        } catch {
-          throw new AppException(BackupMessages.damagedFile(name));
-        }
-        sha = sha256Hex(database);
-        size = database.length;
-      } else {
-        const digest = await entryDigest(entry, name);
-        sha = digest.hex();
-        size = digest.size;
+      const sha256 = typeof item.sha256 === 'string' ? item.sha256 : '';
+      const size = typeof item.size === 'number' ? item.size : undefined;
+      if (item.size !== undefined && size === undefined) throw new AppException(BackupMessages.wrongSize(name));
+      declared.set(name, { sha256, size });
+      if (name.startsWith(MEDIA_PREFIX)) continue;
+      const limit = name === DATABASE_ENTRY ? DATABASE_ENTRY_LIMIT : SMALL_ENTRY_LIMIT;
+      let bytes: Uint8Array;
+      try {
+        bytes = await readEntryBytes(entry, limit);
+      } catch {
+        throw new AppException(BackupMessages.damagedFile(name));
       }
-      if (typeof item.sha256 !== 'string' || item.sha256 !== sha) throw new AppException(BackupMessages.damagedFile(name));
-      if (item.size !== undefined && item.size !== size) throw new AppException(BackupMessages.wrongSize(name));
-      declared.set(name, sha);
+      if (sha256 === '' || (await sha256HexOf(bytes)) !== sha256) throw new AppException(BackupMessages.damagedFile(name));
+      if (size !== undefined && size !== bytes.length) throw new AppException(BackupMessages.wrongSize(name));
+      if (name === DATABASE_ENTRY) database = bytes;
     }
     const files = fileEntries(index);
     for (const entry of files) {
@@ -223,66 +230,10 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     if (database === null) throw new AppException(BackupMessages.noDatabase);
     const media = files
       .filter((entry) => entry.filename.startsWith(MEDIA_PREFIX))
-      .map((entry) => ({ entry, sha256: declared.get(entry.filename) ?? '' }));
+      .map((entry) => ({ entry, ...declared.get(entry.filename)! }));
     return { database, media, close: () => index.close() };
   } catch (error) {
     await index.close().catch(() => undefined);
     throw error;
   }
-}
-
-export const STAGING_FOLDER = '.restore-staging';
-
-/**
- * Writes every media entry into the staging folder under its path without "media/", checking its
- * digest again on the way so that only what was verified is staged. Yields the staging folder.
- */
-export async function stageMedia(files: FilePort, mediaRoot: string, archive: VerifiedArchive): Promise<string> {
-  const staging = joinPath(mediaRoot, STAGING_FOLDER);
-  await files.remove(staging, { recursive: true });
-  await files.makeDir(staging);
-  // A few files at once, so that one file's write and flush overlap the next one's inflating.
-  await mapInOrder(archive.media, BACKUP_PARALLELISM, async ({ entry, sha256 }) => {
-    const name = entry.filename;
-    ensureSafeEntry(name);
-    if (entry.symlink) throw new AppException(BackupMessages.links);
-    const segments = safeSegments(name.slice(MEDIA_PREFIX.length));
-    if (segments === null) throw new AppException(BackupMessages.forbiddenPath);
-    const target = joinPath(staging, ...segments);
-    await files.makeDir(joinPath(staging, ...segments.slice(0, -1)));
-    const sink = digestingSink(await files.openWrite(target));
-    try {
-      await entry.getData(sink.writable, ZIP_BASE_OPTIONS);
-      await sink.done;
-    } catch {
-      await sink.abort(new Error('staging stopped'));
-      throw new AppException(BackupMessages.damagedFile(name));
-    }
-    const digest = sink.digest;
-    if (digest.hex() !== sha256) {
-      await files.remove(target);
-      throw new AppException(BackupMessages.damagedFile(name));
-    }
-  });
-  return staging;
-}
-
-/** Moves every staged file to the same relative path under the media root, then drops the staging folder. */
-export async function commitMedia(files: FilePort, mediaRoot: string, staging: string): Promise<void> {
-  const walk = async (folder: string, relative: readonly string[]): Promise<void> => {
-    for (const item of await files.list(folder)) {
-      if (item.kind === 'folder') {
-        await walk(item.path, [...relative, item.name]);
-      } else {
-        await files.makeDir(joinPath(mediaRoot, ...relative));
-        await files.move(item.path, joinPath(mediaRoot, ...relative, item.name));
-      }
-    }
-  };
-  await walk(staging, []);
-  await files.remove(staging, { recursive: true });
-}
-
-export async function discardStaging(files: FilePort, staging: string): Promise<void> {
-  await files.remove(staging, { recursive: true });
 }

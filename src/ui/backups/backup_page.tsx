@@ -5,6 +5,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -26,13 +27,14 @@ import { errorText, isAppException } from '../../core/app_exception';
 import { nowMs } from '../../core/clock';
 import { formatDateLong } from '../../core/formatters';
 import type { BackupRecord } from '../../data/models/records';
+import type { BackupProgress, BackupProgressListener } from '../../data/repositories/backup_progress';
 import type { PickedDocument } from '../../services/file_service';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageContext } from '../common/page_stack';
 import { EmptyState, InfoBanner, SectionCard, askConfirmation, showNotice } from '../common/widgets';
 import { CenteredSpinner, LoadFailed, useReloadableLoad } from '../common/load_failed';
 import { askCreate, askExportChoice, promptPassword } from './backup_dialogs';
-import { csvBytes, csvFileName, recordSubtitle, restoreConfirmationText, type BackupInspectionView } from './backup_texts';
+import { csvBytes, csvFileName, progressTexts, recordSubtitle, restoreConfirmationText, type BackupInspectionView } from './backup_texts';
 
 /** A backup file in the app's backups folder. */
 export interface BackupFileRef {
@@ -51,12 +53,15 @@ export interface BackupPageRepository {
   internalFile(fileName: string): Promise<BackupFileRef | null>;
   createInternal(
     note: string | null,
-    options: { readonly password: string | null },
+    options: { readonly password: string | null; readonly onProgress?: BackupProgressListener },
   ): Promise<{ readonly file: BackupFileRef; readonly record: BackupRecord }>;
   deleteRecord(record: BackupRecord): Promise<void>;
   openFile(file: BackupFileRef): Promise<Blob>;
-  inspectBytes(source: BackupSource, options: { readonly password: string | null }): Promise<{ readonly inspection: BackupInspectionView }>;
-  restore(source: BackupSource, password: string | null): Promise<unknown>;
+  inspectBytes(
+    source: BackupSource,
+    options: { readonly password: string | null; readonly onProgress?: BackupProgressListener },
+  ): Promise<{ readonly inspection: BackupInspectionView }>;
+  restore(source: BackupSource, password: string | null, options?: { readonly onProgress?: BackupProgressListener }): Promise<unknown>;
   visitsCsv(): Promise<string>;
   paymentsCsv(): Promise<string>;
 }
@@ -89,7 +94,10 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
   const theme = useTheme();
   const repo = deps.backupRepository;
   const [lists, setLists] = useState<Lists>({ records: [], paths: [] });
-  const [busy, setBusy] = useState(false);
+  const [busyState, setBusyState] = useState<{ readonly progress: BackupProgress | null } | null>(null);
+  const busy = busyState !== null;
+  const setBusy = useCallback((on: boolean) => setBusyState(on ? { progress: null } : null), []);
+  const onProgress = useCallback<BackupProgressListener>((progress) => setBusyState({ progress }), []);
 
   const readLists = useCallback(async () => {
     const records = await repo.list();
@@ -99,8 +107,10 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
   const { load, reload: loadLists } = useReloadableLoad(readLists);
 
   const failure = (error: unknown, prefix: string) => {
-    if (ctx.isShown()) showNotice(ctx, isAppException(error) ? error.message : `${prefix}${errorText(error)}`, true);
+    if (ctx.isShown()) showNotice(ctx, failureText(error, prefix), true);
   };
+  // The outcome of long work is told wherever the user is by then: the notices are the app's, not this page's.
+  const outcomeFailure = (error: unknown, prefix: string) => showNotice(ctx, failureText(error, prefix), true);
 
   const create = async () => {
     const request = await askCreate(ctx);
@@ -109,9 +119,9 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
     try {
       let created: { readonly file: BackupFileRef; readonly record: BackupRecord };
       try {
-        created = await repo.createInternal(request.note, { password: request.password });
+        created = await repo.createInternal(request.note, { password: request.password, onProgress });
       } catch (error) {
-        failure(error, 'No se pudo crear: ');
+        outcomeFailure(error, 'No se pudo crear: ');
         return;
       }
       // The backup exists from here on: a failed copy outside is told apart, not as a failed backup.
@@ -124,11 +134,9 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
           copyError = error;
         }
       }
-      if (ctx.isShown()) {
-        const offered = request.saveOutside && copyError === null;
-        showNotice(ctx, offered ? 'Respaldo creado. Revisa dónde lo guardaste.' : 'Respaldo creado en este teléfono.');
-        if (copyError !== null) showNotice(ctx, `No se pudo guardar la copia fuera del teléfono: ${errorText(copyError)}`, true);
-      }
+      const offered = request.saveOutside && copyError === null;
+      showNotice(ctx, offered ? 'Respaldo creado. Revisa dónde lo guardaste.' : 'Respaldo creado en este teléfono.');
+      if (copyError !== null) showNotice(ctx, `No se pudo guardar la copia fuera del teléfono: ${errorText(copyError)}`, true);
       await loadLists();
     } finally {
       if (ctx.isShown()) setBusy(false);
@@ -140,7 +148,7 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
     setBusy(true);
     let inspection: BackupInspectionView;
     try {
-      inspection = (await repo.inspectBytes(source, { password })).inspection;
+      inspection = (await repo.inspectBytes(source, { password, onProgress })).inspection;
     } catch (error) {
       failure(error, 'No se pudo leer el respaldo: ');
       if (ctx.isShown()) setBusy(false);
@@ -158,9 +166,9 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
     setBusy(true);
     try {
       try {
-        await repo.restore(source, password);
+        await repo.restore(source, password, { onProgress });
       } catch (error) {
-        failure(error, 'No se pudo restaurar: ');
+        outcomeFailure(error, 'No se pudo restaurar: ');
         return;
       }
       // The data is back whatever happens to the reminders.
@@ -171,10 +179,8 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
       } catch (error) {
         resyncError = error;
       }
-      if (ctx.isShown()) {
-        showNotice(ctx, 'Respaldo restaurado.');
-        if (resyncError !== null) showNotice(ctx, `No se pudieron reprogramar los avisos: ${errorText(resyncError)}`, true);
-      }
+      showNotice(ctx, 'Respaldo restaurado.');
+      if (resyncError !== null) showNotice(ctx, `No se pudieron reprogramar los avisos: ${errorText(resyncError)}`, true);
       await loadLists();
     } finally {
       if (ctx.isShown()) setBusy(false);
@@ -370,13 +376,39 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
               sx={{ position: 'absolute', inset: 0, bgcolor: alpha(theme.scheme.scrim || '#000000', 0.25), zIndex: 1 }}
             >
               <Box sx={{ position: 'sticky', top: '40vh', display: 'flex', justifyContent: 'center' }}>
-                <CircularProgress aria-label="Trabajando" />
+                {busyState.progress === null ? <CircularProgress aria-label="Trabajando" /> : <WorkProgress progress={busyState.progress} />}
               </Box>
             </Box>
           )}
         </Box>
       )}
     </>
+  );
+}
+
+function failureText(error: unknown, prefix: string): string {
+  return isAppException(error) ? error.message : `${prefix}${errorText(error)}`;
+}
+
+/** The stage of long work with a bar of what is done, and the files and bytes. */
+function WorkProgress({ progress }: { readonly progress: BackupProgress }) {
+  const { stage, detail, percent } = progressTexts(progress);
+  return (
+    <Card data-testid="backup-progress" sx={{ width: 'min(320px, calc(100% - 32px))', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography variant="body1" sx={{ fontWeight: 600 }}>
+        {stage}
+      </Typography>
+      <LinearProgress
+        aria-label={stage}
+        variant={percent === null ? 'indeterminate' : 'determinate'}
+        value={percent === null ? undefined : Math.min(100, percent)}
+      />
+      {detail !== null && (
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {detail}
+        </Typography>
+      )}
+    </Card>
   );
 }
 

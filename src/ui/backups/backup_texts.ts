@@ -2,6 +2,7 @@
 import type { InstantLike } from '../../core/clock';
 import { formatDateKey, formatDateLong, formatSize } from '../../core/formatters';
 import type { BackupRecord } from '../../data/models/records';
+import type { BackupProgress, BackupStage } from '../../data/repositories/backup_progress';
 
 /** What the page shows of an inspected backup. */
 export interface BackupInspectionView {
@@ -12,6 +13,8 @@ export interface BackupInspectionView {
   readonly counts: Readonly<Record<string, number>>;
   /** Media entries of the archive: photos and thumbnails together. */
   readonly mediaCount: number;
+  /** The photos alone, without their thumbnails. */
+  readonly photoCount: number;
 }
 
 /** The question asked before a restore replaces the data. */
@@ -24,7 +27,7 @@ export function restoreConfirmationText(name: string, inspection: BackupInspecti
     `Creado: ${formatDateLong(inspection.createdAt)}`,
     `Versión: ${version} · base ${inspection.schemaVersion}`,
     `Clientes: ${count('clients')} · casas: ${count('homes')} · visitas: ${count('visits')}`,
-    `Fotos: ${inspection.mediaCount}`,
+    `Fotos: ${inspection.photoCount}`,
     '',
     'Antes de cambiar nada se guardará un respaldo preventivo.',
   ].join('\n');
@@ -48,4 +51,23 @@ export function csvFileName(visits: boolean, now: number): string {
 /** The CSV text as UTF-8 behind a byte-order mark (EF BB BF), so spreadsheets read the accents right. */
 export function csvBytes(text: string): Uint8Array {
   return new TextEncoder().encode(`\uFEFF${text}`);
+}
+
+const stageTexts: Readonly<Record<BackupStage, string>> = {
+  creating: 'Creando el respaldo',
+  checking: 'Revisando el respaldo',
+  staging: 'Copiando las fotos del respaldo',
+  preventive: 'Guardando un respaldo preventivo',
+  replacing: 'Reemplazando los datos',
+  moving: 'Colocando las fotos',
+};
+
+/** What a progress bar shows: the stage, what is done of the total, and the share done (null when there is nothing to count). */
+export function progressTexts(progress: BackupProgress): { readonly stage: string; readonly detail: string | null; readonly percent: number | null } {
+  const { filesDone, filesTotal, bytesDone, bytesTotal } = progress;
+  const parts: string[] = [];
+  if (filesTotal > 0) parts.push(`${filesDone} de ${filesTotal} archivos`);
+  if (bytesTotal > 0) parts.push(`${formatSize(bytesDone)} de ${formatSize(bytesTotal)}`);
+  const percent = bytesTotal > 0 ? (100 * bytesDone) / bytesTotal : filesTotal > 0 ? (100 * filesDone) / filesTotal : null;
+  return { stage: stageTexts[progress.stage], detail: parts.length > 0 ? parts.join(' · ') : null, percent };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../src/core/app_exception';
-import { AppDatabase, databaseFileName } from '../../../src/data/database/database';
+import { AppDatabase, databaseFileName, tableColumns } from '../../../src/data/database/database';
 import { NodeSqlDriver } from '../../../src/data/database/node_sql_driver';
 import { readIndexNames } from '../../../src/data/database/read_indexes';
 import { indexNames, tableNames } from '../../../src/data/database/schema';
@@ -270,6 +270,17 @@ describe('swapDatabaseFromBytes', () => {
     damaged.fill(0x5a, 4096, 8192);
     await expect(database.swapDatabaseFromBytes(damaged)).rejects.toBeInstanceOf(AppException);
     expect(await database.db.query('SELECT name FROM clients')).toEqual([{ name: 'Vigente' }]);
+  });
+});
+
+describe('the column lists the swap checks', () => {
+  it('are those of a database the app creates', async () => {
+    const { database } = await openTestDatabase();
+    for (const [table, columns] of tableColumns()) {
+      const found = await database.db.query(`SELECT name FROM pragma_table_info('${table}')`);
+      expect(found.map((row) => row.name)).toEqual(columns);
+    }
+    expect([...tableColumns().keys()].sort()).toEqual([...tableNames].sort());
   });
 });
 

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyTimezoneName, setClockForTests } from '../../../src/core/clock';
@@ -114,6 +115,44 @@ describe('the inner archive', () => {
   });
 });
 
+/** The extra-field ids of every local and central header of a ZIP file. */
+function extraFieldIds(bytes: Buffer): number[] {
+  const ids: number[] = [];
+  for (let at = 0; at + 46 <= bytes.length; at++) {
+    const signature = bytes.readUInt32LE(at);
+    const local = signature === 0x04034b50;
+    if (!local && signature !== 0x02014b50) continue;
+    const nameLength = bytes.readUInt16LE(at + (local ? 26 : 28));
+    const extraLength = bytes.readUInt16LE(at + (local ? 28 : 30));
+    let extra = at + (local ? 30 : 46) + nameLength;
+    const end = extra + extraLength;
+    while (extra + 4 <= end) {
+      ids.push(bytes.readUInt16LE(extra));
+      extra += 4 + bytes.readUInt16LE(extra + 2);
+    }
+  }
+  return ids;
+}
+
+describe('plain ZIP framing', () => {
+  it('has no ZIP64 field, and a reader that goes through the file once gets every entry whole', async () => {
+    await seedSample(fx);
+    const { file } = await fx.repo.createInternal(null);
+    const bytes = readFileSync(disk(file.path));
+    expect(extraFieldIds(bytes)).not.toContain(0x0001);
+    // Java's streaming reader, as "jar x < file" runs it, stops at the first entry of a ZIP64 archive.
+    const out = mkdtempSync(join(tmpdir(), 'brisel-jar-'));
+    try {
+      execFileSync('sh', ['-c', `jar x < "${disk(file.path)}"`], { cwd: out });
+      const manifest = JSON.parse(readFileSync(join(out, 'manifest.json'), 'utf8')) as { files: { path: string; sha256: string }[] };
+      expect(manifest.files).toHaveLength(5);
+      for (const entry of manifest.files) expect(sha256Of(readFileSync(join(out, entry.path)))).toBe(entry.sha256);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the protected file', () => {
   it('is an envelope of two level-0 deflate entries, recorded as encrypted, leaving no scratch behind', async () => {
     await seedSample(fx);
@@ -211,7 +250,11 @@ describe('file names and records', () => {
 
   it('a photo that fails to read leaves no file and no record, and the error reaches the caller', async () => {
     await seedSample(fx);
-    const failing = { ...fx.files, openRead: async () => new ReadableStream<Uint8Array>({ pull: (c) => c.error(new Error('disco')) }) };
+    const failing = {
+      ...fx.files,
+      openRead: async () => new ReadableStream<Uint8Array>({ pull: (c) => c.error(new Error('disco')) }),
+      readFile: async () => Promise.reject(new Error('disco')),
+    };
     const repo = new BackupRepository({
       database: fx.database, images: fx.images, files: failing,
       openBlob: async () => new Blob([]), generateAllActivePlans: async () => 0, cancelAllReminders: async () => undefined,

@@ -6,11 +6,13 @@ import { appTimeZone } from '../../../src/core/clock';
 import { joinPath } from '../../../src/core/media_path';
 import type { FilePort } from '../../../src/core/ports/file_port';
 import { secureRandom } from '../../../src/core/ports/random_port';
-import type { AppDatabase } from '../../../src/data/database/database';
+import { AppDatabase } from '../../../src/data/database/database';
+import { NodeSqlDriver } from '../../../src/data/database/node_sql_driver';
+import type { SqlDriver } from '../../../src/data/database/sql_port';
+import { pendingMediaCommit } from '../../../src/data/repositories/backup_recovery';
 import { BackupRepository } from '../../../src/data/repositories/backup_repository';
-import { ImageStore } from '../../../src/services/image_store';
-import { openTestDatabase } from '../../support/database';
-import { tempFilePort } from '../../support/node_file_port';
+import { ImageStore, MEDIA_FOLDER } from '../../../src/services/image_store';
+import { tempFilePort, type TempFilePort } from '../../support/node_file_port';
 
 export interface BackupFixture {
   readonly database: AppDatabase;
@@ -21,11 +23,17 @@ export interface BackupFixture {
   /** What the injected services saw, in order: "cancel:<provider>", "resync", "generate:<zone>:<provider>". */
   readonly calls: string[];
   mediaRoot(): Promise<string>;
+  /** Opens the database again on the unwrapped storage, as the next start of the app does. */
+  reopen(): Promise<BackupFixture>;
   dispose(): Promise<void>;
 }
 
 export interface FixtureOptions {
   readonly deviceZone?: string;
+  /** Wraps the SQL driver and the file port the repository works on (fault injection). */
+  readonly wrapDriver?: (driver: SqlDriver) => SqlDriver;
+  readonly wrapFiles?: (files: FilePort) => FilePort;
+  readonly freeSpace?: () => Promise<number | null>;
 }
 
 async function providerName(database: AppDatabase): Promise<string> {
@@ -34,9 +42,13 @@ async function providerName(database: AppDatabase): Promise<string> {
 }
 
 export async function backupFixture(options: FixtureOptions = {}): Promise<BackupFixture> {
-  const { database } = await openTestDatabase();
+  const driver = await NodeSqlDriver.create();
   const temp = await tempFilePort();
-  const files = temp.files;
+  return fixtureOn(driver, temp, options, await AppDatabase.open((options.wrapDriver ?? ((d) => d))(driver)));
+}
+
+function fixtureOn(driver: SqlDriver, temp: TempFilePort, options: FixtureOptions, database: AppDatabase): BackupFixture {
+  const files = (options.wrapFiles ?? ((f) => f))(temp.files);
   const images = new ImageStore({
     files,
     random: secureRandom,
@@ -52,6 +64,7 @@ export async function backupFixture(options: FixtureOptions = {}): Promise<Backu
     resyncReminders: async () => void calls.push('resync'),
     generateAllActivePlans: async () => void calls.push(`generate:${appTimeZone()}:${await providerName(database)}`),
     deviceZone: async () => options.deviceZone ?? 'UTC',
+    freeSpace: options.freeSpace ?? (async () => null),
   });
   return {
     database,
@@ -61,8 +74,12 @@ export async function backupFixture(options: FixtureOptions = {}): Promise<Backu
     repo,
     calls,
     mediaRoot: () => images.root(),
+    reopen: async () => {
+      const plain = { deviceZone: options.deviceZone };
+      return fixtureOn(driver, temp, plain, await AppDatabase.open(driver, undefined, { pendingMedia: pendingMediaCommit(temp.files, joinPath(temp.files.documentsDir, MEDIA_FOLDER)) }));
+    },
     dispose: async () => {
-      await database.db.close();
+      await database.db.close().catch(() => undefined);
       await temp.dispose();
     },
   };

@@ -5,7 +5,8 @@ import { applyTimezoneName, setClockForTests } from '../../../src/core/clock';
 import { joinPath } from '../../../src/core/media_path';
 import { BackupCrypto } from '../../../src/domain/backup_crypto';
 import { openTestDatabase } from '../../support/database';
-import { backupFixture, dataState, photoBytes, seedSample, sha256Of, type BackupFixture, type DataState } from './backup_fixture';
+import type { BackupProgress } from '../../../src/data/repositories/backup_progress';
+import { SAMPLE_PHOTOS, backupFixture, dataState, photoBytes, seedSample, sha256Of, type BackupFixture, type DataState } from './backup_fixture';
 
 const CREATED = Date.UTC(2024, 0, 5, 15, 30, 5);
 const RESTORED_AT = CREATED + 3_600_000;
@@ -104,7 +105,9 @@ describe('inspection', () => {
       appVersion: '0.1.0',
       schemaVersion: 1,
       counts: { clients: 2, homes: 2, visits: 2, payments: 1, photos: 2 },
+      // Two photos and a thumbnail: the photos alone are two.
       mediaCount: 3,
+      photoCount: 2,
     });
     expect(await dataState(fx)).toEqual(before);
   });
@@ -202,7 +205,7 @@ async function protectedWith(manifestChanges: Record<string, unknown>): Promise<
   const { readZipIndex, readEntryBytes } = await import('../../../src/domain/zip_util');
   const index = await readZipIndex(new Blob([envelope.slice()]), 'x');
   const manifest = JSON.parse(new TextDecoder().decode(await readEntryBytes(index.files.get('manifest.json')!)));
-  const payload = await readEntryBytes(index.files.get('payload.bin')!);
+  const payload = await readEntryBytes(index.files.get('payload.bin')!, Infinity);
   return zipOf([{ name: 'manifest.json', bytes: json({ ...manifest, ...manifestChanges }) }, { name: 'payload.bin', bytes: payload }]);
 }
 
@@ -210,6 +213,57 @@ async function flipped(blob: Blob, at: (size: number) => number): Promise<Uint8A
   const bytes = new Uint8Array(await blob.arrayBuffer());
   bytes[at(bytes.length)] ^= 0x10;
   return bytes;
+}
+
+/**
+ * The same archive with `name` declaring `size` bytes in the central directory, which is where
+ * readers take an entry's size from: a small file that claims a huge entry.
+ */
+function declaringSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  const wanted = new TextEncoder().encode(name);
+  let patched = 0;
+  for (let at = 0; at + 46 <= out.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const length = view.getUint16(at + 28, true);
+    const entryName = out.subarray(at + 46, at + 46 + length);
+    if (length === wanted.length && entryName.every((byte, i) => byte === wanted[i])) {
+      view.setUint32(at + 24, size, true);
+      patched++;
+    }
+  }
+  if (patched !== 1) throw new Error(`no single central entry named ${name}`);
+  return out;
+}
+
+const GIB = 2 ** 30;
+
+/** An envelope around `inner`, its entries as the app writes them unless `payload` says otherwise. */
+async function envelopeAround(inner: Uint8Array, payload?: (cipher: Uint8Array) => Promise<Uint8Array>): Promise<Uint8Array> {
+  const envelope = await BackupCrypto.envelopeBytes(await BackupCrypto.encrypt('clave', inner), CREATED);
+  if (payload === undefined) return envelope;
+  const { readZipIndex, readEntryBytes } = await import('../../../src/domain/zip_util');
+  const index = await readZipIndex(new Blob([envelope.slice()]), 'x');
+  const manifest = await readEntryBytes(index.files.get('manifest.json')!);
+  return payload(manifest);
+}
+
+/** An envelope whose payload entry is compressed for real: 8 MiB of zeros that deflate to a few kilobytes. */
+async function compressedPayload(): Promise<Uint8Array> {
+  const zeros = new Uint8Array(8 << 20);
+  const inner = await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] });
+  return envelopeAround(inner, async (manifest) => {
+    const fields = JSON.parse(new TextDecoder().decode(manifest));
+    const changed = json({ ...fields, payload_sha256: sha256Of(zeros), payload_size: zeros.length });
+    return zipOf([{ name: 'manifest.json', bytes: changed }, { name: 'payload.bin', bytes: zeros }]);
+  });
+}
+
+/** A backup whose media folder already has a folder where the backup puts a photo. */
+async function collidingWithFolder(): Promise<Uint8Array> {
+  await fx.files.makeDir(joinPath(await fx.mediaRoot(), 'attachments', 'd.jpg'));
+  return crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media/attachments/d.jpg', bytes: PHOTO }] });
 }
 
 type Case = readonly [title: string, make: () => Promise<Uint8Array | Blob>, message: string];
@@ -242,6 +296,16 @@ const refusals: readonly Case[] = [
   ['one name twice', duplicateNames, 'El contenido del respaldo está dañado.'],
   ['an iteration count far too high', () => protectedWith({ kdf_iterations: 1e12 }), 'El respaldo tiene parámetros dañados.'],
   ['an iteration count that is not whole', () => protectedWith({ kdf_iterations: 1.5 }), 'El respaldo tiene parámetros dañados.'],
+  ['a photo in a folder below the photo folders', () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media/attachments/a/b.jpg', bytes: PHOTO }] }), 'El respaldo contiene una ruta no permitida.'],
+  ['a photo named like a folder on the phone', collidingWithFolder, 'El respaldo contiene una ruta no permitida.'],
+  ['a manifest declaring 1 GiB', async () => declaringSize(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] }), 'manifest.json', GIB), 'El respaldo tiene un manifiesto ilegible.'],
+  ['a protected backup whose outer manifest declares 1 GiB', async () => declaringSize(await envelopeAround(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] })), 'manifest.json', GIB), 'El respaldo tiene un manifiesto ilegible.'],
+  ['a protected backup whose inner manifest declares 1 GiB', async () => envelopeAround(declaringSize(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] }), 'manifest.json', GIB)), 'El contenido del respaldo está dañado.'],
+  ['a database declaring 1 GiB', async () => declaringSize(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] }), 'database.sqlite', GIB), 'El archivo database.sqlite está dañado.'],
+  ['a database larger than a phone could hold in memory', async () => declaringSize(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] }), 'database.sqlite', 300 * 2 ** 20), 'El archivo database.sqlite está dañado.'],
+  ['settings declaring 1 GiB', async () => declaringSize(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'settings.json', bytes: json({}) }] }), 'settings.json', GIB), 'El archivo settings.json está dañado.'],
+  ['a payload declaring 1 GiB', async () => declaringSize(await envelopeAround(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] })), 'payload.bin', GIB), 'El contenido cifrado está dañado.'],
+  ['a payload compressed for real', compressedPayload, 'El contenido cifrado está dañado.'],
   ['an envelope without payload', () => zipOf([{ name: 'manifest.json', bytes: json({ format: 'brisel', encrypted: true }) }]), 'Al respaldo cifrado le falta el contenido.'],
 ];
 
@@ -266,6 +330,9 @@ describe('a database that fails the swap', () => {
     ['a database with a trigger', () => snapshotWith('CREATE TRIGGER t AFTER INSERT ON clients BEGIN SELECT 1; END;')],
     ['a database with a view', () => snapshotWith('CREATE VIEW v AS SELECT * FROM clients;')],
     ['a database missing a table', () => snapshotWith('DROP TABLE followups;')],
+    ['a table without one of its columns', () => snapshotWith('ALTER TABLE clients DROP COLUMN notes;')],
+    ['a table with a renamed column', () => snapshotWith('ALTER TABLE visits RENAME COLUMN price_cents TO price;')],
+    ['a table with a column the app does not know', () => snapshotWith('ALTER TABLE homes ADD COLUMN color TEXT;')],
   ])('%s: live data and media stay, staging is gone, the preventive backup is kept and reminders planned again', async (_title, database) => {
     const source = await crafted({ items: [{ name: 'database.sqlite', bytes: await database() }, { name: 'media/attachments/a1.jpg', bytes: PHOTO }] });
     const before = await dataState(fx);
@@ -278,5 +345,91 @@ describe('a database that fails the swap', () => {
     expect(after.backups).toHaveLength(1);
     expect(await fx.files.stat(joinPath(await fx.mediaRoot(), '.restore-staging'))).toBeNull();
     expect(fx.calls).toEqual(['cancel:Lupita Ñúñez', 'resync']);
+  });
+});
+
+describe('room on the device', () => {
+  it('a restore that needs more room than is free is refused before the preventive backup, saying what it needs', async () => {
+    const blob = await backupBlob();
+    const tight = await backupFixture({ freeSpace: async () => 100_000 });
+    try {
+      await seedSample(tight);
+      const before = await dataState(tight);
+      const error = await tight.repo.restore(blob).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AppException);
+      expect((error as Error).message).toMatch(/^No hay espacio suficiente en el dispositivo: la restauración necesita [\d.]+ MB libres y hay 0\.1 MB\.$/);
+      expect(await dataState(tight)).toEqual(before);
+    } finally {
+      await tight.dispose();
+    }
+  });
+
+  it.each([
+    ['a full disk', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), /^No hay espacio suficiente en el dispositivo: la restauración necesita [\d.]+ MB libres\.$/],
+    ['a failing disk', Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' }), /^No se pudo escribir en el almacenamiento del dispositivo\. Tus datos siguen como estaban\.$/],
+  ])('%s while staging is a storage failure, not damage, and changes no data', async (_title, failure, message) => {
+    const blob = await backupBlob();
+    const failing = await backupFixture({
+      wrapFiles: (files) => ({
+        ...files,
+        writeFile: async (path, bytes) => (path.includes('.restore-staging/') ? Promise.reject(failure) : files.writeFile(path, bytes)),
+        openWrite: async (path) => {
+          const real = await files.openWrite(path);
+          if (!path.includes('.restore-staging/')) return real;
+          return new WritableStream<Uint8Array>({ write: async () => Promise.reject(failure), abort: (reason) => real.abort(reason) });
+        },
+      }),
+    });
+    try {
+      await seedSample(failing);
+      const before = await dataState(failing);
+      const error = await failing.repo.restore(blob).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AppException);
+      expect((error as Error).message).toMatch(message);
+      // Staging comes before the preventive backup: nothing at all was written.
+      expect(await dataState(failing)).toEqual(before);
+    } finally {
+      await failing.dispose();
+    }
+  });
+});
+
+describe('progress of long work', () => {
+  const grows = (reports: readonly BackupProgress[]): void => {
+    for (let i = 1; i < reports.length; i++) {
+      if (reports[i]!.stage !== reports[i - 1]!.stage) continue;
+      expect(reports[i]!.bytesDone).toBeGreaterThanOrEqual(reports[i - 1]!.bytesDone);
+      expect(reports[i]!.filesDone).toBeGreaterThanOrEqual(reports[i - 1]!.filesDone);
+    }
+  };
+  const last = (reports: readonly BackupProgress[], stage: string): BackupProgress => reports.filter((r) => r.stage === stage).at(-1)!;
+
+  it('a backup counts its files and bytes up to their totals', async () => {
+    const reports: BackupProgress[] = [];
+    const { record } = await fx.repo.createInternal(null, { onProgress: (progress) => reports.push(progress) });
+    grows(reports);
+    expect(reports[0]).toMatchObject({ stage: 'creating', filesDone: 0, bytesDone: 0, filesTotal: 5 });
+    const end = last(reports, 'creating');
+    expect(end.filesDone).toBe(5);
+    expect(end.bytesDone).toBe(end.bytesTotal);
+    expect(end.bytesTotal).toBeGreaterThan(Object.values(SAMPLE_PHOTOS).reduce((a, b) => a + b, 0));
+    expect(record.sizeBytes).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { title: 'plain', password: null, stages: ['staging', 'preventive', 'replacing', 'moving'] },
+    { title: 'protected', password: 'clave', stages: ['checking', 'staging', 'preventive', 'replacing', 'moving'] },
+  ])('a $title restore goes through its stages in order, each counted to its total', async ({ password, stages }) => {
+    const blob = await backupBlob(password);
+    const reports: BackupProgress[] = [];
+    await fx.repo.restore(blob, password, { onProgress: (progress) => reports.push(progress) });
+    grows(reports);
+    expect([...new Set(reports.map((r) => r.stage))]).toEqual(stages);
+    for (const stage of ['checking', 'staging', 'preventive'].filter((s) => stages.includes(s))) {
+      const end = last(reports, stage);
+      expect(end.filesDone).toBe(end.filesTotal);
+      expect(end.bytesDone).toBe(end.bytesTotal);
+    }
+    expect(last(reports, 'staging')).toMatchObject({ filesTotal: 3, bytesTotal: Object.values(SAMPLE_PHOTOS).reduce((a, b) => a + b, 0) });
   });
 });

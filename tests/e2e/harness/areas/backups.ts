@@ -3,11 +3,13 @@ import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import { applyTimezoneName } from '../../../../src/core/clock';
 import { joinPath } from '../../../../src/core/media_path';
 import { secureRandom } from '../../../../src/core/ports/random_port';
-import { AppDatabase } from '../../../../src/data/database/database';
+import type { FilePort } from '../../../../src/core/ports/file_port';
+import { AppDatabase, databaseFileName } from '../../../../src/data/database/database';
 import { BrowserSqlDriver } from '../../../../src/data/database/browser_sql_driver';
-import { BackupRepository } from '../../../../src/data/repositories/backup_repository';
+import { pendingMediaCommit } from '../../../../src/data/repositories/backup_recovery';
+import { BackupRepository, type BackupProgress } from '../../../../src/data/repositories/backup_repository';
 import { sha256Hex } from '../../../../src/data/repositories/backup_manifest';
-import { ImageStore } from '../../../../src/services/image_store';
+import { ImageStore, MEDIA_FOLDER } from '../../../../src/services/image_store';
 import { createOpfsFilePort } from '../../../../src/platform/opfs_file_port';
 import { openOpfsBlob } from '../../../../src/platform/opfs_file_port';
 
@@ -19,21 +21,101 @@ let opened: Promise<{ database: AppDatabase; repo: BackupRepository }> | undefin
 function backups(): Promise<{ database: AppDatabase; repo: BackupRepository }> {
   opened ??= (async () => {
     applyTimezoneName('UTC');
-    const database = await AppDatabase.open(new BrowserSqlDriver());
-    const provider = async () => String((await database.db.query('SELECT provider_name AS p FROM app_settings'))[0]?.p);
-    const repo = new BackupRepository({
-      database,
-      images,
-      files,
-      openBlob: openOpfsBlob,
-      cancelAllReminders: async () => void calls.push(`cancel:${await provider()}`),
-      resyncReminders: async () => void calls.push('resync'),
-      generateAllActivePlans: async () => void calls.push(`generate:${await provider()}`),
-      deviceZone: async () => 'America/Mexico_City',
-    });
+    // As the app starts: a restore cut off by a reload is finished or undone first.
+    const database = await AppDatabase.open(new BrowserSqlDriver(), databaseFileName, { pendingMedia: pendingMediaCommit(files, MEDIA_FOLDER) });
+    const repo = repositoryOn(database, files);
     return { database, repo };
   })();
   return opened;
+}
+
+function repositoryOn(database: AppDatabase, port: FilePort): BackupRepository {
+  const provider = async () => String((await database.db.query('SELECT provider_name AS p FROM app_settings'))[0]?.p);
+  return new BackupRepository({
+    database,
+    images: port === files ? images : new ImageStore({ files: port, random: secureRandom, codec: { makeThumbnail: async () => null } }),
+    files: port,
+    openBlob: openOpfsBlob,
+    cancelAllReminders: async () => void calls.push(`cancel:${await provider()}`),
+    resyncReminders: async () => void calls.push('resync'),
+    generateAllActivePlans: async () => void calls.push(`generate:${await provider()}`),
+    deviceZone: async () => 'America/Mexico_City',
+  });
+}
+
+const inStaging = (path: unknown): boolean => typeof path === 'string' && path.includes('.restore-staging/');
+
+/** The OPFS port with one method replaced. */
+function portWith(overrides: Partial<FilePort>): FilePort {
+  return { ...files, ...overrides };
+}
+
+/**
+ * Starts restoring a stored backup and leaves it hanging at the second photo of its media commit,
+ * as a tab closed there would; resolves once it got there, so the test can reload the page.
+ */
+export async function backupRestoreCutInCommit(name: string): Promise<void> {
+  const { database, repo } = await backups();
+  let moves = 0;
+  let reached!: () => void;
+  const there = new Promise<void>((resolve) => (reached = resolve));
+  const port = portWith({
+    move: (from, to) => {
+      if (inStaging(from) && ++moves === 2) {
+        reached();
+        return new Promise<void>(() => undefined);
+      }
+      return files.move(from, to);
+    },
+  });
+  const file = await repo.internalFile(name);
+  void repositoryOn(database, port).restore(await repo.openFile(file!), null);
+  await there;
+}
+
+/**
+ * Restores a stored backup while every staged photo write fails: with a full storage ("quota") or
+ * a storage that stops working ("broken"). The message the restore gives.
+ */
+export async function backupRestoreFailingStaging(name: string, kind: 'quota' | 'broken'): Promise<string | null> {
+  const { database, repo } = await backups();
+  const failure = (): Error =>
+    kind === 'quota' ? new DOMException('The quota has been exceeded.', 'QuotaExceededError') : new DOMException('Failed to write.', 'NotReadableError');
+  const port = portWith({
+    writeFile: async (path, bytes) => (inStaging(path) ? Promise.reject(failure()) : files.writeFile(path, bytes)),
+    openWrite: async (path) => {
+      const real = await files.openWrite(path);
+      if (!inStaging(path)) return real;
+      return new WritableStream<Uint8Array>({
+        write: async () => {
+          await real.abort().catch(() => undefined);
+          throw failure();
+        },
+        close: () => real.close(),
+        abort: (reason) => real.abort(reason),
+      });
+    },
+  });
+  const file = await repo.internalFile(name);
+  try {
+    await repositoryOn(database, port).restore(await repo.openFile(file!), null);
+    return null;
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
+/** Adds `count` photos of `size` bytes (each with a thumbnail) to the first home. */
+export async function backupAddPhotos(count: number, size: number): Promise<void> {
+  const { database } = await backups();
+  const root = await images.root();
+  await files.makeDir(joinPath(root, 'attachments'));
+  await files.makeDir(joinPath(root, 'thumbs'));
+  for (let i = 0; i < count; i++) {
+    await files.writeFile(joinPath(root, 'attachments', `p${i}.jpg`), randomPhoto(size));
+    await files.writeFile(joinPath(root, 'thumbs', `p${i}.jpg`), randomPhoto(Math.ceil(size / 10)));
+    await database.db.insert('attachments', { home_id: 1, file_path: `attachments/p${i}.jpg`, thumb_path: `thumbs/p${i}.jpg`, created_at: 1 });
+  }
 }
 
 function randomPhoto(size: number): Uint8Array {
@@ -189,4 +271,12 @@ export async function backupRestoreCrafted(kind: CraftedKind): Promise<string | 
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
   }
+}
+
+/** Makes a backup and returns every progress report it gave, in order. */
+export async function backupCreateWithProgress(): Promise<BackupProgress[]> {
+  const { repo } = await backups();
+  const reports: BackupProgress[] = [];
+  await repo.createInternal(null, { onProgress: (progress) => reports.push(progress) });
+  return reports;
 }

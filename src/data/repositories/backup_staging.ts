@@ -1,0 +1,165 @@
+/**
+ * Staging a restore's media beside the live media, checked on the way; the commit that moves them
+ * in is in backup_recovery.ts.
+ */
+import { AppException } from '../../core/app_exception';
+import { joinPath, safeSegments } from '../../core/media_path';
+import type { FilePort } from '../../core/ports/file_port';
+import { ZIP_BASE_OPTIONS, readEntryBytes } from '../../domain/zip_util';
+import { digestingSink } from './backup_archive';
+import { BackupMessages, MEDIA_FOLDERS, MEDIA_PREFIX, WHOLE_FILE_LIMIT, ensureSafeEntry, sha256HexOf } from './backup_manifest';
+import { BACKUP_PARALLELISM, mapInOrder } from './backup_pool';
+import { STAGING_FOLDER } from './backup_recovery';
+import type { VerifiedArchive } from './backup_restore';
+
+/** The storage refused a write for want of room (browser quota, or a full disk). */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** A failure of the storage as the user reads it: no room (with what is needed), or a failed write. */
+export function storageException(error: unknown, neededBytes: number): AppException {
+  if (error instanceof AppException) return error;
+  return new AppException(isStorageFull(error) ? BackupMessages.noSpace(neededBytes, null) : BackupMessages.storageFailed);
+}
+
+/** The segments under the media root of a media entry ("attachments", file name). */
+function targetSegments(name: string): readonly string[] {
+  ensureSafeEntry(name);
+  const segments = safeSegments(name.slice(MEDIA_PREFIX.length));
+  if (segments === null || segments.length !== 2) throw new AppException(BackupMessages.forbiddenPath);
+  return segments;
+}
+
+/**
+ * Refuses media names that would land on something other than a photo file on this phone: a photo
+ * folder that is a file here, or a name that is a folder here. Changes nothing.
+ */
+export async function checkMediaTargets(files: FilePort, mediaRoot: string, names: readonly string[]): Promise<void> {
+  const folders = new Map<string, Set<string>>();
+  for (const folder of MEDIA_FOLDERS) {
+    const path = joinPath(mediaRoot, folder);
+    const stat = await files.stat(path);
+    if (stat === null) continue;
+    if (stat.kind !== 'folder') {
+      if (names.some((name) => name.startsWith(`${MEDIA_PREFIX}${folder}/`))) throw new AppException(BackupMessages.forbiddenPath);
+      continue;
+    }
+    folders.set(folder, new Set((await files.list(path)).filter((item) => item.kind === 'folder').map((item) => item.name)));
+  }
+  for (const name of names) {
+    const [folder, file] = targetSegments(name);
+    if (folders.get(folder!)?.has(file!)) throw new AppException(BackupMessages.forbiddenPath);
+  }
+}
+
+/** Passes writes on to `target`, telling `failed` about the first one that the storage refused. */
+function watchedWrites(target: WritableStream<Uint8Array>, failed: (error: unknown) => void): WritableStream<Uint8Array> {
+  const writer = target.getWriter();
+  const watch = async (step: () => Promise<void>): Promise<void> => {
+    try {
+      await step();
+    } catch (error) {
+      failed(error);
+      throw error;
+    }
+  };
+  return new WritableStream<Uint8Array>({
+    write: (chunk) => watch(() => writer.write(chunk)),
+    close: () => watch(() => writer.close()),
+    abort: (reason: unknown) => writer.abort(reason).catch(() => undefined),
+  });
+}
+
+/** What a staging step reports as it goes: one more file of `bytes` content written. */
+export type StagedFile = (bytes: number) => void;
+
+/** Writes one verified entry whole: read into memory, hashed by the platform, written in one go. */
+async function stageWhole(files: FilePort, target: string, media: StagedMedia, neededBytes: number): Promise<number> {
+  const name = media.entry.filename;
+  let bytes: Uint8Array;
+  try {
+    bytes = await readEntryBytes(media.entry, media.entry.uncompressedSize);
+  } catch {
+    throw new AppException(BackupMessages.damagedFile(name));
+  }
+  checkDigest(media, await sha256HexOf(bytes), bytes.length);
+  try {
+    await files.writeFile(target, bytes);
+  } catch (error) {
+    throw storageException(error, neededBytes);
+  }
+  return bytes.length;
+}
+
+/** Streams one entry into its file, hashing it on the way; a large file never sits in memory whole. */
+async function stageStreamed(files: FilePort, target: string, media: StagedMedia, neededBytes: number): Promise<number> {
+  const name = media.entry.filename;
+  let storageError: unknown = null;
+  let out: WritableStream<Uint8Array>;
+  try {
+    out = await files.openWrite(target);
+  } catch (error) {
+    throw storageException(error, neededBytes);
+  }
+  const sink = digestingSink(watchedWrites(out, (error) => (storageError ??= error)));
+  try {
+    await media.entry.getData(sink.writable, ZIP_BASE_OPTIONS);
+    await sink.done;
+  } catch {
+    await sink.abort(new Error('staging stopped'));
+    if (storageError !== null) throw storageException(storageError, neededBytes);
+    throw new AppException(BackupMessages.damagedFile(name));
+  }
+  try {
+    checkDigest(media, sink.digest.hex(), sink.digest.size);
+  } catch (error) {
+    await files.remove(target).catch(() => undefined);
+    throw error;
+  }
+  return sink.digest.size;
+}
+
+type StagedMedia = VerifiedArchive['media'][number];
+
+function checkDigest(media: StagedMedia, sha256: string, size: number): void {
+  if (media.sha256 === '' || sha256 !== media.sha256) throw new AppException(BackupMessages.damagedFile(media.entry.filename));
+  if (media.size !== undefined && media.size !== size) throw new AppException(BackupMessages.wrongSize(media.entry.filename));
+}
+
+/**
+ * Writes every media entry into the staging folder under its path without "media/", checking its
+ * digest and size on the way, so that each is inflated and hashed once and only what matches is
+ * staged. A write the storage refuses is a storage failure; bytes that do not match their digest
+ * are damage. A few files are in flight at once, so that reading, hashing and writing overlap;
+ * memory holds at most those few. Yields the staging folder.
+ */
+export async function stageMedia(
+  files: FilePort,
+  mediaRoot: string,
+  archive: VerifiedArchive,
+  neededBytes: number,
+  staged: StagedFile = () => undefined,
+): Promise<string> {
+  const staging = joinPath(mediaRoot, STAGING_FOLDER);
+  try {
+    await files.remove(staging, { recursive: true });
+    for (const folder of MEDIA_FOLDERS) await files.makeDir(joinPath(staging, folder));
+  } catch (error) {
+    throw storageException(error, neededBytes);
+  }
+  await mapInOrder(archive.media, BACKUP_PARALLELISM, async (media) => {
+    if (media.entry.symlink) throw new AppException(BackupMessages.links);
+    const target = joinPath(staging, ...targetSegments(media.entry.filename));
+    const whole = media.entry.uncompressedSize <= WHOLE_FILE_LIMIT;
+    staged(await (whole ? stageWhole : stageStreamed)(files, target, media, neededBytes));
+  });
+  return staging;
+}
+
+/** The media paths of a restore under the media root, as the pending marker keeps them. */
+export function markedNames(archive: VerifiedArchive): string[] {
+  return archive.media.map(({ entry }) => entry.filename.slice(MEDIA_PREFIX.length));
+}
