@@ -147,7 +147,7 @@ test.describe('shell', () => {
     await expect(page.getByText('Revisión página: 2')).toBeVisible();
     expect((await results(page)).renders.hoy).toBe(covered);
     // Closed by the page's own async work: its push ends before the tab is in sight again.
-    await page.getByRole('button', { name: 'Terminar luego' }).click();
+    await page.getByRole('button', { name: 'Cerrar al rato' }).click();
     await expect(page.getByText('Revisión hoy: 2')).toBeVisible();
     expect(await scrollOf()).toBe(bottom);
     await expect(page.getByRole('button', { name: 'Abrir con guardia hoy' })).toBeEnabled();

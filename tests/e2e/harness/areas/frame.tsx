@@ -92,7 +92,7 @@ function TestPage() {
         </Button>
         <Button onClick={() => ctx.pop('hecho')}>Terminar</Button>
         {/* Closes from async work, as a form does once its write has ended. */}
-        <Button onClick={() => void new Promise((r) => setTimeout(r, 20)).then(() => ctx.pop('luego'))}>Terminar luego</Button>
+        <Button onClick={() => void new Promise((r) => setTimeout(r, 20)).then(() => ctx.pop('luego'))}>Cerrar al rato</Button>
       </Box>
     </>
   );
