@@ -22,7 +22,8 @@ export function TabPanel({ label, selected, inSight, children }: TabPanelProps) 
   const following = useRef(inSight);
   useLayoutEffect(() => {
     following.current = inSight;
-    if (inSight && panel.current) panel.current.scrollTop = offset.current;
+    // At the top there is nothing to put back (and setting it would lay the panel out at once).
+    if (inSight && panel.current && offset.current !== 0) panel.current.scrollTop = offset.current;
   }, [inSight]);
 
   return (
