@@ -4,7 +4,7 @@
  * harness): from navigation to the shell shown, and the round trips of two writes.
  */
 import { spawn, spawnSync, execSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
@@ -44,10 +44,16 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   throw new Error(`vite preview did not answer at ${url}`);
 }
 
-/** Builds the app with the harness page and serves it while `work` runs. */
-export async function withPreview<T>(port: number, work: (baseUrl: string, browser: Browser) => Promise<T>): Promise<T> {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    env: { ...process.env, BRISEL_HARNESS: '1' },
+/** Builds the app with the harness page (and `buildArgs` for vite) and serves it while `work` runs. */
+export async function withPreview<T>(
+  port: number,
+  work: (baseUrl: string, browser: Browser) => Promise<T>,
+  buildArgs: readonly string[] = [],
+): Promise<T> {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...buildArgs], {
+    // vite-node (which runs the bench) sets NODE_ENV to development, and a build under it would
+    // bundle React's development build: the figures are of the production app.
+    env: { ...process.env, NODE_ENV: 'production', BRISEL_HARNESS: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (build.status !== 0) throw new Error('vite build failed');
@@ -152,7 +158,18 @@ export interface RoundTrips {
  * Times the tap of a control to what it shows once the write is done, in the page's own clock: the
  * click is stamped by a listener in the page, the result by the first animation frame that shows it.
  */
-async function tapToShown(page: Page, target: Locator, shown: { readonly selector: string; readonly text?: string }): Promise<number> {
+async function tapToShown(
+  page: Page,
+  target: Locator,
+  shown: { readonly selector: string; readonly text?: string },
+  profile?: Profiling,
+): Promise<number> {
+  const session = profile ? await page.context().newCDPSession(page) : null;
+  if (session) {
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 200 });
+    await session.send('Profiler.start');
+  }
   await page.evaluate(() => {
     const stamp = (window as unknown as { benchTap: number | null });
     stamp.benchTap = null;
@@ -168,14 +185,39 @@ async function tapToShown(page: Page, target: Locator, shown: { readonly selecto
     shown,
     { polling: 'raf', timeout: 60_000 },
   );
+  if (session && profile) {
+    const { profile: recorded } = await session.send('Profiler.stop');
+    mkdirSync(profile.folder, { recursive: true });
+    writeFileSync(join(profile.folder, `${profile.name()}.cpuprofile`), JSON.stringify(recorded));
+    await session.detach();
+  }
   return (await done.jsonValue()) as number;
+}
+
+/** Where the main thread's CPU profile of each timed tap is written, and the file name of the next one. */
+interface Profiling {
+  readonly folder: string;
+  name(): string;
+}
+
+function profiling(folder: string | undefined, what: string): Profiling | undefined {
+  if (folder === undefined) return undefined;
+  let n = 0;
+  return { folder, name: () => `${what}-${(n += 1)}` };
 }
 
 /**
  * Write round trips on the dataset, in a new on-disk profile with the page's clock at the dataset's
  * "now": register payments from the charges tab, and tick tasks of today's next visit once started.
  */
-export async function writeRoundTrips(baseUrl: string, bytes: Uint8Array, nowMs: number, runs: number): Promise<RoundTrips> {
+export async function writeRoundTrips(
+  baseUrl: string,
+  bytes: Uint8Array,
+  nowMs: number,
+  runs: number,
+  /** A folder for a CPU profile of each tap (`.cpuprofile`, as Chromium's DevTools reads them). */
+  profileFolder?: string,
+): Promise<RoundTrips> {
   return withProfile(baseUrl, async (context) => {
     const page = await context.newPage();
     await installDatabase(page, bytes);
@@ -184,6 +226,8 @@ export async function writeRoundTrips(baseUrl: string, bytes: Uint8Array, nowMs:
     await shellShown(page);
 
     const paymentMs: number[] = [];
+    const payments = profiling(profileFolder, 'payment');
+    const ticks = profiling(profileFolder, 'tick');
     await page.getByRole('button', { name: 'Cobros', exact: true }).click();
     for (let i = 0; i < runs; i += 1) {
       await page.getByRole('button', { name: 'Registrar pago' }).click();
@@ -191,7 +235,7 @@ export async function writeRoundTrips(baseUrl: string, bytes: Uint8Array, nowMs:
       await save.waitFor();
       await page.getByLabel('Importe recibido').fill('100.00');
       await page.getByRole('combobox', { name: 'Casa' }).waitFor();
-      paymentMs.push(await tapToShown(page, save, { selector: '[role="status"]', text: 'Pago registrado.' }));
+      paymentMs.push(await tapToShown(page, save, { selector: '[role="status"]', text: 'Pago registrado.' }, payments));
       // The form closes itself; the notice leaves before the next one may show.
       await page.getByRole('status').filter({ hasText: 'Pago registrado.' }).waitFor({ state: 'detached', timeout: 30_000 });
     }
@@ -205,7 +249,7 @@ export async function writeRoundTrips(baseUrl: string, bytes: Uint8Array, nowMs:
     for (let i = 0; i < Math.min(runs, count); i += 1) {
       const box = boxes.nth(i);
       const title = await box.getAttribute('aria-label');
-      tickMs.push(await tapToShown(page, box, { selector: `input[type="checkbox"][aria-label="${title}"]:checked` }));
+      tickMs.push(await tapToShown(page, box, { selector: `input[type="checkbox"][aria-label="${title}"]:checked` }, ticks));
     }
     return { paymentMs, tickMs };
   });

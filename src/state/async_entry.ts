@@ -1,10 +1,12 @@
 /**
  * Asynchronous state entries that keep their previous value (or error) while they compute again,
  * so a revision bump never flashes a spinner. Only the newest computation counts: the store keeps
- * the latest promise of an atom and ignores results of the ones it replaced.
+ * the latest promise of an atom and ignores results of the ones it replaced. A computation that
+ * gives data equal to the last gives the same objects (the same state, when nothing changed).
  */
 import { atom, type Atom, type Getter } from 'jotai';
 import { unwrap } from 'jotai/utils';
+import { shareEqual } from './share_equal';
 
 export type EntryState<T> =
   | { readonly status: 'loading'; readonly loading: true }
@@ -25,12 +27,20 @@ export function asyncEntry<T>(compute: (get: Getter) => Promise<T>): Atom<EntryS
  * entries built on the same value share one computation per change.
  */
 export function entryOf<T>(source: Atom<Promise<T>>): Atom<EntryState<T>> {
+  // The last data this entry gave. Values are immutable, so one given in another store may be
+  // handed out again wherever it is equal to what was read.
+  let last: Extract<Settled<T>, { status: 'data' }> | null = null;
   const settled = atom(async (get): Promise<Settled<T>> => {
+    let value: T;
     try {
-      return { status: 'data', loading: false, value: await get(source) };
+      value = await get(source);
     } catch (error) {
       return { status: 'error', loading: false, error };
     }
+    // Data equal to the last keeps its objects, so what renders it can skip.
+    const shared = last === null ? value : shareEqual(last.value, value);
+    if (last === null || shared !== last.value) last = { status: 'data', loading: false, value: shared };
+    return last;
   });
   return unwrap(settled, (previous?: Settled<T>): EntryState<T> =>
     previous ? { ...previous, loading: true } : initialLoading,

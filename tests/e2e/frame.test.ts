@@ -1,7 +1,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { back, call, openHarness } from './support/harness';
 
-const results = (page: Page) => call<{ results: unknown[]; resumes: number }>(page, 'frameLog');
+const results = (page: Page) => call<{ results: unknown[]; resumes: number; renders: Record<string, number> }>(page, 'frameLog');
 
 async function addAuthenticator(page: Page, isUserVerified: boolean): Promise<{ cdp: CDPSession; id: string }> {
   const cdp = await page.context().newCDPSession(page);
@@ -116,6 +116,42 @@ test.describe('shell', () => {
     await back(page);
     await expect(page.getByRole('heading', { name: 'Privacidad', level: 1 })).toBeHidden();
     await expect(page.getByTestId('shell-subtitle')).toHaveText('Casas y clientes');
+  });
+
+  test('a tab out of sight does not render at a write; back in sight it shows current data, its scroll and a free button', async ({ page }) => {
+    const nav = page.getByRole('navigation', { name: 'Pestañas' });
+    const today = page.getByRole('tabpanel', { name: 'Hoy' });
+    const scrollOf = () => today.evaluate((el) => el.scrollTop);
+    await expect(page.getByText('Revisión hoy: 0')).toBeVisible();
+
+    // Another tab chosen: a write renders that one only.
+    await today.evaluate((el) => el.scrollTo(0, 1200));
+    await expect.poll(scrollOf).toBe(1200);
+    await nav.getByRole('button', { name: 'Agenda' }).click();
+    const hidden = (await results(page)).renders.hoy;
+    await call(page, 'frameBump');
+    await expect(page.getByText('Revisión agenda: 1')).toBeVisible();
+    expect((await results(page)).renders.hoy).toBe(hidden);
+    await nav.getByRole('button', { name: 'Hoy' }).click();
+    await expect(page.getByText('Revisión hoy: 1')).toBeVisible();
+    expect(await scrollOf()).toBe(1200);
+
+    // The tab under a page opened by its guarded button: the page renders the write, the tab does not.
+    await today.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(scrollOf).toBeGreaterThan(1200);
+    const bottom = await scrollOf();
+    await page.getByRole('button', { name: 'Abrir con guardia hoy' }).click();
+    await expect(page.getByText('Revisión página: 1')).toBeVisible();
+    const covered = (await results(page)).renders.hoy;
+    await call(page, 'frameBump');
+    await expect(page.getByText('Revisión página: 2')).toBeVisible();
+    expect((await results(page)).renders.hoy).toBe(covered);
+    // Closed by the page's own async work: its push ends before the tab is in sight again.
+    await page.getByRole('button', { name: 'Cerrar al rato' }).click();
+    await expect(page.getByText('Revisión hoy: 2')).toBeVisible();
+    expect(await scrollOf()).toBe(bottom);
+    await expect(page.getByRole('button', { name: 'Abrir con guardia hoy' })).toBeEnabled();
+    await expect(page.getByLabel('Campo hoy')).toBeAttached();
   });
 
   test('each return to the foreground is reported once', async ({ page }) => {

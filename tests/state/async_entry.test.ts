@@ -71,4 +71,29 @@ describe('asyncEntry', () => {
     await tick();
     expect(store.get(entry)).toEqual({ status: 'data', loading: false, value: 'nuevo' });
   });
+
+  it('gives the same objects for equal data after a bump, and keeps the rows that did not change', async () => {
+    const store = createStore();
+    const reads = [
+      [{ id: 1, pending: 500 }, { id: 2, pending: 0 }],
+      [{ id: 1, pending: 500 }, { id: 2, pending: 0 }],
+      [{ id: 1, pending: 400 }, { id: 2, pending: 0 }],
+    ];
+    const entry = asyncEntry(async (get) => reads[get(revisionProvider)]!);
+    store.sub(entry, () => undefined);
+    await tick();
+    const first = store.get(entry);
+
+    store.set(bumpRevision);
+    await tick();
+    expect(store.get(entry)).toBe(first);
+
+    store.set(bumpRevision);
+    await tick();
+    const third = store.get(entry);
+    if (third.status !== 'data' || first.status !== 'data') throw new Error('sin datos');
+    expect(third.value).toEqual(reads[2]);
+    expect(third.value[0]).not.toBe(first.value[0]);
+    expect(third.value[1]).toBe(first.value[1]);
+  });
 });

@@ -43,6 +43,12 @@ interface DialogEntry {
 }
 
 const PageCtx = createContext<PageContext | null>(null);
+const RootCoveredCtx = createContext(false);
+
+/** True while a page covers the root: what the root shows is out of sight until that page closes. */
+export function useRootCovered(): boolean {
+  return useContext(RootCoveredCtx);
+}
 
 export function usePageContext(): PageContext {
   const ctx = useContext(PageCtx);
@@ -147,7 +153,9 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
   return (
     <div id={appLayerId} ref={layerRef}>
       <div data-page-layer="root" inert={pages.length > 0} style={{ position: 'relative', zIndex: 0 }}>
-        <PageCtx.Provider value={rootContext}>{root}</PageCtx.Provider>
+        <RootCoveredCtx.Provider value={pages.length > 0}>
+          <PageCtx.Provider value={rootContext}>{root}</PageCtx.Provider>
+        </RootCoveredCtx.Provider>
       </div>
       {pages.map((p, i) => (
         <PageLayer key={p.id} entry={p} isTop={i === top} z={1 + i} background={theme.palette.background.default} onBack={closePage}>

@@ -81,6 +81,8 @@ export function useWrite(): Write {
   const [busy, setBusy] = useState(false);
   useEffect(() => {
     alive.current = true;
+    // Back in sight after a tab or the shell was hidden: a run may have ended meanwhile.
+    setBusy(running.current);
     return () => {
       alive.current = false;
     };

@@ -17,9 +17,10 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import Today from '@mui/icons-material/Today';
 import TodayOutlined from '@mui/icons-material/TodayOutlined';
 import { PageErrorBoundary } from '../common/error_boundary';
-import { usePageContext } from '../common/page_stack';
+import { usePageContext, useRootCovered } from '../common/page_stack';
 import { PlaceholderPage, PlaceholderTab } from '../placeholders';
 import { AppDrawer, type DrawerPages } from './app_drawer';
+import { TabPanel } from './tab_panel';
 import { nowMs } from '../../core/clock';
 import { formatDateMedium } from '../../core/formatters';
 
@@ -73,13 +74,15 @@ const localTodayLabel = () => formatDateMedium(nowMs());
 
 /**
  * The main frame: a two-line app bar, the four tabs (all created at once and kept alive, only the
- * selected one visible) and the drawer to the pages that are not tabs.
+ * selected one visible) and the drawer to the pages that are not tabs. A tab out of sight (not
+ * selected, or under a page) keeps its state but follows no data until it is in sight again.
  */
 export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {}, drawerPages = {}, onResume }: AppShellProps) {
   const ctx = usePageContext();
   const theme = useTheme();
   const [index, setIndex] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const covered = useRootCovered();
   // Tab bodies are built once with the shell and kept for its whole life.
   const [bodies] = useState(() =>
     tabSpecs.map((t) => tabs[t.key]?.() ?? <PlaceholderTab title={t.label} />),
@@ -120,16 +123,9 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
       </AppBar>
       <Box component="main" sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {tabSpecs.map((t, i) => (
-          <Box
-            key={t.key}
-            role="tabpanel"
-            aria-label={t.label}
-            inert={i !== index}
-            aria-hidden={i !== index || undefined}
-            sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: i === index ? 'visible' : 'hidden' }}
-          >
+          <TabPanel key={t.key} label={t.label} selected={i === index} inSight={i === index && !covered}>
             <PageErrorBoundary>{bodies[i]}</PageErrorBoundary>
-          </Box>
+          </TabPanel>
         ))}
       </Box>
       <BottomNavigation

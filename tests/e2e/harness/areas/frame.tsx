@@ -1,5 +1,6 @@
 // Mounts the app frame's screens into #root for the browser tests in tests/e2e/frame.test.ts.
 import { useState, type ReactNode } from 'react';
+import { getDefaultStore, useAtomValue } from 'jotai';
 import { createRoot, type Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,6 +10,8 @@ import { AuthService } from '../../../../src/services/auth_service';
 import { AppProviders } from '../../../../src/ui/common/app_providers';
 import { PageAppBar } from '../../../../src/ui/common/page_app_bar';
 import { PageStackHost, usePageContext } from '../../../../src/ui/common/page_stack';
+import { useWrite } from '../../../../src/ui/common/page_write';
+import { bumpRevision, revisionProvider } from '../../../../src/state/revision';
 import { pickDateKey, pickMinuteOfDay } from '../../../../src/ui/common/pickers';
 import { askConfirmation, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice, bannerTones } from '../../../../src/ui/common/widgets';
 import { AppLockGate } from '../../../../src/ui/lock/app_lock_gate';
@@ -20,9 +23,11 @@ export interface FrameLog {
   results: unknown[];
   resumes: number;
   themeMode: string;
+  /** How many times each tab body rendered. */
+  renders: Record<string, number>;
 }
 
-const log: FrameLog = { results: [], resumes: 0, themeMode: 'light' };
+const log: FrameLog = { results: [], resumes: 0, themeMode: 'light', renders: {} };
 let root: Root | null = null;
 
 function render(node: ReactNode): void {
@@ -35,26 +40,42 @@ export function frameLog(): FrameLog {
   return log;
 }
 
-/** A tab body with state of its own: a text field and a counter. */
+/**
+ * A tab body with state of its own (a text field and a counter) that follows the data revision,
+ * counts its renders, and is long enough to scroll, with a guarded page button at its end.
+ */
 function StatefulTab({ name }: { readonly name: string }) {
   const ctx = usePageContext();
+  const write = useWrite();
   const [count, setCount] = useState(0);
+  const revision = useAtomValue(revisionProvider);
+  log.renders[name] = (log.renders[name] ?? 0) + 1;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <TextField label={`Campo ${name}`} />
       <Button onClick={() => setCount((c) => c + 1)}>{`Contar ${name}: ${count}`}</Button>
       <Button onClick={() => void ctx.push<string>(<TestPage />).then((r) => log.results.push(r ?? null))}>Abrir página</Button>
+      <p>{`Revisión ${name}: ${revision}`}</p>
+      <Box sx={{ height: 3000 }} />
+      <Button disabled={write.busy} onClick={() => void write.push(<TestPage />)}>{`Abrir con guardia ${name}`}</Button>
     </Box>
   );
+}
+
+/** A write somewhere else: the data revision goes up by one. */
+export function frameBump(): void {
+  getDefaultStore().set(bumpRevision);
 }
 
 /** A pushed page that can ask a question and close itself with a result. */
 function TestPage() {
   const ctx = usePageContext();
+  const revision = useAtomValue(revisionProvider);
   return (
     <>
       <PageAppBar title="Página de prueba" />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <p>{`Revisión página: ${revision}`}</p>
         <TextField label="Nota" />
         <Button
           onClick={async () => {
@@ -70,6 +91,8 @@ function TestPage() {
           Preguntar
         </Button>
         <Button onClick={() => ctx.pop('hecho')}>Terminar</Button>
+        {/* Closes from async work, as a form does once its write has ended. */}
+        <Button onClick={() => void new Promise((r) => setTimeout(r, 20)).then(() => ctx.pop('luego'))}>Cerrar al rato</Button>
       </Box>
     </>
   );
@@ -101,6 +124,7 @@ function shellTree() {
 export function mountShell(themeMode = 'light'): void {
   log.results = [];
   log.resumes = 0;
+  log.renders = {};
   render(<AppProviders themeMode={themeMode}>{shellTree()}</AppProviders>);
 }
 
