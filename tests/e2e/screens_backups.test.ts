@@ -216,3 +216,53 @@ test('deleting a backup asks first, then removes its row and its file', async ({
   expect((await calls(page)).bumps).toBe(1);
   expect(await call<unknown[]>(page, 'screensQuery', 'SELECT id FROM backup_metadata')).toEqual([]);
 });
+
+test('two taps in one task start one run of each button', async ({ page }) => {
+  const twice = (target: ReturnType<Page['getByRole']>) =>
+    target.evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
+  await addClient(page, 'Ana');
+  await mount(page);
+
+  await twice(page.getByRole('button', { name: 'Crear respaldo' }));
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  const saved = page.waitForEvent('download');
+  const create = page.getByRole('dialog', { name: 'Crear respaldo' });
+  await create.getByRole('switch').click();
+  await twice(create.getByRole('button', { name: 'Crear' }));
+  const bytes = await downloadedBytes(await saved);
+  await notice(page, 'Respaldo creado. Revisa dónde lo guardaste.');
+  await expect(page.getByTestId('backup-record')).toHaveCount(1);
+  expect(await call<unknown[]>(page, 'screensQuery', 'SELECT id FROM backup_metadata')).toHaveLength(1);
+
+  await addClient(page, 'Carla');
+  await page.getByTestId('backup-record').getByRole('button').click();
+  await twice(page.getByRole('menuitem', { name: 'Restaurar' }));
+  const confirm = page.getByRole('dialog', { name: 'Restaurar respaldo' });
+  await expect(confirm).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  await twice(confirm.getByRole('button', { name: 'Restaurar' }));
+  await notice(page, 'Respaldo restaurado.');
+  expect(await clients(page)).toEqual(['Ana']);
+  expect(await calls(page)).toMatchObject({ bumps: 1, resyncs: 1 });
+
+  let choosers = 0;
+  page.on('filechooser', () => (choosers += 1));
+  const chooser = page.waitForEvent('filechooser');
+  await twice(page.getByRole('button', { name: 'Restaurar desde archivo' }));
+  await (await chooser).setFiles({ name: 'mi-respaldo.bsl', mimeType: 'application/octet-stream', buffer: bytes });
+  await expect(confirm).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  expect(choosers).toBe(1);
+  await confirm.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  for (const csv of [/^Visitas/, /^Cobros/]) {
+    await twice(page.getByRole('button', { name: csv }));
+    await expect(page.getByRole('button', { name: 'Guardar como archivo' })).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Guardar como archivo' })).toHaveCount(0);
+  }
+});

@@ -1,11 +1,6 @@
 /** The dialogs and the sheet of the backups page. */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
@@ -23,6 +18,7 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { FormDialog } from '../common/form_dialog';
 import type { PageContext } from '../common/page_stack';
 import { fieldDecoration } from '../common/widgets';
 
@@ -61,69 +57,59 @@ function CreateDialog({ close }: { readonly close: (request: BackupRequest | nul
   );
   const passwordDecoration = fieldDecoration('Contraseña (opcional)');
   return (
-    <Dialog open onClose={() => close(null)} aria-labelledby="create-backup-title" fullWidth scroll="paper">
-      <DialogTitle id="create-backup-title">Crear respaldo</DialogTitle>
-      <DialogContent>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: 1 }}>
-          <Typography variant="body2">
-            El respaldo incluye clientes, casas, visitas, cobros y fotografías. Puedes protegerlo con una contraseña.
-          </Typography>
-          <TextField
-            {...passwordDecoration}
-            slotProps={{ ...passwordDecoration.slotProps, input: { endAdornment: eye } }}
-            type={shown ? 'text' : 'password'}
-            autoComplete="new-password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-          <TextField
-            {...fieldDecoration('Repetir contraseña')}
-            type={shown ? 'text' : 'password'}
-            autoComplete="new-password"
-            value={repeat}
-            onChange={(e) => setRepeat(e.target.value)}
-          />
-          <TextField {...fieldDecoration('Nota (opcional)')} multiline maxRows={2} value={note} onChange={(e) => setNote(e.target.value)} />
-          {error !== null && (
-            <Typography variant="body2" role="alert" sx={{ color: 'error.main' }}>
-              {error}
+    <FormDialog
+      title="Crear respaldo"
+      saveLabel="Crear"
+      onCancel={() => close(null)}
+      onSave={() => {
+        const problem = passwordProblem(password, repeat);
+        setError(problem);
+        if (problem !== null) return;
+        const trimmedNote = note.trim();
+        close({ password: password === '' ? null : password, note: trimmedNote === '' ? null : trimmedNote, saveOutside });
+      }}
+    >
+      <Typography variant="body2">
+        El respaldo incluye clientes, casas, visitas, cobros y fotografías. Puedes protegerlo con una contraseña.
+      </Typography>
+      <TextField
+        {...passwordDecoration}
+        slotProps={{ ...passwordDecoration.slotProps, input: { endAdornment: eye } }}
+        type={shown ? 'text' : 'password'}
+        autoComplete="new-password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+      />
+      <TextField
+        {...fieldDecoration('Repetir contraseña')}
+        type={shown ? 'text' : 'password'}
+        autoComplete="new-password"
+        value={repeat}
+        onChange={(e) => setRepeat(e.target.value)}
+      />
+      <TextField {...fieldDecoration('Nota (opcional)')} multiline maxRows={2} value={note} onChange={(e) => setNote(e.target.value)} />
+      {error !== null && (
+        <Typography variant="body2" role="alert" sx={{ color: 'error.main' }}>
+          {error}
+        </Typography>
+      )}
+      <FormControlLabel
+        control={<Switch checked={saveOutside} onChange={(_e, on) => setSaveOutside(on)} />}
+        label={
+          <Box>
+            <Typography variant="body1">Guardar también fuera del teléfono</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              Abre el selector de Android para elegir correo, nube o memoria externa.
             </Typography>
-          )}
-          <FormControlLabel
-            control={<Switch checked={saveOutside} onChange={(_e, on) => setSaveOutside(on)} />}
-            label={
-              <Box>
-                <Typography variant="body1">Guardar también fuera del teléfono</Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                  Abre el selector de Android para elegir correo, nube o memoria externa.
-                </Typography>
-              </Box>
-            }
-            labelPlacement="start"
-            sx={{ justifyContent: 'space-between', ml: 0 }}
-          />
-          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-            Si olvidas la contraseña, ese archivo no se puede abrir.
-          </Typography>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancelar</Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => {
-            const problem = passwordProblem(password, repeat);
-            setError(problem);
-            if (problem !== null) return;
-            const trimmedNote = note.trim();
-            close({ password: password === '' ? null : password, note: trimmedNote === '' ? null : trimmedNote, saveOutside });
-          }}
-        >
-          Crear
-        </Button>
-      </DialogActions>
-    </Dialog>
+          </Box>
+        }
+        labelPlacement="start"
+        sx={{ justifyContent: 'space-between', ml: 0 }}
+      />
+      <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+        Si olvidas la contraseña, ese archivo no se puede abrir.
+      </Typography>
+    </FormDialog>
   );
 }
 
@@ -135,45 +121,32 @@ function PasswordDialog({ name, close }: { readonly name: string; readonly close
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   return (
-    <Dialog open onClose={() => close(null)} aria-labelledby="backup-password-title" fullWidth>
-      <DialogTitle id="backup-password-title">Contraseña del respaldo</DialogTitle>
-      <DialogContent>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={(e) => e.preventDefault()}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '14px', pt: 1 }}
-        >
-          <Typography variant="body2">{`"${name}" está protegido con contraseña.`}</Typography>
-          <TextField
-            {...fieldDecoration('Contraseña')}
-            type="password"
-            autoFocus
-            autoComplete="current-password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-          {error !== null && (
-            <Typography variant="body2" role="alert" sx={{ color: 'error.main' }}>
-              {error}
-            </Typography>
-          )}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(null)}>Cancelar</Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => {
-            if (password === '') setError('Escribe la contraseña.');
-            else close(password);
-          }}
-        >
-          Abrir
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <FormDialog
+      title="Contraseña del respaldo"
+      saveLabel="Abrir"
+      onCancel={() => close(null)}
+      onSave={() => {
+        if (password === '') setError('Escribe la contraseña.');
+        else close(password);
+      }}
+    >
+      <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Typography variant="body2">{`"${name}" está protegido con contraseña.`}</Typography>
+        <TextField
+          {...fieldDecoration('Contraseña')}
+          type="password"
+          autoFocus
+          autoComplete="current-password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        {error !== null && (
+          <Typography variant="body2" role="alert" sx={{ color: 'error.main' }}>
+            {error}
+          </Typography>
+        )}
+      </Box>
+    </FormDialog>
   );
 }
 

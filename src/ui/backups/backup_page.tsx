@@ -23,16 +23,20 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import { useStore } from 'jotai';
 import { errorText, isAppException } from '../../core/app_exception';
 import { nowMs } from '../../core/clock';
 import { formatDateLong } from '../../core/formatters';
 import type { BackupRecord } from '../../data/models/records';
 import type { BackupProgress, BackupProgressListener } from '../../data/repositories/backup_progress';
 import type { PickedDocument } from '../../services/file_service';
+import { settledReminders } from '../../state/reminder_sync';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageContext } from '../common/page_stack';
 import { EmptyState, InfoBanner, SectionCard, askConfirmation, showNotice } from '../common/widgets';
-import { CenteredSpinner, LoadFailed, useReloadableLoad } from '../common/load_failed';
+import { usePageData } from '../common/page_data';
+import { PageDataBody } from '../common/page_data_body';
+import { useWrite } from '../common/page_write';
 import { askCreate, askExportChoice, promptPassword } from './backup_dialogs';
 import { csvBytes, csvFileName, progressTexts, recordSubtitle, restoreConfirmationText, type BackupInspectionView } from './backup_texts';
 
@@ -74,9 +78,6 @@ export interface BackupPageDeps {
     shareBytes(bytes: Uint8Array, fileName: string): Promise<unknown>;
     pickDocument(): Promise<PickedDocument | null>;
   };
-  readonly notificationService: { resync(): Promise<void> };
-  /** Bumps the data revision. */
-  readonly bump: () => void;
 }
 
 interface Lists {
@@ -88,74 +89,92 @@ function afterLastSlash(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Rejects with the page's text for `error`: an app error's own message, any other after `prefix`. */
+async function worded<T>(work: Promise<T>, prefix: string): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw new Error(failureText(error, prefix));
+  }
+}
+
 /** "Respaldos y exportaciones": backups of all the data, their restore, and the CSV exports. */
 export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
   const ctx = usePageContext();
   const theme = useTheme();
+  const store = useStore();
   const repo = deps.backupRepository;
-  const [lists, setLists] = useState<Lists>({ records: [], paths: [] });
-  const [busyState, setBusyState] = useState<{ readonly progress: BackupProgress | null } | null>(null);
-  const busy = busyState !== null;
-  const setBusy = useCallback((on: boolean) => setBusyState(on ? { progress: null } : null), []);
-  const onProgress = useCallback<BackupProgressListener>((progress) => setBusyState({ progress }), []);
-
-  const readLists = useCallback(async () => {
-    const records = await repo.list();
-    const files = await repo.internalFiles();
-    return () => setLists({ records, paths: files.map((f) => f.path) });
-  }, [repo]);
-  const { load, reload: loadLists } = useReloadableLoad(readLists);
-
-  const failure = (error: unknown, prefix: string) => {
-    if (ctx.isShown()) showNotice(ctx, failureText(error, prefix), true);
+  // `run` holds one button's whole run, from its first dialog to its last notice; `change` is the
+  // write inside a run that changes the app's data, so its success bumps the revision.
+  const run = useWrite();
+  const change = useWrite();
+  const [work, setWork] = useState<{ readonly progress: BackupProgress | null } | null>(null);
+  const busy = work !== null;
+  const setBusy = useCallback((on: boolean) => setWork(on ? { progress: null } : null), []);
+  const onProgress = useCallback<BackupProgressListener>((progress) => setWork({ progress }), []);
+  const stopWork = () => {
+    if (ctx.isShown()) setBusy(false);
   };
+
+  const data = usePageData<Lists>(
+    async () => {
+      const records = await repo.list();
+      const files = await repo.internalFiles();
+      return { records, paths: files.map((f) => f.path) };
+    },
+    [repo],
+    { errorNotice: true },
+  );
+
   // The outcome of long work is told wherever the user is by then: the notices are the app's, not this page's.
   const outcomeFailure = (error: unknown, prefix: string) => showNotice(ctx, failureText(error, prefix), true);
 
-  const create = async () => {
-    const request = await askCreate(ctx);
-    if (request === null || !ctx.isShown()) return;
-    setBusy(true);
-    try {
-      let created: { readonly file: BackupFileRef; readonly record: BackupRecord };
-      try {
-        created = await repo.createInternal(request.note, { password: request.password, onProgress });
-      } catch (error) {
-        outcomeFailure(error, 'No se pudo crear: ');
-        return;
-      }
-      // The backup exists from here on: a failed copy outside is told apart, not as a failed backup.
-      let copyError: unknown = null;
-      if (request.saveOutside) {
+  const create = () =>
+    run.quiet(
+      async () => {
+        const request = await askCreate(ctx);
+        if (request === null || !ctx.isShown()) return;
+        setBusy(true);
         try {
-          const bytes = new Uint8Array(await (await repo.openFile(created.file)).arrayBuffer());
-          await deps.fileService.saveBytes(bytes, created.record.fileName ?? afterLastSlash(created.file.path), 'application/zip');
-        } catch (error) {
-          copyError = error;
+          let created: { readonly file: BackupFileRef; readonly record: BackupRecord };
+          try {
+            created = await repo.createInternal(request.note, { password: request.password, onProgress });
+          } catch (error) {
+            outcomeFailure(error, 'No se pudo crear: ');
+            return;
+          }
+          // The backup exists from here on: a failed copy outside is told apart, not as a failed backup.
+          let copyError: unknown = null;
+          if (request.saveOutside) {
+            try {
+              const bytes = new Uint8Array(await (await repo.openFile(created.file)).arrayBuffer());
+              await deps.fileService.saveBytes(bytes, created.record.fileName ?? afterLastSlash(created.file.path), 'application/zip');
+            } catch (error) {
+              copyError = error;
+            }
+          }
+          const offered = request.saveOutside && copyError === null;
+          showNotice(ctx, offered ? 'Respaldo creado. Revisa dónde lo guardaste.' : 'Respaldo creado en este teléfono.');
+          if (copyError !== null) showNotice(ctx, `No se pudo guardar la copia fuera del teléfono: ${errorText(copyError)}`, true);
+          // A new backup changes no data of the other pages: only this list is read again.
+          await data.reload();
+        } finally {
+          stopWork();
         }
-      }
-      const offered = request.saveOutside && copyError === null;
-      showNotice(ctx, offered ? 'Respaldo creado. Revisa dónde lo guardaste.' : 'Respaldo creado en este teléfono.');
-      if (copyError !== null) showNotice(ctx, `No se pudo guardar la copia fuera del teléfono: ${errorText(copyError)}`, true);
-      await loadLists();
-    } finally {
-      if (ctx.isShown()) setBusy(false);
-    }
-  };
+      },
+      { bump: false },
+    );
 
   /** Inspects (showing progress), asks, then restores; `source` is read again for the restore. */
   const inspectAndRestore = async (source: BackupSource, name: string, password: string | null) => {
     setBusy(true);
     let inspection: BackupInspectionView;
     try {
-      inspection = (await repo.inspectBytes(source, { password, onProgress })).inspection;
-    } catch (error) {
-      failure(error, 'No se pudo leer el respaldo: ');
-      if (ctx.isShown()) setBusy(false);
-      return;
+      inspection = (await worded(repo.inspectBytes(source, { password, onProgress }), 'No se pudo leer el respaldo: ')).inspection;
+    } finally {
+      stopWork();
     }
     if (!ctx.isShown()) return;
-    setBusy(false);
     const confirmed = await askConfirmation(ctx, {
       title: 'Restaurar respaldo',
       message: restoreConfirmationText(name, inspection),
@@ -165,223 +184,204 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
     if (!confirmed || !ctx.isShown()) return;
     setBusy(true);
     try {
-      try {
-        await repo.restore(source, password, { onProgress });
-      } catch (error) {
-        outcomeFailure(error, 'No se pudo restaurar: ');
-        return;
-      }
-      // The data is back whatever happens to the reminders.
-      deps.bump();
+      const restored = await change.quiet(async () => {
+        try {
+          await repo.restore(source, password, { onProgress });
+        } catch (error) {
+          outcomeFailure(error, 'No se pudo restaurar: ');
+          throw error;
+        }
+      });
+      if (!restored.done) return;
+      // The data is back whatever happens to the reminders, which follow it from the revision bump.
       let resyncError: unknown = null;
       try {
-        await deps.notificationService.resync();
+        await settledReminders(store);
       } catch (error) {
         resyncError = error;
       }
       showNotice(ctx, 'Respaldo restaurado.');
       if (resyncError !== null) showNotice(ctx, `No se pudieron reprogramar los avisos: ${errorText(resyncError)}`, true);
-      await loadLists();
     } finally {
-      if (ctx.isShown()) setBusy(false);
+      stopWork();
     }
   };
 
-  const restoreFromFile = async () => {
-    let document: PickedDocument | null;
-    try {
-      document = await deps.fileService.pickDocument();
-    } catch (error) {
-      failure(error, '');
-      return;
-    }
-    if (document === null || !ctx.isShown()) return;
-    let password: string | null = null;
-    setBusy(true);
-    try {
-      await repo.inspectBytes(document.bytes, { password: null });
-    } catch (error) {
-      if (isAppException(error) && error.message.includes('contraseña')) {
+  const restoreFromFile = () =>
+    run.notice(
+      async () => {
+        const document = await deps.fileService.pickDocument();
+        if (document === null || !ctx.isShown()) return;
+        let password: string | null = null;
+        setBusy(true);
+        try {
+          await repo.inspectBytes(document.bytes, { password: null });
+        } catch (error) {
+          // Any other fault is told by the inspection that follows.
+          if (isAppException(error) && error.message.includes('contraseña')) {
+            if (!ctx.isShown()) return;
+            setBusy(false);
+            password = await promptPassword(ctx, document.name);
+            if (password === null) return;
+          }
+        } finally {
+          stopWork();
+        }
         if (!ctx.isShown()) return;
-        setBusy(false);
-        password = await promptPassword(ctx, document.name);
-        if (password === null) return;
-      }
-    }
-    if (!ctx.isShown()) return;
-    await inspectAndRestore(document.bytes, document.name, password);
-  };
+        await inspectAndRestore(document.bytes, document.name, password);
+      },
+      { bump: false },
+    );
 
-  const restoreRecord = async (record: BackupRecord) => {
-    if (record.fileName === null) {
-      showNotice(ctx, 'Este registro no tiene archivo guardado.', true);
-      return;
-    }
-    let source: Blob;
-    try {
-      const file = await repo.internalFile(record.fileName);
-      if (!ctx.isShown()) return;
-      if (file === null) {
-        showNotice(ctx, 'El archivo ya no está en el teléfono.', true);
-        return;
-      }
-      source = await repo.openFile(file);
-    } catch (error) {
-      failure(error, '');
-      return;
-    }
-    if (!ctx.isShown()) return;
-    let password: string | null = null;
-    if (record.encrypted) {
-      password = await promptPassword(ctx, record.fileName);
-      if (password === null || !ctx.isShown()) return;
-    }
-    await inspectAndRestore(source, record.fileName, password);
-  };
+  const restoreRecord = (record: BackupRecord) =>
+    run.notice(
+      async () => {
+        if (record.fileName === null) throw new Error('Este registro no tiene archivo guardado.');
+        const file = await repo.internalFile(record.fileName);
+        if (!ctx.isShown()) return;
+        if (file === null) throw new Error('El archivo ya no está en el teléfono.');
+        const source = await repo.openFile(file);
+        if (!ctx.isShown()) return;
+        let password: string | null = null;
+        if (record.encrypted) {
+          password = await promptPassword(ctx, record.fileName);
+          if (password === null || !ctx.isShown()) return;
+        }
+        await inspectAndRestore(source, record.fileName, password);
+      },
+      { bump: false },
+    );
 
-  const share = async (record: BackupRecord) => {
-    if (record.fileName === null) return;
-    try {
-      const file = await repo.internalFile(record.fileName);
-      if (file === null) {
-        if (ctx.isShown()) showNotice(ctx, 'El archivo ya no está en el teléfono.', true);
-        return;
-      }
-      const blob = await repo.openFile(file);
-      await deps.fileService.shareFile(new File([blob], record.fileName), 'application/zip', `Respaldo ${record.fileName}`, 'Respaldo de Brisel.');
-    } catch (error) {
-      failure(error, '');
-    }
-  };
+  const share = (record: BackupRecord) =>
+    run.notice(
+      async () => {
+        if (record.fileName === null) return;
+        const file = await repo.internalFile(record.fileName);
+        if (file === null) throw new Error('El archivo ya no está en el teléfono.');
+        const blob = await repo.openFile(file);
+        await deps.fileService.shareFile(new File([blob], record.fileName), 'application/zip', `Respaldo ${record.fileName}`, 'Respaldo de Brisel.');
+      },
+      { bump: false },
+    );
 
-  const remove = async (record: BackupRecord) => {
-    const confirmed = await askConfirmation(ctx, {
-      title: 'Eliminar respaldo',
-      message: 'Se borrará el archivo y su registro. Esta acción no se puede deshacer.',
-      confirmLabel: 'Eliminar',
-      destructive: true,
-    });
-    if (!confirmed) return;
-    try {
-      await repo.deleteRecord(record);
-    } catch (error) {
-      failure(error, '');
-      return;
-    }
-    deps.bump();
-    await loadLists();
-  };
+  const remove = (record: BackupRecord) =>
+    run.quiet(
+      async () => {
+        const confirmed = await askConfirmation(ctx, {
+          title: 'Eliminar respaldo',
+          message: 'Se borrará el archivo y su registro. Esta acción no se puede deshacer.',
+          confirmLabel: 'Eliminar',
+          destructive: true,
+        });
+        if (confirmed) await change.notice(() => repo.deleteRecord(record));
+      },
+      { bump: false },
+    );
 
-  const exportCsv = async (visits: boolean) => {
-    let bytes: Uint8Array;
-    try {
-      bytes = csvBytes(await (visits ? repo.visitsCsv() : repo.paymentsCsv()));
-    } catch (error) {
-      failure(error, '');
-      return;
-    }
-    const fileName = csvFileName(visits, nowMs());
-    if (!ctx.isShown()) return;
-    const choice = await askExportChoice(ctx);
-    try {
-      if (choice === 'save') {
-        const saved = await deps.fileService.saveBytes(bytes, fileName, 'text/csv');
-        if (saved && ctx.isShown()) showNotice(ctx, 'CSV guardado.');
-      } else if (choice === 'share') {
-        await deps.fileService.shareBytes(bytes, fileName);
-      }
-    } catch (error) {
-      failure(error, '');
-    }
-  };
+  const exportCsv = (visits: boolean) =>
+    run.notice(
+      async () => {
+        const bytes = csvBytes(await (visits ? repo.visitsCsv() : repo.paymentsCsv()));
+        const fileName = csvFileName(visits, nowMs());
+        if (!ctx.isShown()) return;
+        const choice = await askExportChoice(ctx);
+        if (choice === 'save') {
+          const saved = await deps.fileService.saveBytes(bytes, fileName, 'text/csv');
+          if (saved && ctx.isShown()) showNotice(ctx, 'CSV guardado.');
+        } else if (choice === 'share') {
+          await deps.fileService.shareBytes(bytes, fileName);
+        }
+      },
+      { bump: false },
+    );
 
   return (
     <>
       <PageAppBar title="Respaldos y exportaciones" />
-      {load.status === 'loading' && <CenteredSpinner />}
-      {load.status === 'failed' && <LoadFailed message={load.message} onRetry={() => void loadLists()} />}
-      {load.status === 'ready' && (
-        <Box sx={{ position: 'relative' }} aria-busy={busy}>
-          <Box
-            inert={busy}
-            sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}
-          >
-            <InfoBanner
-              tone="success"
-              icon={<ShieldOutlined />}
-              text="El respaldo es un archivo .bsl con tu base, tus fotos y un manifiesto de integridad. Guárdalo fuera del teléfono: si el teléfono se pierde, la copia te sirve."
-            />
-            <SectionCard title="Crear respaldo" subtitle="Incluye todo lo que hay en la app en este momento.">
-              <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-                <Button variant="contained" disableElevation fullWidth startIcon={<BackupOutlined />} disabled={busy} onClick={() => void create()}>
-                  Crear respaldo
-                </Button>
-                <Button variant="outlined" fullWidth startIcon={<RestoreOutlined />} disabled={busy} onClick={() => void restoreFromFile()}>
-                  Restaurar desde archivo
-                </Button>
-              </Box>
-            </SectionCard>
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-              Respaldos en este teléfono
-            </Typography>
-            {lists.records.length === 0 ? (
-              <EmptyState
-                compact
-                icon={<Inventory2Outlined />}
-                title="Todavía no hay respaldos"
-                message="Crea el primero para tener una copia de tus datos."
+      <PageDataBody data={data}>
+        {(lists) => (
+          <Box sx={{ position: 'relative' }} aria-busy={busy}>
+            <Box
+              inert={busy}
+              sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}
+            >
+              <InfoBanner
+                tone="success"
+                icon={<ShieldOutlined />}
+                text="El respaldo es un archivo .bsl con tu base, tus fotos y un manifiesto de integridad. Guárdalo fuera del teléfono: si el teléfono se pierde, la copia te sirve."
               />
-            ) : (
-              <Box component="ul" aria-label="Respaldos guardados" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
-                {lists.records.map((r) => (
-                  <RecordTile
-                    key={r.id}
-                    record={r}
-                    subtitle={recordSubtitle(r, lists.paths)}
-                    onRestore={() => void restoreRecord(r)}
-                    onShare={() => void share(r)}
-                    onDelete={() => void remove(r)}
-                  />
-                ))}
+              <SectionCard title="Crear respaldo" subtitle="Incluye todo lo que hay en la app en este momento.">
+                <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+                  <Button variant="contained" disableElevation fullWidth startIcon={<BackupOutlined />} disabled={busy} onClick={() => void create()}>
+                    Crear respaldo
+                  </Button>
+                  <Button variant="outlined" fullWidth startIcon={<RestoreOutlined />} disabled={busy} onClick={() => void restoreFromFile()}>
+                    Restaurar desde archivo
+                  </Button>
+                </Box>
+              </SectionCard>
+              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+                Respaldos en este teléfono
+              </Typography>
+              {lists.records.length === 0 ? (
+                <EmptyState
+                  compact
+                  icon={<Inventory2Outlined />}
+                  title="Todavía no hay respaldos"
+                  message="Crea el primero para tener una copia de tus datos."
+                />
+              ) : (
+                <Box component="ul" aria-label="Respaldos guardados" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+                  {lists.records.map((r) => (
+                    <RecordTile
+                      key={r.id}
+                      record={r}
+                      subtitle={recordSubtitle(r, lists.paths)}
+                      onRestore={() => void restoreRecord(r)}
+                      onShare={() => void share(r)}
+                      onDelete={() => void remove(r)}
+                    />
+                  ))}
+                </Box>
+              )}
+              <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+                Exportar a CSV
+              </Typography>
+              <Typography variant="body2" sx={{ color: 'text.secondary', mt: '-8px' }}>
+                Archivos de texto que puedes abrir en una hoja de cálculo. No incluyen fotografías.
+              </Typography>
+              <SectionCard padding={0}>
+                <List disablePadding aria-label="Exportar a CSV">
+                  <ListItem disablePadding>
+                    <ListItemButton onClick={() => void exportCsv(true)}>
+                      <ListItemText primary="Visitas" secondary="Fecha, cliente, casa, estado e importe." />
+                      <ChevronRight sx={{ color: 'text.secondary' }} />
+                    </ListItemButton>
+                  </ListItem>
+                  <Divider component="li" aria-hidden />
+                  <ListItem disablePadding>
+                    <ListItemButton onClick={() => void exportCsv(false)}>
+                      <ListItemText primary="Cobros" secondary="Fecha, cliente, importe, método y referencia." />
+                      <ChevronRight sx={{ color: 'text.secondary' }} />
+                    </ListItemButton>
+                  </ListItem>
+                </List>
+              </SectionCard>
+            </Box>
+            {busy && (
+              // Takes every tap on the body (the app bar stays usable); the content stays readable under it.
+              <Box
+                data-testid="backup-busy"
+                sx={{ position: 'absolute', inset: 0, bgcolor: alpha(theme.scheme.scrim || '#000000', 0.25), zIndex: 1 }}
+              >
+                <Box sx={{ position: 'sticky', top: '40vh', display: 'flex', justifyContent: 'center' }}>
+                  {work.progress === null ? <CircularProgress aria-label="Trabajando" /> : <WorkProgress progress={work.progress} />}
+                </Box>
               </Box>
             )}
-            <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-              Exportar a CSV
-            </Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary', mt: '-8px' }}>
-              Archivos de texto que puedes abrir en una hoja de cálculo. No incluyen fotografías.
-            </Typography>
-            <SectionCard padding={0}>
-              <List disablePadding aria-label="Exportar a CSV">
-                <ListItem disablePadding>
-                  <ListItemButton onClick={() => void exportCsv(true)}>
-                    <ListItemText primary="Visitas" secondary="Fecha, cliente, casa, estado e importe." />
-                    <ChevronRight sx={{ color: 'text.secondary' }} />
-                  </ListItemButton>
-                </ListItem>
-                <Divider component="li" aria-hidden />
-                <ListItem disablePadding>
-                  <ListItemButton onClick={() => void exportCsv(false)}>
-                    <ListItemText primary="Cobros" secondary="Fecha, cliente, importe, método y referencia." />
-                    <ChevronRight sx={{ color: 'text.secondary' }} />
-                  </ListItemButton>
-                </ListItem>
-              </List>
-            </SectionCard>
           </Box>
-          {busy && (
-            // Takes every tap on the body (the app bar stays usable); the content stays readable under it.
-            <Box
-              data-testid="backup-busy"
-              sx={{ position: 'absolute', inset: 0, bgcolor: alpha(theme.scheme.scrim || '#000000', 0.25), zIndex: 1 }}
-            >
-              <Box sx={{ position: 'sticky', top: '40vh', display: 'flex', justifyContent: 'center' }}>
-                {busyState.progress === null ? <CircularProgress aria-label="Trabajando" /> : <WorkProgress progress={busyState.progress} />}
-              </Box>
-            </Box>
-          )}
-        </Box>
-      )}
+        )}
+      </PageDataBody>
     </>
   );
 }

@@ -1,11 +1,14 @@
 // Mounts the backups page on the real backup repository, the OPFS media folder and the real file
 // service, sharing the screens area's database.
+import { Provider, createStore } from 'jotai';
 import { createRoot, type Root } from 'react-dom/client';
 import { secureRandom } from '../../../../src/core/ports/random_port';
 import { BackupRepository } from '../../../../src/data/repositories/backup_repository';
 import { createOpfsFilePort, openOpfsBlob } from '../../../../src/platform/opfs_file_port';
 import { FileService } from '../../../../src/services/file_service';
 import { ImageStore } from '../../../../src/services/image_store';
+import { startReminderSync } from '../../../../src/state/reminder_sync';
+import { revisionProvider } from '../../../../src/state/revision';
 import { AppProviders } from '../../../../src/ui/common/app_providers';
 import { PageStackHost } from '../../../../src/ui/common/page_stack';
 import { BackupPage } from '../../../../src/ui/backups/backup_page';
@@ -32,27 +35,30 @@ function backupRepository(): Promise<BackupRepository> {
   return repository;
 }
 
+/** The page's own state: bumps are counted, and each reminder run is a recorded (failable) resync. */
+function backupStore(): ReturnType<typeof createStore> {
+  const store = createStore();
+  const notifications = screensFailing({ resync: async () => screensRecordCall('resyncs') });
+  startReminderSync(store, { resync: () => notifications.resync() });
+  store.sub(revisionProvider, () => screensRecordCall('bumps'));
+  return store;
+}
+
+let store: ReturnType<typeof createStore> | undefined;
+
 /** Shows the backups page as the root of a page stack. */
 export async function screensMountBackups(): Promise<void> {
   const backupRepo = await backupRepository();
+  store ??= backupStore();
   root?.unmount();
   root = createRoot(document.getElementById('root')!);
   root.render(
-    <AppProviders themeMode="light">
-      <PageStackHost
-        root={
-          <BackupPage
-            deps={{
-              backupRepository: screensFailing(backupRepo),
-              fileService: screensFailing(new FileService()),
-              notificationService: screensFailing({
-                resync: async () => screensRecordCall('resyncs'),
-              }),
-              bump: () => screensRecordCall('bumps'),
-            }}
-          />
-        }
-      />
-    </AppProviders>,
+    <Provider store={store}>
+      <AppProviders themeMode="light">
+        <PageStackHost
+          root={<BackupPage deps={{ backupRepository: screensFailing(backupRepo), fileService: screensFailing(new FileService()) }} />}
+        />
+      </AppProviders>
+    </Provider>,
   );
 }
