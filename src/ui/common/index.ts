@@ -20,7 +20,7 @@ export {
 } from './widgets';
 export { pickDateKey, pickMinuteOfDay } from './pickers';
 export { ListHeader, RefreshButton, useRefresh } from './refresh';
-export { CenteredSpinner, FirstLoadBody, LoadFailed, type LoadState } from './load_failed';
+export { CenteredSpinner, LoadFailed } from './load_failed';
 export { ChoiceChips } from './choice_chips';
 export { listOf } from './entries';
 export { usePageData, type PageData, type PageDataOptions } from './page_data';

@@ -4,12 +4,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { EmptyState } from './widgets';
 
-/** Where a page's first read stands. */
-export type LoadState =
-  | { readonly status: 'loading' }
-  | { readonly status: 'failed'; readonly message: string }
-  | { readonly status: 'ready' };
-
 /** The body of a page whose data could not be read: the reason and a way to try again. */
 export function LoadFailed({
   message,
@@ -42,9 +36,4 @@ export function CenteredSpinner() {
       <CircularProgress aria-label="Cargando" />
     </Box>
   );
-}
-
-/** What a page shows until its first read is done: a spinner, or the failure with its retry. */
-export function FirstLoadBody({ load, onRetry }: { readonly load: LoadState; readonly onRetry: () => void }) {
-  return load.status === 'failed' ? <LoadFailed message={load.message} onRetry={onRetry} /> : <CenteredSpinner />;
 }
