@@ -79,6 +79,11 @@ export async function readEntryBytes(entry: FileEntry, limit: number = SMALL_ENT
     },
   });
   await entry.getData(sink, ZIP_BASE_OPTIONS);
+  return joinedBytes(parts, length);
+}
+
+/** The parts one after the other, `length` bytes in all (the one part itself when there is one). */
+export function joinedBytes(parts: readonly Uint8Array[], length: number): Uint8Array {
   if (parts.length === 1) return parts[0]!;
   const out = new Uint8Array(length);
   let at = 0;

@@ -1,7 +1,7 @@
 // Writing a backup file as a stream: the inner archive, and the envelope around it when protected.
 import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
 import { BackupCrypto, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
-import { ZIP_BASE_OPTIONS } from '../../domain/zip_util';
+import { joinedBytes, ZIP_BASE_OPTIONS } from '../../domain/zip_util';
 import {
   DATABASE_ENTRY,
   INNER_LEVEL,
@@ -181,14 +181,6 @@ export function memorySink(): { readonly writable: WritableStream<Uint8Array>; b
         length += chunk.length;
       },
     }),
-    bytes() {
-      const out = new Uint8Array(length);
-      let at = 0;
-      for (const part of parts) {
-        out.set(part, at);
-        at += part.length;
-      }
-      return out;
-    },
+    bytes: () => joinedBytes(parts, length),
   };
 }
