@@ -47,7 +47,8 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
 /** Builds the app with the harness page and serves it while `work` runs. */
 export async function withPreview<T>(port: number, work: (baseUrl: string, browser: Browser) => Promise<T>): Promise<T> {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    env: { ...process.env, BRISEL_HARNESS: '1' },
+    // vite-node runs the benchmarks with NODE_ENV=development, which would build React's development code.
+    env: { ...process.env, BRISEL_HARNESS: '1', NODE_ENV: 'production' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   if (build.status !== 0) throw new Error('vite build failed');
