@@ -21,7 +21,8 @@ function preloadAppChunks(): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle;
         const entry = ctx.chunk;
-        if (!bundle || !entry || entry.type !== 'chunk') return [];
+        // Only the app's page; the test harness loads its areas as its tests ask.
+        if (!bundle || !entry || entry.type !== 'chunk' || !ctx.filename.endsWith('index.html')) return [];
         const files = new Set<string>();
         const visit = (fileName: string) => {
           const chunk = bundle[fileName];
