@@ -2,6 +2,45 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+
+/**
+ * The entry starts the SQLite worker and only then imports the app: the page is told about the
+ * app's chunks up front (modulepreload), so they download while the entry runs instead of after.
+ */
+function preloadAppChunks(): Plugin {
+  let base = '/';
+  return {
+    name: 'brisel-preload-app-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        const entry = ctx.chunk;
+        // Only the app's page; the test harness loads its areas as its tests ask.
+        if (!bundle || !entry || entry.type !== 'chunk' || !ctx.filename.endsWith('index.html')) return [];
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || files.has(fileName)) return;
+          files.add(fileName);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        for (const dynamic of entry.dynamicImports) visit(dynamic);
+        for (const already of [entry.fileName, ...entry.imports]) files.delete(already);
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
 
 // The browser tests build an extra page that exposes data-layer code to Playwright.
 const withHarness = process.env.BRISEL_HARNESS === '1';
@@ -9,6 +48,7 @@ const withHarness = process.env.BRISEL_HARNESS === '1';
 export default defineConfig({
   plugins: [
     react(),
+    preloadAppChunks(),
     // Installable app shell that starts offline: the service worker precaches every built asset
     // (scripts, worker chunks, the SQLite .wasm, icons). The test harness page is left to the network.
     VitePWA({

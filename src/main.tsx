@@ -20,6 +20,11 @@ import { AlreadyOpenApp } from './ui/root/already_open_app';
 import { BriselApp } from './ui/root/brisel_app';
 import { StartupErrorApp } from './ui/root/startup_error_app';
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // The data is opened by one window only: a second one says so and waits to be asked again.
@@ -35,10 +40,6 @@ async function main(): Promise<void> {
     applyTimezoneName(settings.timezone);
     void requestPersistentStorage();
     const reminders = new WebReminderScheduler();
-    const startupNotifications = new NotificationService(database, reminders);
-    await startupNotifications.init();
-    // The web keeps no scheduled notification while the app is closed: arm the stored ones again.
-    await startupNotifications.rearm().catch((error: unknown) => console.debug('No se pudo programar el aviso al arrancar: ', error));
 
     const store = createStore();
     store.set(injectedDatabase, database);
@@ -49,6 +50,12 @@ async function main(): Promise<void> {
         <BriselApp />
       </Provider>,
     );
+    // The web keeps no scheduled notification while the app is closed: arm the stored ones again
+    // when the page is first idle, so the first screen is drawn and reads its data before.
+    whenIdle(() => {
+      const startupNotifications = new NotificationService(database, reminders);
+      void startupNotifications.rearm().catch((error: unknown) => console.debug('No se pudo programar el aviso al arrancar: ', error));
+    });
   } catch (error) {
     root.render(<StartupErrorApp error={errorText(error)} />);
   }

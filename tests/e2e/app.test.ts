@@ -41,6 +41,12 @@ test('the built app reloads offline from the service worker', async ({ page, con
   // Pages and pickers whose code loads when first shown come from the precache too.
   await page.getByRole('navigation', { name: 'Pestañas' }).getByRole('button', { name: 'Agenda' }).click();
   await expect(page.getByRole('tabpanel', { name: 'Agenda' }).getByRole('heading').first()).toBeVisible();
+  await page.getByRole('navigation', { name: 'Pestañas' }).getByRole('button', { name: 'Casas' }).click();
+  await page.getByRole('button', { name: 'Nueva casa' }).click();
+  await page.getByRole('dialog', { name: 'Primero un cliente' }).getByRole('button', { name: 'Crear cliente' }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo cliente' })).toBeVisible();
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('heading', { name: 'Nuevo cliente' })).toBeHidden();
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: 'Mi perfil y ajustes' }).click();
   await page.getByRole('button', { name: /^Entrada / }).click();

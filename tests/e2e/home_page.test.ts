@@ -774,7 +774,7 @@ test.describe('history tab', () => {
     const visits = page.getByTestId('visit-row');
     await expect(visits).toHaveText([/Programado · \$500\.00/, /Completado · \$450\.00/]);
     await visits.first().click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Visita' })).toBeVisible();
+    await expect(page.getByTestId('visit-header')).toBeVisible();
   });
 });
 
@@ -824,20 +824,22 @@ test.describe('double taps on page openers', () => {
     await call(page, 'homePageAddVisit', homeId, { startInMinutes: 60 });
     await call(page, 'homePageAddPlan', homeId);
     await openHome(page, homeId);
-    const openers: readonly { tab: string; opener: () => ReturnType<Page['getByRole']>; title: string }[] = [
-      { tab: 'Resumen', opener: () => page.getByRole('button', { name: 'Mensaje al cliente' }), title: 'Preparar mensaje' },
-      { tab: 'Historial', opener: () => page.getByTestId('visit-row').first(), title: 'Visita' },
-      { tab: 'Planes', opener: () => page.getByRole('button', { name: 'Editar', exact: true }), title: 'Editar plan' },
+    const title = (name: string) => page.getByRole('heading', { level: 1, name, exact: true });
+    // The visit page is told by its header card: its title is the home's name, as the home page's.
+    const openers: readonly { tab: string; opener: () => ReturnType<Page['getByRole']>; name: string; shown: () => ReturnType<Page['getByRole']> }[] = [
+      { tab: 'Resumen', opener: () => page.getByRole('button', { name: 'Mensaje al cliente' }), name: 'Preparar mensaje', shown: () => title('Preparar mensaje') },
+      { tab: 'Historial', opener: () => page.getByTestId('visit-row').first(), name: 'Visita', shown: () => page.getByTestId('visit-header') },
+      { tab: 'Planes', opener: () => page.getByRole('button', { name: 'Editar', exact: true }), name: 'Editar plan', shown: () => title('Editar plan') },
     ];
     for (const o of openers) {
       await page.getByRole('tab', { name: o.tab }).click();
       await o.opener().evaluate(clickTwice);
-      const heading = page.getByRole('heading', { level: 1, name: o.title, exact: true });
-      await expect(heading, o.title).toBeVisible();
-      await expect(heading, o.title).toHaveCount(1);
+      const shown = o.shown();
+      await expect(shown, o.name).toBeVisible();
+      await expect(shown, o.name).toHaveCount(1);
       await back(page);
       await expect(page.getByRole('heading', { name: 'Casa Pino' })).toBeVisible();
-      await expect(heading).toHaveCount(0);
+      await expect(shown).toHaveCount(0);
     }
     // a menu entry tapped twice in one task
     await page.getByRole('button', { name: 'Acciones de la casa' }).click();

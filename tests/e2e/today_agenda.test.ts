@@ -28,6 +28,8 @@ const visit = (page: Page, homeId: number, day: string, time: string, extra: Rec
 const visits = (page: Page) => call<VisitRow[]>(page, 'taVisits');
 const tile = (page: Page, nickname: string): Locator => page.getByTestId('visit-tile').filter({ hasText: nickname });
 const notice = (page: Page, text: string) => expect(statusNotice(page, text)).toBeVisible();
+// The visit page's header card: its title is the home's name once the visit is read.
+const visitPage = (page: Page): Locator => page.getByTestId('visit-header');
 
 test.beforeEach(async ({ page }) => {
   await openHarness(page);
@@ -69,7 +71,7 @@ test.describe('today page', () => {
     await expect(list.nth(0)).not.toContainText('Incidencia');
 
     await list.nth(0).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Visita' })).toBeVisible();
+    await expect(visitPage(page)).toBeVisible();
   });
 
   test('an in-progress visit alone offers "Continuar" and no "Voy en camino"', async ({ page }) => {
@@ -123,7 +125,7 @@ test.describe('today page', () => {
     const first = await visit(page, homeId, today, '11:00');
     await call(page, 'mountToday');
     await page.getByRole('button', { name: 'Iniciar aseo' }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Visita' })).toBeVisible();
+    await expect(visitPage(page)).toBeVisible();
     expect((await visits(page)).find((v) => v.id === first)?.status).toBe('in_progress');
   });
 
@@ -135,7 +137,7 @@ test.describe('today page', () => {
     await call(page, 'taCloseVisit', id);
     await page.getByRole('button', { name: 'Iniciar aseo' }).click();
     await notice(page, 'Esta visita ya está cerrada.');
-    await expect(page.getByRole('heading', { level: 1, name: 'Visita' })).toHaveCount(0);
+    await expect(visitPage(page)).toHaveCount(0);
   });
 
   for (const [name, allocated, shows] of [
@@ -300,7 +302,7 @@ test.describe('agenda', () => {
     await expect(page.getByTestId('visit-tile')).toHaveCount(1);
 
     await page.getByTestId('visit-tile').first().click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Visita' })).toBeVisible();
+    await expect(visitPage(page)).toBeVisible();
     await page.evaluate(() => history.back());
     await expect(page.getByTestId('visit-tile')).toHaveCount(2);
 

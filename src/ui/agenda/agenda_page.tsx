@@ -26,7 +26,7 @@ import { usePageData } from '../common/page_data';
 import { ReloadLine } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { BannerTone, EmptyState, InfoBanner } from '../common/widgets';
-import { VisitPage } from '../visits/visit_page';
+import { NewVisitPage, VisitPage } from '../root/pushed_pages';
 import { VisitTile } from '../visits/visit_widgets';
 import {
   agendaModes,
@@ -40,7 +40,6 @@ import {
   type AgendaMode,
   type Anchor,
 } from './agenda_range';
-import { NewVisitPage } from './new_visit_page';
 
 const upcomingDays = 30;
 const upcomingMax = 120;

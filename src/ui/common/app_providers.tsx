@@ -1,8 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { brightnessForMode, buildAppTheme, themeColorFor } from '../../core/theme';
 import { BackButtonProvider } from './back_button';
 import { appLayerContainer } from './page_stack';
@@ -29,10 +27,7 @@ const portalDefaults = {
   },
 };
 
-/**
- * Theme (following `theme_mode`), the date toolkit (declared as US English, so its own texts are
- * English) and the Back button dispatcher.
- */
+/** Theme (following `theme_mode`) and the Back button dispatcher; the pickers bring the date toolkit along. */
 export function AppProviders({ themeMode, children }: { readonly themeMode: string; readonly children: ReactNode }) {
   const prefersDark = useSystemPrefersDark();
   const brightness = brightnessForMode(themeMode, prefersDark);
@@ -46,9 +41,7 @@ export function AppProviders({ themeMode, children }: { readonly themeMode: stri
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
-        <BackButtonProvider>{children}</BackButtonProvider>
-      </LocalizationProvider>
+      <BackButtonProvider>{children}</BackButtonProvider>
     </ThemeProvider>
   );
 }

@@ -1,16 +1,17 @@
-import { Suspense, lazy, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Suspense, createElement, lazy, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { AppException } from '../../core/app_exception';
 import { CenteredSpinner } from './load_failed';
 
 /**
- * A page whose code loads the first time it is shown: a spinner in its place meanwhile. A failed
- * load throws into the page's error boundary, in Spanish; its "Reintentar" asks for the code again
- * (a lazy component would keep the failure for good), though a browser that keeps a failed module
- * import for the page's life only loads it after the app is opened again, as the message says.
+ * A page whose code loads the first time it is shown: a spinner in its place meanwhile, then the
+ * page with the props it was given. A failed load throws into the page's error boundary, in
+ * Spanish; its "Reintentar" asks for the code again (a lazy component would keep the failure for
+ * good), though a browser that keeps a failed module import for the page's life only loads it after
+ * the app is opened again, as the message says.
  */
-export function onDemand(load: () => Promise<ComponentType>): ComponentType {
-  let Page: LazyExoticComponent<ComponentType> = lazy(attempt);
-  function attempt(): Promise<{ default: ComponentType }> {
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  let Page: LazyExoticComponent<ComponentType<P>> = lazy(attempt);
+  function attempt(): Promise<{ default: ComponentType<P> }> {
     return load().then(
       (component) => ({ default: component }),
       (error: unknown) => {
@@ -20,13 +21,8 @@ export function onDemand(load: () => Promise<ComponentType>): ComponentType {
       },
     );
   }
-  function OnDemandPage() {
-    const Shown = Page;
-    return (
-      <Suspense fallback={<CenteredSpinner />}>
-        <Shown />
-      </Suspense>
-    );
+  function OnDemandPage(props: P) {
+    return <Suspense fallback={<CenteredSpinner />}>{createElement(Page, props)}</Suspense>;
   }
   return OnDemandPage;
 }

@@ -1,6 +1,8 @@
 // The toolkit's picker dialogs: this module loads the first time a picker opens.
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { Dayjs } from 'dayjs';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import { renderMultiSectionDigitalClockTimeView, renderTimeViewClock } from '@mui/x-date-pickers/timeViewRenderers';
@@ -52,6 +54,15 @@ function useSettle<T>(close: (value: T | null) => void) {
   };
 }
 
+/** The date toolkit, declared as US English so its own texts are English; it comes with the pickers' code. */
+function DateToolkit({ children }: { readonly children: ReactNode }) {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="en">
+      {children}
+    </LocalizationProvider>
+  );
+}
+
 export function DateKeyDialog(props: {
   readonly initial: Dayjs;
   readonly min: Dayjs;
@@ -60,15 +71,17 @@ export function DateKeyDialog(props: {
 }) {
   const { accept, dismissLater } = useSettle(props.close);
   return (
-    <MobileDatePicker
-      open
-      defaultValue={props.initial}
-      minDate={props.min}
-      maxDate={props.max}
-      onAccept={(v) => accept(v && v.isValid() ? keyOfDay(v) : null)}
-      onClose={dismissLater}
-      slotProps={{ ...hiddenField, dialog: narrowDialog }}
-    />
+    <DateToolkit>
+      <MobileDatePicker
+        open
+        defaultValue={props.initial}
+        minDate={props.min}
+        maxDate={props.max}
+        onAccept={(v) => accept(v && v.isValid() ? keyOfDay(v) : null)}
+        onClose={dismissLater}
+        slotProps={{ ...hiddenField, dialog: narrowDialog }}
+      />
+    </DateToolkit>
   );
 }
 
@@ -78,17 +91,19 @@ export function MinuteDialog(props: { readonly help: string; readonly initial: D
   // narrow screen the hours and minutes are lists instead.
   const narrow = useMediaQuery(narrowScreen);
   return (
-    <MobileTimePicker
-      open
-      defaultValue={props.initial}
-      localeText={{ toolbarTitle: props.help }}
-      onAccept={(v) => accept(v && v.isValid() ? v.hour() * 60 + v.minute() : null)}
-      onClose={dismissLater}
-      {...(narrow
-        ? { viewRenderers: { hours: timeLists, minutes: timeLists } }
-        : {})}
-      slotProps={{ ...hiddenField, dialog: narrowDialog }}
-    />
+    <DateToolkit>
+      <MobileTimePicker
+        open
+        defaultValue={props.initial}
+        localeText={{ toolbarTitle: props.help }}
+        onAccept={(v) => accept(v && v.isValid() ? v.hour() * 60 + v.minute() : null)}
+        onClose={dismissLater}
+        {...(narrow
+          ? { viewRenderers: { hours: timeLists, minutes: timeLists } }
+          : {})}
+        slotProps={{ ...hiddenField, dialog: narrowDialog }}
+      />
+    </DateToolkit>
   );
 }
 

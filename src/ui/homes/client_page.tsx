@@ -42,7 +42,7 @@ import {
   communicationRepositoryProvider,
   communicationServiceProvider,
 } from '../../state/providers';
-import { MessageComposerPage } from '../messages/message_composer_page';
+import { ClientFormPage, HomeFormPage, HomePage, MessageComposerPage } from '../root/pushed_pages';
 import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { askConfirmation, dateLabelOrDash, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
@@ -51,9 +51,6 @@ import { usePageData } from '../common/page_data';
 import { ReloadLine } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { askComment, askFollowup } from './client_dialogs';
-import { ClientFormPage } from './client_form_page';
-import { HomeFormPage } from './home_form_page';
-import { HomePage } from './home_page';
 
 export interface ClientPageProps {
   readonly clientId: number;

@@ -16,10 +16,7 @@ import { useWrite } from '../common/page_write';
 import { usePageContext } from '../common/page_stack';
 import { askConfirmation, fieldDecoration } from '../common/widgets';
 import { RefreshButton, useRefresh } from '../common/refresh';
-import { ClientFormPage } from './client_form_page';
-import { ClientPage } from './client_page';
-import { HomeFormPage } from './home_form_page';
-import { HomePage } from './home_page';
+import { ClientFormPage, ClientPage, HomeFormPage, HomePage } from '../root/pushed_pages';
 import { ClientsList, filterHomes, HomesList } from './homes_lists';
 
 type Mode = 'homes' | 'clients';

@@ -42,13 +42,9 @@ import {
   useWrite,
   type PageData,
 } from '../common';
-import { BusinessSummaryPage } from '../business/business_summary_page';
-import { HomePage } from '../homes/home_page';
-import { ManualChargePage } from './manual_charge_page';
+import { BusinessSummaryPage, HomePage, ManualChargePage, PaymentFormPage, StatementPage } from '../root/pushed_pages';
 import { defaultCurrency, pendingOf } from './money_state';
-import { PaymentFormPage } from './payment_form_page';
 import { sameProps } from './same_data';
-import { StatementPage } from './statement_page';
 
 /** The data's current list, or the empty list while it has none (first read, or a failure). */
 function listFrom<T>(data: PageData<readonly T[]>): readonly T[] {

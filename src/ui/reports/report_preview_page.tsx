@@ -12,7 +12,7 @@ import { errorText } from '../../core/app_exception';
 import type { ReportPreview } from '../../domain/report_model';
 import { fileServiceProvider, imageStoreProvider, reportRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { fieldDecoration, InfoBanner, PageAppBar, PageDataBody, SectionCard, showNotice, usePageContext, usePageData, useWrite } from '../common';
-import { MessageComposerPage } from '../messages/message_composer_page';
+import { MessageComposerPage } from '../root/pushed_pages';
 
 export interface ReportPreviewPageProps {
   readonly visitId: number;

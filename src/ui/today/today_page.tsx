@@ -36,10 +36,7 @@ import { usePageContext } from '../common/page_stack';
 import { BannerTone, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
 import { listOf } from '../common/entries';
 import { ListHeader, useRefresh } from '../common/refresh';
-import { HomePage } from '../homes/home_page';
-import { MessageComposerPage } from '../messages/message_composer_page';
-import { PaymentFormPage } from '../payments/payment_form_page';
-import { VisitPage } from '../visits/visit_page';
+import { HomePage, MessageComposerPage, PaymentFormPage, VisitPage } from '../root/pushed_pages';
 import { VisitStatusChip, VisitTile } from '../visits/visit_widgets';
 import { nextVisit } from './next_visit';
 

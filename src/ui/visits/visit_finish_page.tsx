@@ -24,8 +24,7 @@ import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { InfoBanner, SectionCard, fieldDecoration, showNotice } from '../common/widgets';
-import { PaymentFormPage } from '../payments/payment_form_page';
-import { ReportPreviewPage } from '../reports/report_preview_page';
+import { PaymentFormPage, ReportPreviewPage } from '../root/pushed_pages';
 
 export interface VisitFinishPageProps {
   readonly visitId: number;

@@ -9,7 +9,7 @@ import { PageAppBar } from '../common/page_app_bar';
 import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
-import { VisitFinishPage } from './visit_finish_page';
+import { VisitFinishPage } from '../root/pushed_pages';
 import { HeaderCard, InstructionsCard, NotesCard, TimeCard } from './visit_page_header';
 import { IncidentsCard, SuppliesCard } from './visit_page_incidents';
 import { VisitMenu } from './visit_page_menu';
