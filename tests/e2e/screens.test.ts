@@ -178,7 +178,8 @@ test.describe('settings', () => {
     expect(await backgroundOf(page)).toBe(lightBackground);
     await saveSettings(page, 1);
     await notice(page, 'Ajustes guardados.');
-    expect(await backgroundOf(page)).not.toBe(lightBackground);
+    // The theme follows the settings entry, which reads again after the save's bump.
+    await expect.poll(() => backgroundOf(page)).not.toBe(lightBackground);
     expect(await settingsRow(page)).toMatchObject({ provider_name: 'Limpiezas Rosa', theme_mode: 'dark' });
     expect((await calls(page)).bumps).toBe(1);
 
