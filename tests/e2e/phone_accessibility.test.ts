@@ -22,8 +22,12 @@ async function openApp(page: Page, theme: string): Promise<void> {
 
 /** Serious and critical findings of axe on what is shown now, as "rule: target" lines. */
 async function seriousFindings(page: Page): Promise<string[]> {
-  // Let transitions and loads settle so axe sees the screen as the user does.
+  // Let transitions and loads settle so axe sees the screen as the user does (a busy machine can
+  // stretch an opening fade well past its nominal length).
   await page.waitForTimeout(400);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
