@@ -16,7 +16,7 @@ import { PaymentFormPage, type PaymentFormPageProps } from '../../../../src/ui/p
 import { PaymentsPage } from '../../../../src/ui/payments/payments_page';
 import { StatementPage } from '../../../../src/ui/payments/statement_page';
 import { PaymentKind, PaymentMethod } from '../../../../src/data/models';
-import { mountScreen, screenDatabase, screenStore } from '../support/mount_screen';
+import { interceptNextQuery, mountScreen, screenDatabase, screenStore } from '../support/mount_screen';
 import { homeInput } from '../../../support/home_input';
 
 export interface SeedHome {
@@ -194,17 +194,11 @@ let releaseHeld: (() => void) | null = null;
 
 /** Holds the next query whose SQL holds `sqlPart` until `releaseHeldRead`, as a slow read would. */
 export async function holdNextRead(sqlPart: string): Promise<void> {
-  const connection = (await screenDatabase()).db;
-  const query = connection.query.bind(connection);
-  Object.assign(connection, {
-    query: (sql: string, args?: Parameters<typeof query>[1]) => {
-      if (!sql.includes(sqlPart)) return query(sql, args);
-      Object.assign(connection, { query });
-      return new Promise<void>((resolve) => {
-        releaseHeld = resolve;
-      }).then(() => query(sql, args));
-    },
-  });
+  await interceptNextQuery(sqlPart, (run) =>
+    new Promise<void>((resolve) => {
+      releaseHeld = resolve;
+    }).then(run),
+  );
 }
 
 export function releaseHeldRead(): void {

@@ -54,15 +54,25 @@ export async function mountScreen(screen: ReactNode): Promise<void> {
   );
 }
 
-/** Makes the next query whose SQL holds `sqlPart` fail with `message`, as a broken read would. */
-export async function screenFailNextRead(sqlPart: string, message: string): Promise<void> {
+type Query = AppDatabase['db']['query'];
+
+/**
+ * Hands the next query whose SQL holds `sqlPart` to `answer` (with the real query, to run it or not);
+ * every other query, and every later one, runs as usual.
+ */
+export async function interceptNextQuery(sqlPart: string, answer: (run: () => ReturnType<Query>) => ReturnType<Query>): Promise<void> {
   const connection = (await screenDatabase()).db;
-  const query = connection.query.bind(connection);
+  const query: Query = connection.query.bind(connection);
   Object.assign(connection, {
-    query: (sql: string, args?: Parameters<typeof query>[1]) => {
+    query: (sql: string, args?: Parameters<Query>[1]) => {
       if (!sql.includes(sqlPart)) return query(sql, args);
       Object.assign(connection, { query });
-      return Promise.reject(new Error(message));
+      return answer(() => query(sql, args));
     },
   });
+}
+
+/** Makes the next query whose SQL holds `sqlPart` fail with `message`, as a broken read would. */
+export async function screenFailNextRead(sqlPart: string, message: string): Promise<void> {
+  await interceptNextQuery(sqlPart, () => Promise.reject(new Error(message)));
 }
