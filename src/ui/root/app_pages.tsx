@@ -7,7 +7,7 @@ import { AfterFirstPaint, onDemand } from '../common/on_demand';
 import type { DrawerPages } from '../shell/app_drawer';
 import type { ShellTabs } from '../shell/app_shell';
 import { TodayPage } from '../today/today_page';
-import { BusinessSummaryPage, PrivacyPage } from './pushed_pages';
+import { BackupRoute, BusinessSummaryPage, PrivacyPage, ServicesRoute, TemplatesPage } from './pushed_pages';
 
 export interface AppPages {
   readonly onboarding: () => ReactNode;
@@ -20,9 +20,6 @@ const AgendaPage = onDemand(() => import('../agenda/agenda_page').then((m) => m.
 const HomesPage = onDemand(() => import('../homes/homes_page').then((m) => m.HomesPage));
 const PaymentsPage = onDemand(() => import('../payments/payments_page').then((m) => m.PaymentsPage));
 const SettingsRoute = onDemand(() => import('../settings/settings_route').then((m) => m.SettingsRoute));
-const ServicesRoute = onDemand(() => import('../services/services_route').then((m) => m.ServicesRoute));
-const BackupRoute = onDemand(() => import('../backups/backup_route').then((m) => m.BackupRoute));
-const TemplatesPage = onDemand(() => import('../messages/templates_page').then((m) => m.TemplatesPage));
 
 export const appPages: AppPages = {
   onboarding: () => <OnboardingRoute />,

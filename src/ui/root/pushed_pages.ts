@@ -20,3 +20,6 @@ export const StatementPage = onDemand(() => import('../payments/statement_page')
 export const ReportPreviewPage = onDemand(() => import('../reports/report_preview_page').then((m) => m.ReportPreviewPage));
 export const BusinessSummaryPage = onDemand(() => import('../business/business_summary_page').then((m) => m.BusinessSummaryPage));
 export const PrivacyPage = onDemand(() => import('../privacy/privacy_page').then((m) => m.PrivacyPage));
+export const ServicesRoute = onDemand(() => import('../services/services_route').then((m) => m.ServicesRoute));
+export const BackupRoute = onDemand(() => import('../backups/backup_route').then((m) => m.BackupRoute));
+export const TemplatesPage = onDemand(() => import('../messages/templates_page').then((m) => m.TemplatesPage));

@@ -2,14 +2,8 @@ import { useMemo } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { authServiceProvider, notificationServiceProvider, settingsRepositoryProvider } from '../../state/providers';
 import { resyncReminders } from '../../state/reminder_sync';
-import { onDemand } from '../common/on_demand';
+import { BackupRoute, PrivacyPage, ServicesRoute, TemplatesPage } from '../root/pushed_pages';
 import { SettingsPage, type SettingsLinkedPages } from './settings_page';
-
-// Each linked page's code loads when its row is first tapped.
-const ServicesRoute = onDemand(() => import('../services/services_route').then((m) => m.ServicesRoute));
-const TemplatesPage = onDemand(() => import('../messages/templates_page').then((m) => m.TemplatesPage));
-const BackupRoute = onDemand(() => import('../backups/backup_route').then((m) => m.BackupRoute));
-const PrivacyPage = onDemand(() => import('../privacy/privacy_page').then((m) => m.PrivacyPage));
 
 const linkedPages: SettingsLinkedPages = {
   services: () => <ServicesRoute />,
