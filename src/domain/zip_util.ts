@@ -19,6 +19,8 @@ export interface ZipIndex {
   readonly entries: readonly Entry[];
   /** File entries by name; names are unique (duplicates are refused). */
   readonly files: ReadonlyMap<string, FileEntry>;
+  /** The whole content of one of its entries, as `readEntryBytes` gives it, read straight from the archive. */
+  bytesOf(entry: FileEntry, limit?: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -28,7 +30,8 @@ export interface ZipIndex {
  * that checks one copy and uses the other could be fooled.
  */
 export async function readZipIndex(source: ZipSource, unreadableMessage: string): Promise<ZipIndex> {
-  const reader = new ZipReader(source instanceof Blob ? new BlobReader(source) : source, ZIP_BASE_OPTIONS);
+  const input = source instanceof Blob ? new BlobReader(source) : source;
+  const reader = new ZipReader(input, ZIP_BASE_OPTIONS);
   let entries: Entry[];
   try {
     entries = await reader.getEntries();
@@ -48,7 +51,12 @@ export async function readZipIndex(source: ZipSource, unreadableMessage: string)
     seen.add(entry.filename);
     if (!entry.directory) files.set(entry.filename, entry);
   }
-  return { entries, files, close: () => reader.close() };
+  return {
+    entries,
+    files,
+    bytesOf: async (entry, limit = SMALL_ENTRY_LIMIT) => (await directEntryBytes(input, entry, limit)) ?? readEntryBytes(entry, limit),
+    close: () => reader.close(),
+  };
 }
 
 /** The most a manifest or the settings copy may hold: real ones are a few hundred kilobytes at most. */
@@ -80,6 +88,88 @@ export async function readEntryBytes(entry: FileEntry, limit: number = SMALL_ENT
   });
   await entry.getData(sink, ZIP_BASE_OPTIONS);
   return joinedBytes(parts, length);
+}
+
+/** Where an entry's raw data starts, read from its local header; fails when the data would run past the archive. */
+async function rawDataStart(input: Reader<unknown>, entry: FileEntry): Promise<number> {
+  const header = await input.readUint8Array(entry.offset, 30);
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  if (header.length < 30 || view.getUint32(0, true) !== 0x04034b50) throw new Error('bad local header');
+  const start = entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+  if (start + entry.compressedSize > input.size) throw new Error('entry data beyond the end of the file');
+  return start;
+}
+
+const RAW_PIECE = 1 << 20;
+
+/**
+ * The content of a stored or deflated entry, inflated by the platform straight from the archive's
+ * bytes, with the same limits as `readEntryBytes`: the declared size is checked first, and the
+ * inflated bytes are counted as they come, the raw ones read a piece at a time. Null for an entry
+ * the platform cannot read this way (encrypted, or another method): zip.js reads those.
+ */
+async function directEntryBytes(input: Reader<unknown>, entry: FileEntry, limit: number): Promise<Uint8Array | null> {
+  if (entry.encrypted || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) return null;
+  if (entry.uncompressedSize > limit) throw new EntryTooLargeError(entry.filename);
+  const start = await rawDataStart(input, entry);
+  if (entry.compressionMethod === 0) {
+    if (entry.compressedSize !== entry.uncompressedSize) throw new Error('stored entry with two sizes');
+    return input.readUint8Array(start, entry.compressedSize);
+  }
+  const inflate = new DecompressionStream('deflate-raw');
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  const collected = inflate.readable.pipeTo(
+    new WritableStream<Uint8Array>({
+      write(chunk) {
+        length += chunk.length;
+        if (length > limit) throw new EntryTooLargeError(entry.filename);
+        parts.push(chunk);
+      },
+    }),
+  );
+  const writer = inflate.writable.getWriter();
+  try {
+    for (let at = 0; at < entry.compressedSize; at += RAW_PIECE) {
+      await writer.write((await input.readUint8Array(start + at, Math.min(RAW_PIECE, entry.compressedSize - at))) as Uint8Array<ArrayBuffer>);
+    }
+    await writer.close();
+  } catch (error) {
+    await writer.abort(error).catch(() => undefined);
+    await collected.catch(() => undefined);
+    throw error;
+  }
+  await collected;
+  return joinedBytes(parts, length);
+}
+
+/** Bytes deflated at the platform's default level (6), with what a ZIP entry of them records. */
+export interface DeflatedBytes {
+  /** The raw deflate stream. */
+  readonly data: Uint8Array;
+  readonly crc32: number;
+  readonly size: number;
+}
+
+/**
+ * Deflates bytes in memory by the platform's compressor, off the calling thread where the platform
+ * does that: a gzip stream is the raw deflate stream between a header and a trailer that holds the
+ * content's CRC-32 and length, so both come without a pass of our own over the bytes.
+ */
+export async function deflatedBytes(bytes: Uint8Array): Promise<DeflatedBytes> {
+  const gzip = new Uint8Array(
+    await new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer(),
+  );
+  const view = new DataView(gzip.buffer, gzip.byteOffset, gzip.byteLength);
+  if (gzip.length < 18 || gzip[0] !== 0x1f || gzip[1] !== 0x8b || gzip[2] !== 8) throw new Error('not a gzip stream');
+  const flags = gzip[3]!;
+  let at = 10;
+  if (flags & 4) at += 2 + view.getUint16(at, true); // extra field
+  for (const bit of [8, 16]) if (flags & bit) at = gzip.indexOf(0, at) + 1; // name, comment
+  if (flags & 2) at += 2; // header CRC
+  const end = gzip.length - 8;
+  if (at <= 0 || at > end || view.getUint32(end + 4, true) !== bytes.length % 2 ** 32) throw new Error('unexpected gzip framing');
+  return { data: gzip.subarray(at, end), crc32: view.getUint32(end, true), size: bytes.length };
 }
 
 /** The parts one after the other, `length` bytes in all (the one part itself when there is one). */

@@ -1,12 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
-import { EntryTooLargeError, readEntryBytes, readZipIndex } from '../../src/domain/zip_util';
+import { EntryTooLargeError, deflatedBytes, readEntryBytes, readZipIndex } from '../../src/domain/zip_util';
+import type { ZipIndex } from '../../src/domain/zip_util';
 
-async function oneEntry(bytes: Uint8Array): Promise<Uint8Array> {
+async function oneEntry(bytes: Uint8Array, level = 6): Promise<Uint8Array> {
   const zip = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
-  await zip.add('e.json', new Uint8ArrayReader(bytes));
+  await zip.add('e.json', new Uint8ArrayReader(bytes), { level });
   return zip.close();
 }
+
+/** The two ways to read an entry whole: through zip.js, and straight from the archive's bytes. */
+const readers = [
+  ['through zip.js', (index: ZipIndex, limit: number) => readEntryBytes(index.files.get('e.json')!, limit)],
+  ['from the raw bytes', (index: ZipIndex, limit: number) => index.bytesOf(index.files.get('e.json')!, limit)],
+] as const;
 
 /** The central directory's uncompressed size of the only entry set to `size`. */
 function declaring(zip: Uint8Array, size: number): Uint8Array {
@@ -27,23 +34,54 @@ describe('reading an entry into memory', () => {
     await index.close();
   });
 
-  it.each([
-    ['declares more than the limit', () => declaring(zipBytes, 2 ** 30), 1 << 20],
-    ['inflates to more than the limit while declaring less', () => declaring(zipBytes, 1000), 100_000],
-  ])('an entry that %s is refused', async (_title, make, limit) => {
-    const index = await readZipIndex(new Blob([make().slice()]), 'x');
-    await expect(readEntryBytes(index.files.get('e.json')!, limit)).rejects.toThrow();
-    await index.close();
+  describe.each(readers)('%s', (_how, read) => {
+    it.each([
+      ['declares more than the limit', () => declaring(zipBytes, 2 ** 30), 1 << 20],
+      ['inflates to more than the limit while declaring less', () => declaring(zipBytes, 1000), 100_000],
+    ])('an entry that %s is refused', async (_title, make, limit) => {
+      const index = await readZipIndex(new Blob([make().slice()]), 'x');
+      await expect(read(index, limit)).rejects.toThrow();
+      await index.close();
+    });
+
+    it.each([
+      ['deflated', () => zipBytes],
+      ['stored', () => storedBytes],
+    ])('a %s entry within the limit comes back whole', async (_kind, bytes) => {
+      const index = await readZipIndex(new Blob([bytes().slice()]), 'x');
+      expect(await read(index, content.length)).toEqual(content);
+      await index.close();
+    });
   });
 
-  it('an entry within the limit comes back whole', async () => {
-    const index = await readZipIndex(new Blob([zipBytes.slice()]), 'x');
-    expect(await readEntryBytes(index.files.get('e.json')!, content.length)).toEqual(content);
-    await index.close();
+  it('a deflated entry whose data is cut short is refused from the raw bytes', async () => {
+    const cut = zipBytes.slice();
+    const index = await readZipIndex(new Blob([cut]), 'x');
+    const entry = index.files.get('e.json')!;
+    // Damage the deflate stream in place: the inflater must fail rather than yield a short content.
+    const start = entry.offset + 30 + 'e.json'.length;
+    cut.fill(0xff, start + 4, start + entry.compressedSize);
+    const damaged = await readZipIndex(new Blob([cut]), 'x');
+    await expect(damaged.bytesOf(damaged.files.get('e.json')!, content.length)).rejects.toThrow();
+    await Promise.all([index.close(), damaged.close()]);
   });
 
   let zipBytes: Uint8Array;
+  let storedBytes: Uint8Array;
   beforeAll(async () => {
     zipBytes = await oneEntry(content);
+    storedBytes = await oneEntry(content, 0);
+  });
+});
+
+describe('deflating bytes in memory', () => {
+  it.each([
+    ['nothing', new Uint8Array(0), 0],
+    ['"123456789"', new TextEncoder().encode('123456789'), 0xcbf43926],
+  ])('gives the raw deflate stream of %s with its CRC-32 and size', async (_what, bytes, crc32) => {
+    const deflated = await deflatedBytes(bytes);
+    expect(deflated).toMatchObject({ crc32, size: bytes.length });
+    const inflated = new Response(new Blob([deflated.data.slice()]).stream().pipeThrough(new DecompressionStream('deflate-raw')));
+    expect(new Uint8Array(await inflated.arrayBuffer())).toEqual(bytes);
   });
 });

@@ -1,7 +1,8 @@
 // Writing a backup file as a stream: the inner archive, and the envelope around it when protected.
 import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
 import { BackupCrypto, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
-import { joinedBytes, ZIP_BASE_OPTIONS } from '../../domain/zip_util';
+import { deflatedBytes, joinedBytes, ZIP_BASE_OPTIONS, type DeflatedBytes } from '../../domain/zip_util';
+import { loadedAhead } from './backup_pool';
 import {
   DATABASE_ENTRY,
   INNER_LEVEL,
@@ -27,18 +28,25 @@ export interface MediaEntrySource {
   stream(): Promise<ReadableStream<Uint8Array>>;
 }
 
-/** A photo read ahead: whole and hashed when small, else only its size (it streams when its turn comes). */
+/** A photo read ahead: whole, hashed and deflated when small, else only its size (it streams when its turn comes). */
 interface LoadedMedia {
   readonly size: number;
-  readonly whole: { readonly bytes: Uint8Array; readonly sha256: string } | null;
+  readonly whole: { readonly deflated: DeflatedBytes; readonly sha256: string } | null;
 }
 
-async function loadMedia(media: MediaEntrySource): Promise<LoadedMedia> {
-  const size = await media.size();
+async function loadMedia(media: MediaEntrySource, size: number): Promise<LoadedMedia> {
   if (size > WHOLE_FILE_LIMIT) return { size, whole: null };
   const bytes = await media.read();
-  return { size: bytes.length, whole: { bytes, sha256: await sha256HexOf(bytes) } };
+  const [deflated, sha256] = await Promise.all([deflatedBytes(bytes), sha256HexOf(bytes)]);
+  return { size: bytes.length, whole: { deflated, sha256 } };
 }
+
+/**
+ * Photos read, hashed and deflated ahead of the one being written, so that the platform's
+ * compressor works on several at once: at most this many, and this many bytes of them.
+ */
+const MEDIA_AHEAD = 8;
+const MEDIA_AHEAD_BYTES = 32 * (1 << 20);
 
 export interface InnerArchiveContent {
   readonly createdAtMs: number;
@@ -90,23 +98,33 @@ export async function writeInnerArchive(
     files.push({ path, sha256: digest.hex(), size: digest.size });
     written(1, digest.size);
   };
-  const settings = encoder.encode(content.settingsJson);
-  await add(DATABASE_ENTRY, bytesStream(content.database), content.database.length);
-  await add(SETTINGS_ENTRY, bytesStream(settings), settings.length);
-  // The next photo is read and hashed while this one deflates: two photos in memory at most.
-  let next: Promise<LoadedMedia> | null = content.media.length > 0 ? loadMedia(content.media[0]!) : null;
-  for (let i = 0; i < content.media.length; i++) {
-    const media = content.media[i]!;
-    const loaded = await next!;
-    next = i + 1 < content.media.length ? loadMedia(content.media[i + 1]!) : null;
-    next?.catch(() => undefined); // a failure is met when its turn comes, or not at all if this one fails
-    if (loaded.whole === null) {
-      await add(media.path, await media.stream(), loaded.size);
-    } else {
-      await zip.add(media.path, new Uint8ArrayReader(loaded.whole.bytes), { ...INNER_LEVEL, uncompressedSize: loaded.size });
-      files.push({ path: media.path, sha256: loaded.whole.sha256, size: loaded.size });
-      written(1, loaded.size);
-    }
+  // Bytes already deflated go in as they are, with their CRC-32 and sizes in the local header.
+  const addDeflated = async (path: string, deflated: DeflatedBytes, sha256: string): Promise<void> => {
+    await zip.add(path, new Uint8ArrayReader(deflated.data), {
+      ...INNER_LEVEL,
+      passThrough: true,
+      uncompressedSize: deflated.size,
+      signature: deflated.crc32,
+    });
+    files.push({ path, sha256, size: deflated.size });
+    written(1, deflated.size);
+  };
+  const addWhole = async (path: string, bytes: Uint8Array): Promise<void> => {
+    const [deflated, sha256] = await Promise.all([deflatedBytes(bytes), sha256HexOf(bytes)]);
+    await addDeflated(path, deflated, sha256);
+  };
+  const sizes = await Promise.all(content.media.map((media) => media.size()));
+  const order = content.media.map((media, i) => ({ media, size: sizes[i]! }));
+  const ahead = loadedAhead(order, MEDIA_AHEAD, MEDIA_AHEAD_BYTES, (item) => Math.min(item.size, WHOLE_FILE_LIMIT), (item) =>
+    loadMedia(item.media, item.size),
+  );
+  await addWhole(DATABASE_ENTRY, content.database);
+  await addWhole(SETTINGS_ENTRY, encoder.encode(content.settingsJson));
+  let i = 0;
+  for await (const loaded of ahead) {
+    const media = content.media[i++]!;
+    if (loaded.whole === null) await add(media.path, await media.stream(), loaded.size);
+    else await addDeflated(media.path, loaded.whole.deflated, loaded.whole.sha256);
   }
   const manifest = encoder.encode(innerManifestJson({ ...content, files }));
   await zip.add(MANIFEST_ENTRY, bytesStream(manifest), { ...INNER_LEVEL, uncompressedSize: manifest.length });

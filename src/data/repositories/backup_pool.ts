@@ -36,3 +36,44 @@ export async function mapInOrder<T, R>(
   if (failedAt >= 0) throw failure;
   return results;
 }
+
+/**
+ * Runs `load` over `items` ahead of a consumer that takes the results in order: at most `limit`
+ * loads in flight, and beyond the first of them at most `budget` of their `weight` (the bytes each
+ * holds), so memory is bounded by the files in flight, never by their total. A failed load is met
+ * when its turn comes; loads still running when the consumer stops are left to settle.
+ */
+export async function* loadedAhead<T, R>(
+  items: readonly T[],
+  limit: number,
+  budget: number,
+  weight: (item: T) => number,
+  load: (item: T) => Promise<R>,
+): AsyncGenerator<R> {
+  const queue: { readonly result: Promise<R>; readonly weight: number }[] = [];
+  let held = 0;
+  let next = 0;
+  const fill = (): void => {
+    while (next < items.length && queue.length < Math.max(1, limit)) {
+      const item = items[next]!;
+      const cost = weight(item);
+      if (queue.length > 0 && held + cost > budget) return;
+      const result = load(item);
+      result.catch(() => undefined);
+      queue.push({ result, weight: cost });
+      held += cost;
+      next++;
+    }
+  };
+  fill();
+  while (queue.length > 0) {
+    const head = queue[0]!;
+    try {
+      yield await head.result;
+    } finally {
+      queue.shift();
+      held -= head.weight;
+    }
+    fill();
+  }
+}

@@ -170,6 +170,8 @@ export interface VerifiedArchive {
   readonly database: Uint8Array;
   /** The media entries in archive order, each with its declared digest (empty when missing) and size. */
   readonly media: readonly { readonly entry: FileEntry; readonly sha256: string; readonly size: number | undefined }[];
+  /** The whole content of one of its entries, of at most `limit` bytes. */
+  bytesOf(entry: FileEntry, limit: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -185,7 +187,7 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     if (manifestEntry === undefined) throw new AppException(BackupMessages.invalidManifest);
     let manifestBytes: Uint8Array;
     try {
-      manifestBytes = await readEntryBytes(manifestEntry, manifestLimit(index));
+      manifestBytes = await index.bytesOf(manifestEntry, manifestLimit(index));
     } catch {
       throw new AppException(BackupMessages.invalidManifest);
     }
@@ -212,7 +214,7 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
       const limit = name === DATABASE_ENTRY ? DATABASE_ENTRY_LIMIT : SMALL_ENTRY_LIMIT;
       let bytes: Uint8Array;
       try {
-        bytes = await readEntryBytes(entry, limit);
+        bytes = await index.bytesOf(entry, limit);
       } catch {
         throw new AppException(BackupMessages.damagedFile(name));
       }
@@ -231,7 +233,7 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     const media = files
       .filter((entry) => entry.filename.startsWith(MEDIA_PREFIX))
       .map((entry) => ({ entry, ...declared.get(entry.filename)! }));
-    return { database, media, close: () => index.close() };
+    return { database, media, bytesOf: index.bytesOf, close: () => index.close() };
   } catch (error) {
     await index.close().catch(() => undefined);
     throw error;

@@ -5,7 +5,7 @@
 import { AppException } from '../../core/app_exception';
 import { joinPath, safeSegments } from '../../core/media_path';
 import type { FilePort } from '../../core/ports/file_port';
-import { ZIP_BASE_OPTIONS, readEntryBytes } from '../../domain/zip_util';
+import { ZIP_BASE_OPTIONS } from '../../domain/zip_util';
 import { digestingSink } from './backup_archive';
 import { BackupMessages, MEDIA_FOLDERS, MEDIA_PREFIX, WHOLE_FILE_LIMIT, ensureSafeEntry, sha256HexOf } from './backup_manifest';
 import { BACKUP_PARALLELISM, mapInOrder } from './backup_pool';
@@ -77,11 +77,11 @@ function watchedWrites(target: WritableStream<Uint8Array>, failed: (error: unkno
 export type StagedFile = (bytes: number) => void;
 
 /** Writes one verified entry whole: read into memory, hashed by the platform, written in one go. */
-async function stageWhole(files: FilePort, target: string, media: StagedMedia, neededBytes: number): Promise<number> {
+async function stageWhole(files: FilePort, archive: VerifiedArchive, target: string, media: StagedMedia, neededBytes: number): Promise<number> {
   const name = media.entry.filename;
   let bytes: Uint8Array;
   try {
-    bytes = await readEntryBytes(media.entry, media.entry.uncompressedSize);
+    bytes = await archive.bytesOf(media.entry, media.entry.uncompressedSize);
   } catch {
     throw new AppException(BackupMessages.damagedFile(name));
   }
@@ -154,7 +154,7 @@ export async function stageMedia(
     if (media.entry.symlink) throw new AppException(BackupMessages.links);
     const target = joinPath(staging, ...targetSegments(media.entry.filename));
     const whole = media.entry.uncompressedSize <= WHOLE_FILE_LIMIT;
-    staged(await (whole ? stageWhole : stageStreamed)(files, target, media, neededBytes));
+    staged(await (whole ? stageWhole(files, archive, target, media, neededBytes) : stageStreamed(files, target, media, neededBytes)));
   });
   return staging;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapInOrder } from '../../../src/data/repositories/backup_pool';
+import { loadedAhead, mapInOrder } from '../../../src/data/repositories/backup_pool';
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -41,5 +41,51 @@ describe('mapInOrder', () => {
   it('handles an empty list and a limit above the count', async () => {
     expect(await mapInOrder([], 4, async () => 1)).toEqual([]);
     expect(await mapInOrder([1, 2], 8, async (n) => n + 1)).toEqual([2, 3]);
+  });
+});
+
+describe('loadedAhead', () => {
+  /** Loads of the given sizes that take their time, tracking what is held (loaded or loading) at most. */
+  async function taken(sizes: readonly number[], limit: number, budget: number, failAt = -1) {
+    let held = 0;
+    let most = 0;
+    let mostCount = 0;
+    let count = 0;
+    const out: number[] = [];
+    const run = async () => {
+      for await (const size of loadedAhead(sizes, limit, budget, (n) => n, async (n) => {
+        held += n;
+        count += 1;
+        most = Math.max(most, held);
+        mostCount = Math.max(mostCount, count);
+        await tick(n % 7);
+        if (sizes.indexOf(n) === failAt) throw new Error(`load ${n} failed`);
+        return n;
+      })) {
+        await tick(3); // the consumer writes it
+        out.push(size);
+        held -= size;
+        count -= 1;
+      }
+    };
+    return { run, out: () => out, most: () => most, mostCount: () => mostCount };
+  }
+
+  it.each([
+    ['a count limit', [5, 1, 9, 2, 8, 3, 7], 3, 1000, 3, 1000],
+    ['a byte budget', [5, 1, 9, 2, 8, 3, 7], 8, 12, 8, 12],
+    ['one item above the budget, which still loads alone', [30, 1, 2], 8, 10, 8, 30],
+  ])('yields every item in order under %s', async (_title, sizes, limit, budget, countCap, byteCap) => {
+    const t = await taken(sizes, limit, budget);
+    await t.run();
+    expect(t.out()).toEqual(sizes);
+    expect(t.mostCount()).toBeLessThanOrEqual(countCap);
+    expect(t.most()).toBeLessThanOrEqual(byteCap);
+  });
+
+  it('meets a failed load when its turn comes, after the items before it', async () => {
+    const t = await taken([5, 1, 9, 2], 4, 100, 2);
+    await expect(t.run()).rejects.toThrow('load 9 failed');
+    expect(t.out()).toEqual([5, 1]);
   });
 });
