@@ -6,6 +6,7 @@ import { FileService } from '../services/file_service';
 import { browserImageCodec } from '../platform/browser_image_codec';
 import { createOpfsFilePort, openOpfsBlob } from '../platform/opfs_file_port';
 import { pickImage } from '../platform/image_picker';
+import { browserPackBytes } from '../platform/pack_pool';
 import { renderReportPdfInWorker } from '../platform/report_pdf_renderer';
 import { WebReminderScheduler } from '../platform/web_reminder_scheduler';
 
@@ -20,5 +21,6 @@ export function browserDevices(reminders: WebReminderScheduler = new WebReminder
     fileService: new FileService(),
     reminders,
     renderReportPdf: renderReportPdfInWorker,
+    packBytes: browserPackBytes(),
   };
 }

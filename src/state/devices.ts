@@ -7,6 +7,7 @@ import type { ImageCodecPort } from '../core/ports/image_codec_port';
 import type { ImagePickerPort } from '../core/ports/image_picker_port';
 import type { NotificationPort } from '../core/ports/notification_port';
 import type { RandomPort } from '../core/ports/random_port';
+import type { PackBytes } from '../data/repositories/backup_archive';
 import type { ReportPdfRenderer } from '../data/repositories/report_repository';
 import type { AuthService } from '../services/auth_service';
 import type { FileService } from '../services/file_service';
@@ -23,4 +24,6 @@ export interface AppDevices {
   /** The one local-notification facility; start-up's service and the shared one use it alike. */
   readonly reminders: NotificationPort;
   readonly renderReportPdf: ReportPdfRenderer;
+  /** Deflates and hashes backup entries; on the calling thread when absent. */
+  readonly packBytes?: PackBytes;
 }

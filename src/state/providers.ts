@@ -88,6 +88,7 @@ export const backupRepositoryProvider = atom(async (get) => {
     generateAllActivePlans: () => visits.generateAllActivePlans(),
     cancelAllReminders: () => notifications._cancelStored(),
     resyncReminders: () => notifications.resync(),
+    packBytes: devices.packBytes,
   });
 });
 export const communicationServiceProvider = atom((get) => {

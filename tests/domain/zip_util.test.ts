@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
-import { EntryTooLargeError, deflatedBytes, readEntryBytes, readZipIndex } from '../../src/domain/zip_util';
+import { deflatedBytes } from '../../src/domain/deflate';
+import { EntryTooLargeError, readEntryBytes, readZipIndex } from '../../src/domain/zip_util';
 import type { ZipIndex } from '../../src/domain/zip_util';
 
 async function oneEntry(bytes: Uint8Array, level = 6): Promise<Uint8Array> {

@@ -1,7 +1,8 @@
 // Writing a backup file as a stream: the inner archive, and the envelope around it when protected.
 import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
 import { BackupCrypto, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
-import { deflatedBytes, joinedBytes, ZIP_BASE_OPTIONS, type DeflatedBytes } from '../../domain/zip_util';
+import { deflatedBytes, type DeflatedBytes } from '../../domain/deflate';
+import { joinedBytes, ZIP_BASE_OPTIONS } from '../../domain/zip_util';
 import { loadedAhead } from './backup_pool';
 import {
   DATABASE_ENTRY,
@@ -28,17 +29,33 @@ export interface MediaEntrySource {
   stream(): Promise<ReadableStream<Uint8Array>>;
 }
 
-/** A photo read ahead: whole, hashed and deflated when small, else only its size (it streams when its turn comes). */
-interface LoadedMedia {
-  readonly size: number;
-  readonly whole: { readonly deflated: DeflatedBytes; readonly sha256: string } | null;
+/** Bytes deflated at level 6 and hashed: what an entry of them records. */
+export interface PackedBytes extends DeflatedBytes {
+  readonly sha256: string;
 }
 
-async function loadMedia(media: MediaEntrySource, size: number): Promise<LoadedMedia> {
-  if (size > WHOLE_FILE_LIMIT) return { size, whole: null };
-  const bytes = await media.read();
+/**
+ * Deflates and hashes bytes, taking them over (the caller does not use them again), so that a
+ * platform can hand them to other threads and pack several at once.
+ */
+export type PackBytes = (bytes: Uint8Array) => Promise<PackedBytes>;
+
+/** Packing on the calling thread (the platform's compressor may still work off it, as Node's does). */
+export const packHere: PackBytes = async (bytes) => {
   const [deflated, sha256] = await Promise.all([deflatedBytes(bytes), sha256HexOf(bytes)]);
-  return { size: bytes.length, whole: { deflated, sha256 } };
+  return { ...deflated, sha256 };
+};
+
+/** A photo read ahead: whole and packed when small, else only its size (it streams when its turn comes). */
+interface LoadedMedia {
+  readonly size: number;
+  readonly packed: PackedBytes | null;
+}
+
+async function loadMedia(media: MediaEntrySource, size: number, pack: PackBytes): Promise<LoadedMedia> {
+  if (size > WHOLE_FILE_LIMIT) return { size, packed: null };
+  const packed = await pack(await media.read());
+  return { size: packed.size, packed };
 }
 
 /**
@@ -87,6 +104,7 @@ export async function writeInnerArchive(
   out: WritableStream<Uint8Array>,
   content: InnerArchiveContent,
   written: (files: number, bytes: number) => void = () => undefined,
+  pack: PackBytes = packHere,
 ): Promise<void> {
   const zip = new ZipWriter(out, { ...ZIP_BASE_OPTIONS, ...INNER_LEVEL, lastModDate: new Date(content.createdAtMs) });
   const files: ManifestFile[] = [];
@@ -99,32 +117,29 @@ export async function writeInnerArchive(
     written(1, digest.size);
   };
   // Bytes already deflated go in as they are, with their CRC-32 and sizes in the local header.
-  const addDeflated = async (path: string, deflated: DeflatedBytes, sha256: string): Promise<void> => {
-    await zip.add(path, new Uint8ArrayReader(deflated.data), {
+  const addPacked = async (path: string, packed: PackedBytes): Promise<void> => {
+    await zip.add(path, new Uint8ArrayReader(packed.data), {
       ...INNER_LEVEL,
       passThrough: true,
-      uncompressedSize: deflated.size,
-      signature: deflated.crc32,
+      uncompressedSize: packed.size,
+      signature: packed.crc32,
     });
-    files.push({ path, sha256, size: deflated.size });
-    written(1, deflated.size);
-  };
-  const addWhole = async (path: string, bytes: Uint8Array): Promise<void> => {
-    const [deflated, sha256] = await Promise.all([deflatedBytes(bytes), sha256HexOf(bytes)]);
-    await addDeflated(path, deflated, sha256);
+    files.push({ path, sha256: packed.sha256, size: packed.size });
+    written(1, packed.size);
   };
   const sizes = await Promise.all(content.media.map((media) => media.size()));
   const order = content.media.map((media, i) => ({ media, size: sizes[i]! }));
   const ahead = loadedAhead(order, MEDIA_AHEAD, MEDIA_AHEAD_BYTES, (item) => Math.min(item.size, WHOLE_FILE_LIMIT), (item) =>
-    loadMedia(item.media, item.size),
+    loadMedia(item.media, item.size, pack),
   );
-  await addWhole(DATABASE_ENTRY, content.database);
-  await addWhole(SETTINGS_ENTRY, encoder.encode(content.settingsJson));
+  // The database copy is the archive's own (taken for it), so it can be handed over too.
+  await addPacked(DATABASE_ENTRY, await pack(content.database));
+  await addPacked(SETTINGS_ENTRY, await packHere(encoder.encode(content.settingsJson)));
   let i = 0;
   for await (const loaded of ahead) {
     const media = content.media[i++]!;
-    if (loaded.whole === null) await add(media.path, await media.stream(), loaded.size);
-    else await addDeflated(media.path, loaded.whole.deflated, loaded.whole.sha256);
+    if (loaded.packed === null) await add(media.path, await media.stream(), loaded.size);
+    else await addPacked(media.path, loaded.packed);
   }
   const manifest = encoder.encode(innerManifestJson({ ...content, files }));
   await zip.add(MANIFEST_ENTRY, bytesStream(manifest), { ...INNER_LEVEL, uncompressedSize: manifest.length });
@@ -139,6 +154,8 @@ export interface BackupWriteOptions {
   readonly random?: RandomSource;
   /** Told of each entry written: one file and its bytes. */
   readonly written?: (files: number, bytes: number) => void;
+  /** How the database and photos are deflated and hashed; on the calling thread by default. */
+  readonly pack?: PackBytes;
 }
 
 /** Writes the whole backup file (inner archive or envelope) to `out` and closes it. */
@@ -148,7 +165,7 @@ export async function writeBackupFile(
   options: BackupWriteOptions,
 ): Promise<void> {
   if (!options.password) {
-    await writeInnerArchive(out, content, options.written);
+    await writeInnerArchive(out, content, options.written, options.pack);
     return;
   }
   const envelope = await BackupCrypto.createEnvelopeWriter({
@@ -158,7 +175,7 @@ export async function writeBackupFile(
     out,
     random: options.random,
   });
-  await writeInnerArchive(envelope.writable, content, options.written);
+  await writeInnerArchive(envelope.writable, content, options.written, options.pack);
   await envelope.finish();
 }
 

@@ -15,7 +15,14 @@ import type { MediaStorePort, StoredFile } from '../../core/ports/media_store_po
 import type { AppDatabase } from '../database/database';
 import type { SqlConnection } from '../database/sql_port';
 import { backupRecordFromMap, type BackupRecord } from '../models';
-import { digestingSink, memorySink, writeBackupFile, type InnerArchiveContent, type MediaEntrySource } from './backup_archive';
+import {
+  digestingSink,
+  memorySink,
+  writeBackupFile,
+  type InnerArchiveContent,
+  type MediaEntrySource,
+  type PackBytes,
+} from './backup_archive';
 import {
   BACKUP_APP_VERSION,
   BACKUP_EXTENSION,
@@ -60,6 +67,8 @@ export interface BackupRepositoryDeps {
   readonly random?: RandomSource;
   /** Bytes free for the app's storage, null when unknown; the browser's storage estimate otherwise. */
   readonly freeSpace?: () => Promise<number | null>;
+  /** Deflates and hashes the archive's entries (several at once off the UI thread in the browser); on this thread by default. */
+  readonly packBytes?: PackBytes;
 }
 
 export interface BackupBundle {
@@ -142,6 +151,7 @@ export class BackupRepository {
       password: password ?? null,
       scratch: async () => memoryScratch(),
       random: this.deps.random,
+      pack: this.deps.packBytes,
     });
     return { fileName: backupFileName(createdAt, await this._deviceZone(), encrypted), bytes: sink.bytes(), encrypted, createdAt };
   }
@@ -180,6 +190,7 @@ export class BackupRepository {
         scratch: async () => this._fileScratch(scratchPaths),
         random: this.deps.random,
         written,
+        pack: this.deps.packBytes,
       });
       await sink.done;
     } catch (error) {

@@ -1,0 +1,104 @@
+/**
+ * Deflating and hashing a backup's entries on a few long-lived workers, so that a backup uses more
+ * than one core: the browser's compressor runs on the thread that calls it. The workers start on the
+ * first job and stop once the pool has been idle for a while.
+ */
+import type { PackBytes, PackedBytes } from '../data/repositories/backup_archive';
+
+export interface PackRequest {
+  readonly id: number;
+  readonly bytes: Uint8Array;
+}
+
+export type PackResponse =
+  | { readonly id: number; readonly ok: true; readonly packed: PackedBytes }
+  | { readonly id: number; readonly ok: false; readonly message: string };
+
+interface Job {
+  readonly id: number;
+  readonly bytes: Uint8Array;
+  resolve(packed: PackedBytes): void;
+  reject(error: Error): void;
+}
+
+const IDLE_MS = 10_000;
+
+/** A packer over at most `size` workers started by `start`. */
+export function createPackPool(start: () => Worker, size: number): PackBytes {
+  const queue: Job[] = [];
+  const idle: Worker[] = [];
+  const busy = new Map<Worker, Job>();
+  let workers = 0;
+  let nextId = 0;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const stopAll = (): void => {
+    for (const worker of idle) worker.terminate();
+    workers -= idle.length;
+    idle.length = 0;
+  };
+
+  const finished = (worker: Worker): void => {
+    busy.delete(worker);
+    idle.push(worker);
+    pump();
+  };
+
+  const failed = (worker: Worker, error: Error): void => {
+    // A worker that failed as a whole is dropped; its job fails, the others go on.
+    busy.get(worker)?.reject(error);
+    busy.delete(worker);
+    worker.terminate();
+    workers -= 1;
+    pump();
+  };
+
+  const spawn = (): Worker => {
+    const worker = start();
+    workers += 1;
+    worker.onmessage = (event: MessageEvent<PackResponse>) => {
+      const job = busy.get(worker);
+      const response = event.data;
+      if (job === undefined || job.id !== response.id) return;
+      if (response.ok) job.resolve(response.packed);
+      else job.reject(new Error(response.message));
+      finished(worker);
+    };
+    worker.onerror = (event) => failed(worker, new Error(`The packing worker failed: ${event.message || event.type}`));
+    worker.onmessageerror = () => failed(worker, new Error('The packing worker sent an unreadable message'));
+    return worker;
+  };
+
+  function pump(): void {
+    while (queue.length > 0) {
+      const worker = idle.pop() ?? (workers < size ? spawn() : null);
+      if (worker === null) break;
+      const job = queue.shift()!;
+      busy.set(worker, job);
+      const request: PackRequest = { id: job.id, bytes: job.bytes };
+      worker.postMessage(request, { transfer: [job.bytes.buffer] });
+    }
+    if (idleTimer !== null) clearTimeout(idleTimer);
+    idleTimer = busy.size === 0 && queue.length === 0 ? setTimeout(stopAll, IDLE_MS) : null;
+  }
+
+  return (bytes) =>
+    new Promise<PackedBytes>((resolve, reject) => {
+      // Only a view over a whole buffer of its own can be handed over; anything else goes as a copy.
+      const own =
+        bytes.byteOffset === 0 &&
+        bytes.byteLength === bytes.buffer.byteLength &&
+        (typeof SharedArrayBuffer === 'undefined' || !(bytes.buffer instanceof SharedArrayBuffer));
+      queue.push({ id: nextId++, bytes: own ? bytes : bytes.slice(), resolve, reject });
+      pump();
+    });
+}
+
+/** The browser's packer: as many workers as cores beyond the UI thread's, from one to four. */
+export function browserPackBytes(): PackBytes {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return createPackPool(
+    () => new Worker(new URL('./workers/pack.worker.ts', import.meta.url), { type: 'module', name: 'pack' }),
+    Math.max(1, Math.min(4, cores - 1)),
+  );
+}

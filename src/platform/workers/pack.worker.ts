@@ -1,0 +1,23 @@
+/**
+ * Deflates and hashes backup entries for the page: one job at a time, the bytes taken over both
+ * ways, so nothing is copied. The page keeps a few of these workers busy at once.
+ */
+import { deflatedBytes } from '../../domain/deflate';
+import type { PackRequest, PackResponse } from '../pack_pool';
+
+const hex = (bytes: Uint8Array): string => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+self.onmessage = async (event: MessageEvent<PackRequest>) => {
+  const { id, bytes } = event.data;
+  let response: PackResponse;
+  try {
+    const [deflated, digest] = await Promise.all([deflatedBytes(bytes), crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)]);
+    // The deflate stream sits inside the gzip buffer: send just its bytes.
+    const data = deflated.data.slice();
+    response = { id, ok: true, packed: { data, crc32: deflated.crc32, size: deflated.size, sha256: hex(new Uint8Array(digest)) } };
+    self.postMessage(response, { transfer: [data.buffer] });
+  } catch (error) {
+    response = { id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    self.postMessage(response);
+  }
+};
