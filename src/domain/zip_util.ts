@@ -32,6 +32,7 @@ export interface ZipIndex {
 export async function readZipIndex(source: ZipSource, unreadableMessage: string): Promise<ZipIndex> {
   const input = source instanceof Blob ? new BlobReader(source) : source;
   const reader = new ZipReader(input, ZIP_BASE_OPTIONS);
+  const ranges = windowedRanges(input);
   let entries: Entry[];
   try {
     entries = await reader.getEntries();
@@ -54,7 +55,7 @@ export async function readZipIndex(source: ZipSource, unreadableMessage: string)
   return {
     entries,
     files,
-    bytesOf: async (entry, limit = SMALL_ENTRY_LIMIT) => (await directEntryBytes(input, entry, limit)) ?? readEntryBytes(entry, limit),
+    bytesOf: async (entry, limit = SMALL_ENTRY_LIMIT) => (await directEntryBytes(ranges, entry, limit)) ?? readEntryBytes(entry, limit),
     close: () => reader.close(),
   };
 }
@@ -90,9 +91,49 @@ export async function readEntryBytes(entry: FileEntry, limit: number = SMALL_ENT
   return joinedBytes(parts, length);
 }
 
+/** Reads of ranges of an archive; the bytes may be a view of a larger buffer, and are not to be changed. */
+type RangeReads = { readonly size: number; read(offset: number, length: number): Promise<Uint8Array> };
+
+const WINDOW = 4 << 20;
+const WINDOWS = 2;
+
+/**
+ * Reads of small ranges served from a couple of windows of the archive read once each, so entries
+ * read in archive order (a few at a time) cost one read of the archive per window rather than two
+ * per entry: each read of a file may cross to another process in a browser. Larger ranges are read
+ * as they are.
+ */
+function windowedRanges(input: Reader<unknown>): RangeReads {
+  const windows: { readonly start: number; readonly end: number; readonly bytes: Promise<Uint8Array> }[] = [];
+  return {
+    get size() {
+      return input.size;
+    },
+    async read(offset, length) {
+      if (length > WINDOW / 2) return input.readUint8Array(offset, length);
+      const end = offset + length;
+      let window = windows.find((w) => w.start <= offset && end <= w.end);
+      if (window === undefined) {
+        const windowEnd = Math.min(input.size, offset + WINDOW);
+        const fresh = { start: offset, end: windowEnd, bytes: Promise.resolve(input.readUint8Array(offset, windowEnd - offset)) };
+        // A failed read is not kept: the next read of its range tries again.
+        fresh.bytes.catch(() => {
+          const at = windows.indexOf(fresh);
+          if (at >= 0) windows.splice(at, 1);
+        });
+        windows.push(fresh);
+        if (windows.length > WINDOWS) windows.shift();
+        window = fresh;
+      }
+      const bytes = await window.bytes;
+      return bytes.subarray(offset - window.start, Math.min(bytes.length, end - window.start));
+    },
+  };
+}
+
 /** Where an entry's raw data starts, read from its local header; fails when the data would run past the archive. */
-async function rawDataStart(input: Reader<unknown>, entry: FileEntry): Promise<number> {
-  const header = await input.readUint8Array(entry.offset, 30);
+async function rawDataStart(input: RangeReads, entry: FileEntry): Promise<number> {
+  const header = await input.read(entry.offset, 30);
   const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
   if (header.length < 30 || view.getUint32(0, true) !== 0x04034b50) throw new Error('bad local header');
   const start = entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
@@ -108,13 +149,13 @@ const RAW_PIECE = 1 << 20;
  * inflated bytes are counted as they come, the raw ones read a piece at a time. Null for an entry
  * the platform cannot read this way (encrypted, or another method): zip.js reads those.
  */
-async function directEntryBytes(input: Reader<unknown>, entry: FileEntry, limit: number): Promise<Uint8Array | null> {
+async function directEntryBytes(input: RangeReads, entry: FileEntry, limit: number): Promise<Uint8Array | null> {
   if (entry.encrypted || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) return null;
   if (entry.uncompressedSize > limit) throw new EntryTooLargeError(entry.filename);
   const start = await rawDataStart(input, entry);
   if (entry.compressionMethod === 0) {
     if (entry.compressedSize !== entry.uncompressedSize) throw new Error('stored entry with two sizes');
-    return input.readUint8Array(start, entry.compressedSize);
+    return (await input.read(start, entry.compressedSize)).slice();
   }
   const inflate = new DecompressionStream('deflate-raw');
   const parts: Uint8Array[] = [];
@@ -131,7 +172,7 @@ async function directEntryBytes(input: Reader<unknown>, entry: FileEntry, limit:
   const writer = inflate.writable.getWriter();
   try {
     for (let at = 0; at < entry.compressedSize; at += RAW_PIECE) {
-      await writer.write((await input.readUint8Array(start + at, Math.min(RAW_PIECE, entry.compressedSize - at))) as Uint8Array<ArrayBuffer>);
+      await writer.write((await input.read(start + at, Math.min(RAW_PIECE, entry.compressedSize - at))) as Uint8Array<ArrayBuffer>);
     }
     await writer.close();
   } catch (error) {

@@ -86,3 +86,22 @@ describe('deflating bytes in memory', () => {
     expect(new Uint8Array(await inflated.arrayBuffer())).toEqual(bytes);
   });
 });
+
+describe('reading many entries straight from the archive', () => {
+  it('gives every entry whole across the read windows, in any order and several at once', async () => {
+    // Incompressible entries around the window size, so that headers and data straddle windows.
+    const contents = [3 << 20, 1, 5 << 20, 70_000, 2 << 20, 0, 1 << 21].map((size, i) => {
+      const bytes = new Uint8Array(size);
+      let x = i + 1;
+      for (let k = 0; k < size; k++) bytes[k] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+      return bytes;
+    });
+    const zip = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
+    for (const [i, bytes] of contents.entries()) await zip.add(`e${i}`, new Uint8ArrayReader(bytes), { level: i % 2 === 0 ? 6 : 0 });
+    const index = await readZipIndex(new Blob([(await zip.close()).slice()]), 'x');
+    const order = [6, 0, 3, 5, 1, 4, 2];
+    const read = await Promise.all(order.map((i) => index.bytesOf(index.files.get(`e${i}`)!, 8 << 20)));
+    read.forEach((bytes, k) => expect(Buffer.compare(bytes, contents[order[k]!]!)).toBe(0));
+    await index.close();
+  });
+});

@@ -132,7 +132,8 @@ export async function writeInnerArchive(
   const ahead = loadedAhead(order, MEDIA_AHEAD, MEDIA_AHEAD_BYTES, (item) => Math.min(item.size, WHOLE_FILE_LIMIT), (item) =>
     loadMedia(item.media, item.size, pack),
   );
-  // The database copy is the archive's own (taken for it), so it can be handed over too.
+  // The photos are already loading; the database copy is the archive's own (taken for it), so it
+  // can be handed over too.
   await addPacked(DATABASE_ENTRY, await pack(content.database));
   await addPacked(SETTINGS_ENTRY, await packHere(encoder.encode(content.settingsJson)));
   let i = 0;
@@ -177,6 +178,46 @@ export async function writeBackupFile(
   });
   await writeInnerArchive(envelope.writable, content, options.written, options.pack);
   await envelope.finish();
+}
+
+/**
+ * Passes writes on to `target` in pieces of `size` bytes (the last one shorter), larger writes as
+ * they come: an archive is many small writes (headers, thumbnails), and each write of a file may
+ * cross to another process in a browser.
+ */
+export function coalescedWrites(target: WritableStream<Uint8Array>, size = 1 << 20): WritableStream<Uint8Array> {
+  const writer = target.getWriter();
+  let buffer = new Uint8Array(size);
+  let fill = 0;
+  const flush = async (): Promise<void> => {
+    if (fill === 0) return;
+    // The target may keep a chunk until it has written it: the next bytes go into a new buffer.
+    const full = fill === size ? buffer : buffer.subarray(0, fill);
+    buffer = new Uint8Array(size);
+    fill = 0;
+    await writer.write(full);
+  };
+  return new WritableStream<Uint8Array>({
+    async write(chunk) {
+      if (chunk.length >= size) {
+        await flush();
+        await writer.write(chunk);
+        return;
+      }
+      const first = Math.min(chunk.length, size - fill);
+      buffer.set(chunk.subarray(0, first), fill);
+      fill += first;
+      if (fill < size) return;
+      await flush();
+      buffer.set(chunk.subarray(first));
+      fill = chunk.length - first;
+    },
+    async close() {
+      await flush();
+      await writer.close();
+    },
+    abort: (reason: unknown) => writer.abort(reason),
+  });
 }
 
 /** A sink in front of `target` that hashes and counts what passes; `abort` drops the target's new content. */

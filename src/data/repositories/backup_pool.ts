@@ -38,18 +38,19 @@ export async function mapInOrder<T, R>(
 }
 
 /**
- * Runs `load` over `items` ahead of a consumer that takes the results in order: at most `limit`
- * loads in flight, and beyond the first of them at most `budget` of their `weight` (the bytes each
- * holds), so memory is bounded by the files in flight, never by their total. A failed load is met
- * when its turn comes; loads still running when the consumer stops are left to settle.
+ * Runs `load` over `items` ahead of a consumer that takes the results in order, starting at once:
+ * at most `limit` loads in flight, and beyond the first of them at most `budget` of their `weight`
+ * (the bytes each holds), so memory is bounded by the files in flight, never by their total. A
+ * failed load is met when its turn comes; loads still running when the consumer stops are left to
+ * settle. Taken once.
  */
-export async function* loadedAhead<T, R>(
+export function loadedAhead<T, R>(
   items: readonly T[],
   limit: number,
   budget: number,
   weight: (item: T) => number,
   load: (item: T) => Promise<R>,
-): AsyncGenerator<R> {
+): AsyncIterable<R> {
   const queue: { readonly result: Promise<R>; readonly weight: number }[] = [];
   let held = 0;
   let next = 0;
@@ -66,14 +67,18 @@ export async function* loadedAhead<T, R>(
     }
   };
   fill();
-  while (queue.length > 0) {
-    const head = queue[0]!;
-    try {
-      yield await head.result;
-    } finally {
-      queue.shift();
-      held -= head.weight;
-    }
-    fill();
-  }
+  return {
+    async *[Symbol.asyncIterator]() {
+      while (queue.length > 0) {
+        const head = queue[0]!;
+        try {
+          yield await head.result;
+        } finally {
+          queue.shift();
+          held -= head.weight;
+        }
+        fill();
+      }
+    },
+  };
 }

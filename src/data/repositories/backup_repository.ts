@@ -16,6 +16,7 @@ import type { AppDatabase } from '../database/database';
 import type { SqlConnection } from '../database/sql_port';
 import { backupRecordFromMap, type BackupRecord } from '../models';
 import {
+  coalescedWrites,
   digestingSink,
   memorySink,
   writeBackupFile,
@@ -183,7 +184,7 @@ export class BackupRepository {
     const path = joinPath(folder, name);
 
     const scratchPaths: string[] = [];
-    const sink = digestingSink(await files.openWrite(path));
+    const sink = digestingSink(coalescedWrites(await files.openWrite(path)));
     try {
       await writeBackupFile(sink.writable, content, {
         password,
@@ -447,7 +448,7 @@ export class BackupRepository {
     const path = joinPath(files.temporaryDir, `bsl-cipher-${toHex(secureRandom.bytes(8))}`);
     if (files.temporaryDir !== '') await files.makeDir(files.temporaryDir);
     paths.push(path);
-    const writable = await files.openWrite(path);
+    const writable = coalescedWrites(await files.openWrite(path));
     return { writable, readBack: () => this.deps.openBlob(path) };
   }
 }

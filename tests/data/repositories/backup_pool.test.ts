@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { coalescedWrites } from '../../../src/data/repositories/backup_archive';
 import { loadedAhead, mapInOrder } from '../../../src/data/repositories/backup_pool';
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -87,5 +88,31 @@ describe('loadedAhead', () => {
     const t = await taken([5, 1, 9, 2], 4, 100, 2);
     await expect(t.run()).rejects.toThrow('load 9 failed');
     expect(t.out()).toEqual([5, 1]);
+  });
+});
+
+describe('coalescedWrites', () => {
+  it.each([
+    ['small writes', [3, 3, 3, 3, 3], 4],
+    ['a write as large as a piece', [2, 4, 1], 4],
+    ['a write larger than a piece between small ones', [1, 9, 1, 1], 4],
+    ['nothing', [], 4],
+  ])('passes on the same bytes in pieces of the size, large writes as they come (%s)', async (_title, sizes, size) => {
+    const received: Uint8Array[] = [];
+    const target = new WritableStream<Uint8Array>({ write: (chunk) => void received.push(chunk.slice()) });
+    const writer = coalescedWrites(target, size).getWriter();
+    const sent: number[] = [];
+    let next = 0;
+    for (const length of sizes) {
+      const chunk = Uint8Array.from({ length }, () => next++ % 256);
+      sent.push(...chunk);
+      await writer.write(chunk);
+    }
+    await writer.close();
+    expect(received.flatMap((chunk) => [...chunk])).toEqual(sent);
+    // A short piece goes out only just before a large write, or last.
+    received.forEach((chunk, i) => {
+      if (i < received.length - 1 && chunk.length < size) expect(received[i + 1]!.length).toBeGreaterThanOrEqual(size);
+    });
   });
 });

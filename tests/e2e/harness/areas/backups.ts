@@ -12,8 +12,10 @@ import { sha256Hex } from '../../../../src/data/repositories/backup_manifest';
 import { ImageStore, MEDIA_FOLDER } from '../../../../src/services/image_store';
 import { createOpfsFilePort } from '../../../../src/platform/opfs_file_port';
 import { openOpfsBlob } from '../../../../src/platform/opfs_file_port';
+import { browserPackBytes } from '../../../../src/platform/pack_pool';
 
 const files = createOpfsFilePort();
+const packBytes = browserPackBytes();
 const images = new ImageStore({ files, random: secureRandom, codec: { makeThumbnail: async () => null } });
 const calls: string[] = [];
 let opened: Promise<{ database: AppDatabase; repo: BackupRepository }> | undefined;
@@ -40,6 +42,7 @@ function repositoryOn(database: AppDatabase, port: FilePort): BackupRepository {
     resyncReminders: async () => void calls.push('resync'),
     generateAllActivePlans: async () => void calls.push(`generate:${await provider()}`),
     deviceZone: async () => 'America/Mexico_City',
+    packBytes,
   });
 }
 

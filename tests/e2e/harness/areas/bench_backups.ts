@@ -8,8 +8,10 @@ import { BackupRepository } from '../../../../src/data/repositories/backup_repos
 import { ImageStore, MEDIA_FOLDER } from '../../../../src/services/image_store';
 import { secureRandom } from '../../../../src/core/ports/random_port';
 import { createOpfsFilePort, openOpfsBlob } from '../../../../src/platform/opfs_file_port';
+import { browserPackBytes } from '../../../../src/platform/pack_pool';
 
 const files = createOpfsFilePort();
+const packBytes = browserPackBytes();
 const images = new ImageStore({ files, random: secureRandom, codec: { makeThumbnail: async () => null } });
 let opened: Promise<{ database: AppDatabase; repo: BackupRepository }> | undefined;
 
@@ -24,6 +26,7 @@ function bench(): Promise<{ database: AppDatabase; repo: BackupRepository }> {
       cancelAllReminders: async () => undefined,
       generateAllActivePlans: async () => undefined,
       deviceZone: async () => 'America/Mexico_City',
+      packBytes,
     });
     return { database, repo };
   })();

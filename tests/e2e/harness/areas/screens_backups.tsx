@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { secureRandom } from '../../../../src/core/ports/random_port';
 import { BackupRepository } from '../../../../src/data/repositories/backup_repository';
 import { createOpfsFilePort, openOpfsBlob } from '../../../../src/platform/opfs_file_port';
+import { browserPackBytes } from '../../../../src/platform/pack_pool';
 import { FileService } from '../../../../src/services/file_service';
 import { ImageStore } from '../../../../src/services/image_store';
 import { startReminderSync } from '../../../../src/state/reminder_sync';
@@ -30,6 +31,7 @@ function backupRepository(): Promise<BackupRepository> {
       openBlob: openOpfsBlob,
       generateAllActivePlans: async () => 0,
       cancelAllReminders: async () => undefined,
+      packBytes: browserPackBytes(),
     });
   })();
   return repository;
