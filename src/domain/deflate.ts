@@ -14,9 +14,25 @@ export interface DeflatedBytes {
  * content's CRC-32 and length, so both come without a pass of our own over the bytes.
  */
 export async function deflatedBytes(bytes: Uint8Array): Promise<DeflatedBytes> {
-  const gzip = new Uint8Array(
-    await new Response(new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('gzip'))).arrayBuffer(),
-  );
+  // Fed straight from the bytes, and gathered into one buffer sized for the worst case (stored
+  // blocks), so the only copies are the compressor's own output pieces.
+  const compressor = new CompressionStream('gzip');
+  const writer = compressor.writable.getWriter();
+  writer.write(bytes as Uint8Array<ArrayBuffer>).catch(() => undefined);
+  writer.close().catch(() => undefined);
+  let out = new Uint8Array(bytes.length + 5 * Math.ceil(bytes.length / 16_000 + 1) + 64);
+  let length = 0;
+  const reader = compressor.readable.getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    if (length + next.value.length > out.length) {
+      const grown = new Uint8Array(Math.max(out.length * 2, length + next.value.length));
+      grown.set(out.subarray(0, length));
+      out = grown;
+    }
+    out.set(next.value, length);
+    length += next.value.length;
+  }
+  const gzip = out.subarray(0, length);
   const view = new DataView(gzip.buffer, gzip.byteOffset, gzip.byteLength);
   if (gzip.length < 18 || gzip[0] !== 0x1f || gzip[1] !== 0x8b || gzip[2] !== 8) throw new Error('not a gzip stream');
   const flags = gzip[3]!;

@@ -17,11 +17,17 @@ export type PackResponse =
 interface Job {
   readonly id: number;
   readonly bytes: Uint8Array;
+  readonly size: number;
   resolve(packed: PackedBytes): void;
   reject(error: Error): void;
 }
 
 const IDLE_MS = 10_000;
+/**
+ * A worker is replaced after packing this many bytes: what it leaves behind is collected late (the
+ * buffers handed over come and go in other threads), and a fresh worker gives all of it back.
+ */
+const BYTES_PER_WORKER = 6 * (1 << 20);
 
 /** A packer over at most `size` workers started by `start`. */
 export function createPackPool(start: () => Worker, size: number): PackBytes {
@@ -33,14 +39,27 @@ export function createPackPool(start: () => Worker, size: number): PackBytes {
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   const stopAll = (): void => {
-    for (const worker of idle) worker.terminate();
+    for (const worker of idle) {
+      worker.terminate();
+      packedBy.delete(worker);
+    }
     workers -= idle.length;
     idle.length = 0;
   };
 
-  const finished = (worker: Worker): void => {
+  const packedBy = new Map<Worker, number>();
+
+  const finished = (worker: Worker, bytes: number): void => {
     busy.delete(worker);
-    idle.push(worker);
+    const total = (packedBy.get(worker) ?? 0) + bytes;
+    if (total >= BYTES_PER_WORKER) {
+      packedBy.delete(worker);
+      worker.terminate();
+      workers -= 1;
+    } else {
+      packedBy.set(worker, total);
+      idle.push(worker);
+    }
     pump();
   };
 
@@ -48,6 +67,7 @@ export function createPackPool(start: () => Worker, size: number): PackBytes {
     // A worker that failed as a whole is dropped; its job fails, the others go on.
     busy.get(worker)?.reject(error);
     busy.delete(worker);
+    packedBy.delete(worker);
     worker.terminate();
     workers -= 1;
     pump();
@@ -62,7 +82,7 @@ export function createPackPool(start: () => Worker, size: number): PackBytes {
       if (job === undefined || job.id !== response.id) return;
       if (response.ok) job.resolve(response.packed);
       else job.reject(new Error(response.message));
-      finished(worker);
+      finished(worker, job.size);
     };
     worker.onerror = (event) => failed(worker, new Error(`The packing worker failed: ${event.message || event.type}`));
     worker.onmessageerror = () => failed(worker, new Error('The packing worker sent an unreadable message'));
@@ -89,7 +109,7 @@ export function createPackPool(start: () => Worker, size: number): PackBytes {
         bytes.byteOffset === 0 &&
         bytes.byteLength === bytes.buffer.byteLength &&
         (typeof SharedArrayBuffer === 'undefined' || !(bytes.buffer instanceof SharedArrayBuffer));
-      queue.push({ id: nextId++, bytes: own ? bytes : bytes.slice(), resolve, reject });
+      queue.push({ id: nextId++, bytes: own ? bytes : bytes.slice(), size: bytes.length, resolve, reject });
       pump();
     });
 }

@@ -12,10 +12,10 @@ self.onmessage = async (event: MessageEvent<PackRequest>) => {
   let response: PackResponse;
   try {
     const [deflated, digest] = await Promise.all([deflatedBytes(bytes), crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)]);
-    // The deflate stream sits inside the gzip buffer: send just its bytes.
-    const data = deflated.data.slice();
+    // The deflate stream is a view of the buffer it was gathered in, which goes over whole.
+    const { data } = deflated;
     response = { id, ok: true, packed: { data, crc32: deflated.crc32, size: deflated.size, sha256: hex(new Uint8Array(digest)) } };
-    self.postMessage(response, { transfer: [data.buffer] });
+    self.postMessage(response, { transfer: [data.buffer as ArrayBuffer] });
   } catch (error) {
     response = { id, ok: false, message: error instanceof Error ? error.message : String(error) };
     self.postMessage(response);
