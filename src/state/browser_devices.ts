@@ -7,6 +7,7 @@ import { browserImageCodec } from '../platform/browser_image_codec';
 import { createOpfsFilePort, openOpfsBlob } from '../platform/opfs_file_port';
 import { pickImage } from '../platform/image_picker';
 import { browserPackBytes } from '../platform/pack_pool';
+import { browserPieceHasher } from '../platform/piece_hasher';
 import { renderReportPdfInWorker } from '../platform/report_pdf_renderer';
 import { WebReminderScheduler } from '../platform/web_reminder_scheduler';
 
@@ -22,5 +23,6 @@ export function browserDevices(reminders: WebReminderScheduler = new WebReminder
     reminders,
     renderReportPdf: renderReportPdfInWorker,
     packBytes: browserPackBytes(),
+    hashPieces: browserPieceHasher,
   };
 }

@@ -89,6 +89,7 @@ export const backupRepositoryProvider = atom(async (get) => {
     cancelAllReminders: () => notifications._cancelStored(),
     resyncReminders: () => notifications.resync(),
     packBytes: devices.packBytes,
+    hashPieces: devices.hashPieces,
   });
 });
 export const communicationServiceProvider = atom((get) => {

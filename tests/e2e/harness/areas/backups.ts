@@ -13,6 +13,7 @@ import { ImageStore, MEDIA_FOLDER } from '../../../../src/services/image_store';
 import { createOpfsFilePort } from '../../../../src/platform/opfs_file_port';
 import { openOpfsBlob } from '../../../../src/platform/opfs_file_port';
 import { browserPackBytes } from '../../../../src/platform/pack_pool';
+import { browserPieceHasher } from '../../../../src/platform/piece_hasher';
 
 const files = createOpfsFilePort();
 const packBytes = browserPackBytes();
@@ -43,6 +44,7 @@ function repositoryOn(database: AppDatabase, port: FilePort): BackupRepository {
     generateAllActivePlans: async () => void calls.push(`generate:${await provider()}`),
     deviceZone: async () => 'America/Mexico_City',
     packBytes,
+    hashPieces: browserPieceHasher,
   });
 }
 
@@ -185,6 +187,14 @@ export async function backupCreate(password: string | null): Promise<{ name: str
   const { repo } = await backups();
   const { file, record } = await repo.createInternal(null, { password });
   return { name: file.name, path: file.path, encrypted: record.encrypted, size: record.sizeBytes ?? -1 };
+}
+
+/** The digest a stored backup's record keeps, and the digest of its file as it is stored. */
+export async function backupDigests(name: string): Promise<{ recorded: string | null; actual: string }> {
+  const { repo } = await backups();
+  const record = (await repo.list()).find((item) => item.fileName === name);
+  const file = await repo.internalFile(name);
+  return { recorded: record?.sha256 ?? null, actual: sha256Hex(await files.readFile(file!.path)) };
 }
 
 /** The names of a stored file's entries, as a second reader (the browser's own zip.js) lists them. */

@@ -9,6 +9,7 @@ import { ImageStore, MEDIA_FOLDER } from '../../../../src/services/image_store';
 import { secureRandom } from '../../../../src/core/ports/random_port';
 import { createOpfsFilePort, openOpfsBlob } from '../../../../src/platform/opfs_file_port';
 import { browserPackBytes } from '../../../../src/platform/pack_pool';
+import { browserPieceHasher } from '../../../../src/platform/piece_hasher';
 
 const files = createOpfsFilePort();
 const packBytes = browserPackBytes();
@@ -27,6 +28,7 @@ function bench(): Promise<{ database: AppDatabase; repo: BackupRepository }> {
       generateAllActivePlans: async () => undefined,
       deviceZone: async () => 'America/Mexico_City',
       packBytes,
+      hashPieces: browserPieceHasher,
     });
     return { database, repo };
   })();
