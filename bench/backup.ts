@@ -2,8 +2,9 @@
  * Building and restoring a backup with 500 MB of photos on a folder of the disk: the time of each
  * and the peak memory of the process while it runs (sampled), beside a plain file copy of the same bytes.
  */
+import { execFileSync } from 'node:child_process';
 import { openAsBlob } from 'node:fs';
-import { cp } from 'node:fs/promises';
+import { cp, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { joinPath } from '../src/core/media_path';
 import { secureRandom } from '../src/core/ports/random_port';
@@ -24,6 +25,11 @@ export interface BackupFigure {
   readonly restoreMs: number;
   readonly restorePeakMiB: number;
   readonly copyMs: number;
+  /** Of the restore, the preventive backup of the data it replaces (the same photos, built again). */
+  readonly preventiveMs: number;
+  /** `zip -6` of the same database and photo folders, and `unzip` of the backup plus `sha256sum` of what it holds; null without those tools. */
+  readonly zipMs: number | null;
+  readonly unzipShaMs: number | null;
   readonly baselineMiB: number;
   /** Peak of the live heap and array buffers, sampled after a full collection (only with --expose-gc). */
   readonly buildLiveMiB: number | null;
@@ -85,6 +91,36 @@ async function sampled(work: () => Promise<unknown>): Promise<{ ms: number; peak
   return { ms, peakMiB: peak / 1024 ** 2, liveMiB: gc ? livePeak / 1024 ** 2 : null };
 }
 
+/** Milliseconds a command takes, or null when it cannot run here. */
+function timed(command: string, args: readonly string[], cwd: string): number | null {
+  const started = performance.now();
+  try {
+    execFileSync(command, args, { cwd, stdio: 'ignore', maxBuffer: 1 << 30 });
+  } catch {
+    return null;
+  }
+  return performance.now() - started;
+}
+
+/** What the disk's own tools take for the same bytes: the floors the backup is held to. */
+async function referenceFigures(
+  dir: string,
+  mediaRoot: string,
+  backupPath: string,
+  database: Uint8Array,
+): Promise<{ zipMs: number | null; unzipShaMs: number | null }> {
+  const work = join(dir, 'reference');
+  await mkdir(join(work, 'out'), { recursive: true });
+  await writeFile(join(work, 'database.sqlite'), database);
+  for (const folder of ['attachments', 'thumbs']) {
+    await cp(join(dir, ...mediaRoot.split('/'), folder), join(work, 'media', folder), { recursive: true });
+  }
+  const zipMs = timed('zip', ['-6', '-qr', 'reference.zip', 'database.sqlite', 'media'], work);
+  const unzipMs = timed('unzip', ['-q', join(dir, ...backupPath.split('/')), '-d', 'out'], work);
+  const shaMs = timed('sh', ['-c', 'find out -type f -exec sha256sum {} + > /dev/null'], work);
+  return { zipMs, unzipShaMs: unzipMs === null || shaMs === null ? null : unzipMs + shaMs };
+}
+
 /** Writes the photos the dataset's attachment rows name (originals and thumbnails), then times a backup and its restore. */
 export async function backupFigure(
   database: AppDatabase,
@@ -131,8 +167,15 @@ export async function backupFigure(
     const backupBytes = (await files.stat(file.path))?.size ?? 0;
     log(`backup built: ${(backupBytes / 1024 ** 2).toFixed(0)} MiB`);
     global.gc?.();
-    const restore = await sampled(async () => repo.restore(await repo.openFile(file)));
+    const stageStarts = new Map<string, number>();
+    const restore = await sampled(async () =>
+      repo.restore(await repo.openFile(file), null, {
+        onProgress: ({ stage }) => void (stageStarts.has(stage) || stageStarts.set(stage, performance.now())),
+      }),
+    );
     log('backup restored');
+    const preventiveMs = (stageStarts.get('replacing') ?? 0) - (stageStarts.get('preventive') ?? 0);
+    const reference = referenceFigures(temp.dir, root, file.path, await database.db.snapshot());
 
     const copy = await sampled(async () => {
       for (const folder of ['attachments', 'thumbs']) {
@@ -149,6 +192,9 @@ export async function backupFigure(
       restoreMs: restore.ms,
       restorePeakMiB: restore.peakMiB,
       copyMs: copy.ms,
+      preventiveMs,
+      zipMs: (await reference).zipMs,
+      unzipShaMs: (await reference).unzipShaMs,
       baselineMiB,
       buildLiveMiB: build.liveMiB,
       restoreLiveMiB: restore.liveMiB,

@@ -24,8 +24,10 @@ const bytes = new Uint8Array(readFileSync(join(tmpdir(), 'brisel-bench-dataset.d
 applyTimezoneName(benchZone);
 setClockForTests(() => benchNowMs);
 const mib = (n: number | null) => (n === null ? '—' : n.toFixed(0));
-console.log('| Photos (MiB) | Build (ms) | Build peak RSS | Build live | Restore (ms) | Restore peak RSS | Restore live | Before (RSS / live) |');
-console.log('|---:|---:|---:|---:|---:|---:|---:|---:|');
+console.log(
+  '| Photos (MiB) | Build (ms) | `zip -6` (ms) | Build peak RSS | Build live | Restore (ms) | of which preventive backup | `unzip` + `sha256sum` (ms) | Restore peak RSS | Restore live | Before (RSS / live) |',
+);
+console.log('|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
 for (const run of runs.length > 0 ? runs : [{ photos: 1000 }, { photos: 4000 }]) {
   const driver = await NodeSqlDriver.create();
   await driver.writeFile('/brisel.db', bytes);
@@ -34,7 +36,7 @@ for (const run of runs.length > 0 ? runs : [{ photos: 1000 }, { photos: 4000 }])
   await database.db.close();
   process.stderr.write(`backup sha256 ${f.backupSha256}\n`);
   console.log(
-    `| ${mib(f.photoBytes / 1024 ** 2)} (${f.photoFiles} files) | ${f.buildMs.toFixed(0)} | ${mib(f.buildPeakMiB)} | ${mib(f.buildLiveMiB)} | ` +
-      `${f.restoreMs.toFixed(0)} | ${mib(f.restorePeakMiB)} | ${mib(f.restoreLiveMiB)} | ${mib(f.baselineMiB)} / ${mib(f.liveBeforeMiB)} |`,
+    `| ${mib(f.photoBytes / 1024 ** 2)} (${f.photoFiles} files) | ${f.buildMs.toFixed(0)} | ${mib(f.zipMs)} | ${mib(f.buildPeakMiB)} | ${mib(f.buildLiveMiB)} | ` +
+      `${f.restoreMs.toFixed(0)} | ${f.preventiveMs.toFixed(0)} | ${mib(f.unzipShaMs)} | ${mib(f.restorePeakMiB)} | ${mib(f.restoreLiveMiB)} | ${mib(f.baselineMiB)} / ${mib(f.liveBeforeMiB)} |`,
   );
 }

@@ -139,11 +139,15 @@ async function main(): Promise<void> {
         `${mib(figure.backupBytes)} MiB file on disk; memory is the process's peak resident set (${figure.baselineMiB.toFixed(0)} MiB before):`,
     );
     out.push('');
-    out.push('| Step | Time (ms) | Peak memory (MiB) |');
-    out.push('|---|---:|---:|');
-    out.push(`| Build (createInternal) | ${formatMs(figure.buildMs)} | ${figure.buildPeakMiB.toFixed(0)} |`);
-    out.push(`| Restore (with its preventive backup) | ${formatMs(figure.restoreMs)} | ${figure.restorePeakMiB.toFixed(0)} |`);
-    out.push(`| Plain copy of the photo folders (reference) | ${formatMs(figure.copyMs)} | |`);
+    const ref = (ms: number | null) => (ms === null ? '—' : formatMs(ms));
+    out.push('| Step | Time (ms) | Reference (ms) | Peak memory (MiB) |');
+    out.push('|---|---:|---:|---:|');
+    out.push(`| Build (createInternal) | ${formatMs(figure.buildMs)} | ${ref(figure.zipMs)} (\`zip -6\`) | ${figure.buildPeakMiB.toFixed(0)} |`);
+    out.push(`| Restore (with its preventive backup) | ${formatMs(figure.restoreMs)} | | ${figure.restorePeakMiB.toFixed(0)} |`);
+    out.push(
+      `| Restore without its preventive backup | ${formatMs(figure.restoreMs - figure.preventiveMs)} | ${ref(figure.unzipShaMs)} (\`unzip\` + \`sha256sum\`) | |`,
+    );
+    out.push(`| Plain copy of the photo folders | ${formatMs(figure.copyMs)} | | |`);
     out.push('', 'Memory while refusing crafted backup files that claim huge entries:', '', ...(await backupBombLines(log)));
   }
 
