@@ -26,6 +26,13 @@ export interface LightStartFigure {
   readonly laterShownMs: readonly number[];
   /** The same, on the first visit of a new profile. */
   readonly firstShownMs: number;
+  /**
+   * The renderer's main thread busy (CPU time in tasks, and in scripts within them) from navigation
+   * until today's data showed, medians of the later visits: steadier than the times above on a
+   * loaded machine.
+   */
+  readonly busyMs: number;
+  readonly scriptMs: number;
 }
 
 export interface LightStartOptions {
@@ -78,8 +85,11 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   const times: number[] = [];
   const frames: number[] = [];
+  const busy: number[] = [];
+  const script: number[] = [];
   let scripts = new Set<string>();
   for (let i = 0; i < options.runs; i += 1) {
     // Leaving the page ends its SQLite worker, which frees the storage for the next page's.
@@ -97,6 +107,7 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
       if (response.request().resourceType() === 'script') fetched.add(new URL(response.url()).pathname);
     };
     page.on('response', onResponse);
+    const before = await mainThreadTimes(cdp);
     await page.goto('/', { waitUntil: 'commit' });
     const frame = await page.waitForFunction(
       () => (document.querySelector('[data-testid="shell-title"]') ? (window as unknown as { benchNow: () => number }).benchNow() : false),
@@ -119,6 +130,9 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
     page.off('response', onResponse);
     const ms = (await shown.jsonValue()) as number;
     if (ms < 0) throw new Error(`the app did not start: ${await page.locator('body').innerText()}`);
+    const after = await mainThreadTimes(cdp);
+    busy.push(after.task - before.task);
+    script.push(after.script - before.script);
     if (tracing) await saveTrace(cdp, options.traceFile!);
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop');
@@ -134,6 +148,7 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
   const [first, ...later] = times;
   const sorted = [...later].sort((a, b) => a - b);
   const laterFrames = frames.slice(1).sort((a, b) => a - b);
+  const laterMedian = (values: readonly number[]) => [...values.slice(1)].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? values[0]!;
   return {
     scriptPaths: pageScripts,
     frameMs: laterFrames[Math.floor(laterFrames.length / 2)] ?? frames[0]!,
@@ -143,10 +158,19 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
     shownMs: sorted[Math.floor(sorted.length / 2)] ?? first!,
     laterShownMs: later,
     firstShownMs: first!,
+    busyMs: laterMedian(busy),
+    scriptMs: laterMedian(script),
   };
 }
 
 type Cdp = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+
+/** The renderer main thread's time in tasks and in scripts so far (CPU time), in milliseconds. */
+async function mainThreadTimes(cdp: Cdp): Promise<{ task: number; script: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
+  return { task: metric('TaskDuration'), script: metric('ScriptDuration') };
+}
 
 async function saveTrace(cdp: Cdp, file: string): Promise<void> {
   const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)));

@@ -67,6 +67,8 @@ async function main(): Promise<void> {
   row("Navigation to the shell's frame, later visits, median (ms)", (f) => formatMs(f.frameMs));
   row("Navigation to today's tab with its data, first visit (ms)", (f) => formatMs(f.firstShownMs));
   row("Navigation to today's tab with its data, later visits, median (ms)", (f) => formatMs(f.shownMs));
+  row('Main thread busy until then, later visits, median (ms)', (f) => formatMs(f.busyMs));
+  row('Of which running scripts (ms)', (f) => formatMs(f.scriptMs));
   row('Later visits, each (ms)', (f) => f.laterShownMs.map((ms) => ms.toFixed(0)).join(', '));
 }
 
