@@ -47,6 +47,12 @@ function homeName(homes: readonly HomeView[], followup: Followup): string {
   return homes.find((h) => h.home.id === followup.homeId)?.home.nickname ?? 'Casa';
 }
 
+/**
+ * The shared entries the tab reads. The app reads them as it starts, before the first frame, so the
+ * worker runs their queries while the shell draws and the tab can show its data in its first render.
+ */
+export const todayTabEntries = [todayVisitsProvider, upcomingVisitsProvider, openFollowupsProvider, allHomesProvider, balancesProvider] as const;
+
 export function TodayPage() {
   const write = useWrite();
   const todayData = usePageData(todayVisitsProvider);
