@@ -130,6 +130,8 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
     page.off('response', onResponse);
     const ms = (await shown.jsonValue()) as number;
     if (ms < 0) throw new Error(`the app did not start: ${await page.locator('body').innerText()}`);
+    // The dataset's day has visits: none shown means the page's clock is not on that day.
+    if (i === 0 && (await page.getByTestId('next-visit').count()) === 0) throw new Error("today's tab does not show the dataset's day");
     const after = await mainThreadTimes(cdp);
     busy.push(after.task - before.task);
     script.push(after.script - before.script);
