@@ -25,6 +25,12 @@ const noReact = {
   patterns: [{ group: ['react-dom/*', 'jotai/*'], message: 'Only the screens and the state use React.' }],
 };
 
+// Temporal comes from src/core/temporal.ts, the browser's own where it has one: objects of the
+// polyfill and of the browser must never meet.
+const oneTemporal = {
+  paths: [{ name: 'temporal-polyfill', message: "Import Temporal from src/core/temporal.ts." }],
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
@@ -45,7 +51,15 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**', 'tests/**', 'bench/**'],
+    rules: { 'no-restricted-imports': ['error', oneTemporal] },
+  },
+  {
     files: ['src/core/**', 'src/domain/**', 'src/data/**', 'src/services/image_store.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [...noReact.paths, ...oneTemporal.paths], patterns: noReact.patterns }] },
+  },
+  {
+    files: ['src/core/temporal.ts', 'src/core/temporal_native.ts'],
     rules: { 'no-restricted-imports': ['error', noReact] },
   },
 );

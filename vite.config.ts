@@ -30,7 +30,12 @@ function preloadAppChunks(): Plugin {
           files.add(fileName);
           for (const imported of chunk.imports) visit(imported);
         };
-        for (const dynamic of entry.dynamicImports) visit(dynamic);
+        // The Temporal polyfill is fetched only by a browser without its own Temporal.
+        const polyfill = (fileName: string) => {
+          const chunk = bundle[fileName];
+          return chunk?.type === 'chunk' && (chunk.facadeModuleId ?? '').includes('/node_modules/temporal-polyfill/');
+        };
+        for (const dynamic of entry.dynamicImports) if (!polyfill(dynamic)) visit(dynamic);
         for (const already of [entry.fileName, ...entry.imports]) files.delete(already);
         return [...files].map((file) => ({
           tag: 'link',

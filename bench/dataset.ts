@@ -3,7 +3,7 @@
  * every run measures the same database. The clock walks along with the history: each row gets the
  * created_at, started_at and paid_at it would have had, and "now" ends on a fixed Monday noon.
  */
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../src/core/temporal';
 import { applyTimezoneName, localInstant, setClockForTests } from '../src/core/clock';
 import { AppDatabase } from '../src/data/database/database';
 import { NodeSqlDriver } from '../src/data/database/node_sql_driver';

@@ -1,15 +1,15 @@
 /**
  * The light start: how much script the app fetches before the shell shows today's tab with its data,
  * and how long that takes with the CPU slowed down 4× (as a mid-range phone), in headless Chromium
- * against a preview of the built app with the ten-year dataset in OPFS.
+ * against a preview of the built app with the ten-year dataset in OPFS and the page's clock at the
+ * dataset's "now" (so today's tab shows that day's visits).
  *
  * Run on its own with `npx vite-node bench/light_start_run.ts [--reuse]` (BRISEL_PORT picks the port).
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from '@playwright/test';
-import { benchZone } from './dataset';
+import type { BrowserContext } from '@playwright/test';
 
 export interface LightStartFigure {
   /** Scripts fetched until the shell showed today's data: count, bytes and gzip bytes. */
@@ -22,8 +22,27 @@ export interface LightStartFigure {
   readonly frameMs: number;
   /** Navigation to today's tab with its data, median of the later visits (scripts from the cache). */
   readonly shownMs: number;
+  /** The same, every later visit in order. */
+  readonly laterShownMs: readonly number[];
   /** The same, on the first visit of a new profile. */
   readonly firstShownMs: number;
+  /**
+   * The renderer's main thread busy (CPU time in tasks, and in scripts within them) from navigation
+   * until today's data showed, medians of the later visits: steadier than the times above on a
+   * loaded machine.
+   */
+  readonly busyMs: number;
+  readonly scriptMs: number;
+}
+
+export interface LightStartOptions {
+  /** The page's clock: today's tab shows this instant's day. */
+  readonly nowMs: number;
+  readonly runs: number;
+  /** A file for a Chromium trace of the last visit (chrome://tracing and DevTools read it). */
+  readonly traceFile?: string;
+  /** A file for the main thread's CPU profile of the last visit (`.cpuprofile`, as DevTools reads it). */
+  readonly profileFile?: string;
 }
 
 const distAssets = join(import.meta.dirname, '..', 'dist');
@@ -32,73 +51,139 @@ function gzipBytesOf(path: string): number {
   return gzipSync(readFileSync(path), { level: 9 }).byteLength;
 }
 
-/** Times navigations to the shell with today's tab loaded, under a 4× CPU slowdown. */
-export async function lightStartFigure(browser: Browser, baseUrl: string, bytes: Uint8Array, runs: number): Promise<LightStartFigure> {
-  const context = await browser.newContext({ baseURL: baseUrl, locale: 'es-MX', timezoneId: benchZone });
-  try {
-    const page = await context.newPage();
-    await page.route('**/__bench/brisel.db', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(bytes) }),
-    );
-    await page.goto('/harness.html');
-    await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
-    await page.evaluate(
-      (url) => (window as unknown as { harness: { benchInstallDatabase(u: string): Promise<number> } }).harness.benchInstallDatabase(url),
-      '/__bench/brisel.db',
-    );
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+];
 
-    const times: number[] = [];
-    const frames: number[] = [];
-    let scripts = new Set<string>();
-    for (let i = 0; i < runs; i += 1) {
-      await page.goto('about:blank');
-      const fetched = new Set<string>();
-      const onResponse = (response: { url(): string; request(): { resourceType(): string } }) => {
-        if (response.request().resourceType() === 'script') fetched.add(new URL(response.url()).pathname);
-      };
-      page.on('response', onResponse);
-      await page.goto('/', { waitUntil: 'commit' });
-      const frame = await page.waitForFunction(() => (document.querySelector('[data-testid="shell-title"]') ? performance.now() : false), undefined, {
-        polling: 'raf',
-        timeout: 120_000,
-      });
-      frames.push((await frame.jsonValue()) as number);
-      const shown = await page.waitForFunction(
-        () => {
-          if (document.body.textContent?.includes('No se pudo')) return -1;
-          const today = document.querySelector('[role="tabpanel"][aria-label="Hoy"]');
-          if (!document.querySelector('[data-testid="shell-title"]') || !today) return false;
-          // Today's tab has its data once its first-load spinner is gone and it shows something.
-          const loading = today.querySelector('[aria-label="Cargando"]');
-          return !loading && (today.textContent ?? '').trim() !== '' ? performance.now() : false;
-        },
-        undefined,
-        { polling: 'raf', timeout: 120_000 },
-      );
-      page.off('response', onResponse);
-      const ms = (await shown.jsonValue()) as number;
-      if (ms < 0) throw new Error(`the app did not start: ${await page.locator('body').innerText()}`);
-      times.push(ms);
-      if (i === 0) scripts = fetched;
+/**
+ * Times navigations to the shell with today's tab loaded, under a 4× CPU slowdown, in `context`
+ * (a persistent profile on disk, or a default one that keeps storage in memory).
+ */
+export async function lightStartFigure(context: BrowserContext, bytes: Uint8Array, options: LightStartOptions): Promise<LightStartFigure> {
+  const page = await context.newPage();
+  // The page's clock is set to the dataset's day, which fakes performance.now too: the real one is
+  // kept first (init scripts run in the order they were added), and every time is read from it.
+  await page.addInitScript(() => {
+    const real = performance.now.bind(performance);
+    (window as unknown as { benchNow: () => number }).benchNow = real;
+  });
+  await page.clock.setSystemTime(options.nowMs);
+  await page.route('**/__bench/brisel.db', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(bytes) }),
+  );
+  await page.goto('/harness.html');
+  await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
+  const written = await page.evaluate(
+    (url) => (window as unknown as { harness: { benchInstallDatabase(u: string): Promise<number> } }).harness.benchInstallDatabase(url),
+    '/__bench/brisel.db',
+  );
+  if (written !== bytes.byteLength) throw new Error(`wrote ${written} of ${bytes.byteLength} bytes`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  const times: number[] = [];
+  const frames: number[] = [];
+  const busy: number[] = [];
+  const script: number[] = [];
+  let scripts = new Set<string>();
+  for (let i = 0; i < options.runs; i += 1) {
+    // Leaving the page ends its SQLite worker, which frees the storage for the next page's.
+    await page.goto('about:blank');
+    const tracing = options.traceFile !== undefined && i === options.runs - 1;
+    if (tracing) await cdp.send('Tracing.start', { traceConfig: { includedCategories: traceCategories }, transferMode: 'ReturnAsStream' });
+    const profiling = options.profileFile !== undefined && i === options.runs - 1;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
     }
-    // Workers are fetched by the page too; only the page's own scripts count as first-load JS.
-    const pageScripts = [...scripts].filter((p) => p.startsWith('/assets/') && !p.includes('.worker-') && !p.includes('sqlite'));
-    const files = pageScripts.map((p) => join(distAssets, p));
-    const [first, ...later] = times;
-    later.sort((a, b) => a - b);
-    const laterFrames = frames.slice(1).sort((a, b) => a - b);
-    return {
-      scriptPaths: pageScripts,
-      frameMs: laterFrames[Math.floor(laterFrames.length / 2)] ?? frames[0]!,
-      scripts: files.length,
-      scriptBytes: files.reduce((sum, f) => sum + readFileSync(f).byteLength, 0),
-      scriptGzipBytes: files.reduce((sum, f) => sum + gzipBytesOf(f), 0),
-      shownMs: later[Math.floor(later.length / 2)] ?? first!,
-      firstShownMs: first!,
+    const fetched = new Set<string>();
+    const onResponse = (response: { url(): string; request(): { resourceType(): string } }) => {
+      if (response.request().resourceType() === 'script') fetched.add(new URL(response.url()).pathname);
     };
-  } finally {
-    await context.close();
+    page.on('response', onResponse);
+    const before = await mainThreadTimes(cdp);
+    await page.goto('/', { waitUntil: 'commit' });
+    const frame = await page.waitForFunction(
+      () => (document.querySelector('[data-testid="shell-title"]') ? (window as unknown as { benchNow: () => number }).benchNow() : false),
+      undefined,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    frames.push((await frame.jsonValue()) as number);
+    const shown = await page.waitForFunction(
+      () => {
+        if (document.body.textContent?.includes('No se pudo')) return -1;
+        const today = document.querySelector('[role="tabpanel"][aria-label="Hoy"]');
+        if (!document.querySelector('[data-testid="shell-title"]') || !today) return false;
+        // Today's tab has its data once its first-load spinner is gone and it shows something.
+        const loading = today.querySelector('[aria-label="Cargando"]');
+        return !loading && (today.textContent ?? '').trim() !== '' ? (window as unknown as { benchNow: () => number }).benchNow() : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    page.off('response', onResponse);
+    const ms = (await shown.jsonValue()) as number;
+    if (ms < 0) throw new Error(`the app did not start: ${await page.locator('body').innerText()}`);
+    // The dataset's day has visits: none shown means the page's clock is not on that day.
+    if (i === 0 && (await page.getByTestId('next-visit').count()) === 0) throw new Error("today's tab does not show the dataset's day");
+    const after = await mainThreadTimes(cdp);
+    busy.push(after.task - before.task);
+    script.push(after.script - before.script);
+    if (tracing) await saveTrace(cdp, options.traceFile!);
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(options.profileFile!, JSON.stringify(profile));
+    }
+    times.push(ms);
+    if (i === 0) scripts = fetched;
   }
+  await page.close();
+  // Workers are fetched by the page too; only the page's own scripts count as first-load JS.
+  const pageScripts = [...scripts].filter((p) => p.startsWith('/assets/') && !p.includes('.worker-') && !p.includes('sqlite'));
+  const files = pageScripts.map((p) => join(distAssets, p));
+  const [first, ...later] = times;
+  const sorted = [...later].sort((a, b) => a - b);
+  const laterFrames = frames.slice(1).sort((a, b) => a - b);
+  const laterMedian = (values: readonly number[]) => [...values.slice(1)].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)] ?? values[0]!;
+  return {
+    scriptPaths: pageScripts,
+    frameMs: laterFrames[Math.floor(laterFrames.length / 2)] ?? frames[0]!,
+    scripts: files.length,
+    scriptBytes: files.reduce((sum, f) => sum + readFileSync(f).byteLength, 0),
+    scriptGzipBytes: files.reduce((sum, f) => sum + gzipBytesOf(f), 0),
+    shownMs: sorted[Math.floor(sorted.length / 2)] ?? first!,
+    laterShownMs: later,
+    firstShownMs: first!,
+    busyMs: laterMedian(busy),
+    scriptMs: laterMedian(script),
+  };
+}
+
+type Cdp = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+
+/** The renderer main thread's time in tasks and in scripts so far (CPU time), in milliseconds. */
+async function mainThreadTimes(cdp: Cdp): Promise<{ task: number; script: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
+  return { task: metric('TaskDuration'), script: metric('ScriptDuration') };
+}
+
+async function saveTrace(cdp: Cdp, file: string): Promise<void> {
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)));
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(file, parts.join(''));
 }

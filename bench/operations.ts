@@ -3,7 +3,7 @@
  * state's entries where the screens watch them, the repositories where they call them), beside its
  * floor, the fastest plain SQL found that returns the same rows (bench/floors.ts).
  */
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../src/core/temporal';
 import { startOfDateInAppZone } from '../src/core/clock';
 import type { NotificationPort } from '../src/core/ports/notification_port';
 import type { AppDatabase } from '../src/data/database/database';

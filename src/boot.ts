@@ -1,6 +1,7 @@
 // The app's entry. The SQLite worker starts first, so the engine loads while the page fetches and
 // runs the rest of the app (main.tsx and what it imports).
 import { startSqliteWorkerEarly } from './data/database/sqlite_worker_start';
+import { installTemporal } from './core/temporal_native';
 
 startSqliteWorkerEarly();
 
@@ -10,4 +11,5 @@ if ('serviceWorker' in navigator && import.meta.env.PROD) {
   });
 }
 
-void import('./main');
+// A browser without Temporal fetches the polyfill first (the app's chunks are already on their way).
+void installTemporal().then(() => import('./main'));

@@ -1,4 +1,4 @@
-import { Provider, createStore } from 'jotai';
+import { Provider, createStore, type Atom } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { errorText } from './core/app_exception';
 import { applyTimezoneName, initTimeZones } from './core/clock';
@@ -14,11 +14,12 @@ import { createOpfsFilePort, requestPersistentStorage } from './platform/opfs_fi
 import { WebReminderScheduler } from './platform/web_reminder_scheduler';
 import { MEDIA_FOLDER } from './services/image_store';
 import { NotificationService } from './services/notification_service';
-import { injectedDatabase, injectedDevices } from './state/providers';
+import { injectedDatabase, injectedDevices, settingsProvider } from './state/providers';
 import { startReminderSync } from './state/reminder_sync';
 import { AlreadyOpenApp } from './ui/root/already_open_app';
 import { BriselApp } from './ui/root/brisel_app';
 import { StartupErrorApp } from './ui/root/startup_error_app';
+import { todayTabEntries } from './ui/today/today_page';
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
@@ -44,6 +45,9 @@ async function main(): Promise<void> {
     const store = createStore();
     store.set(injectedDatabase, database);
     store.set(injectedDevices, browserDevices(reminders));
+    // The first screens' reads start now: the worker answers them while React draws the shell.
+    const firstReads: readonly Atom<unknown>[] = [settingsProvider, ...todayTabEntries];
+    for (const entry of firstReads) store.get(entry);
     startReminderSync(store);
     root.render(
       <Provider store={store}>

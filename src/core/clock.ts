@@ -10,7 +10,7 @@
  * as UTC milliseconds or `Temporal.Instant`. Calendar arithmetic is done on `Temporal.PlainDate`, so a
  * day is always a calendar day, whatever daylight-saving change lies in it.
  */
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from './temporal';
 import { AppException } from './app_exception';
 
 /** An instant in any of the forms the app holds: UTC milliseconds, a Temporal instant or a zoned date-time. */

@@ -1,5 +1,4 @@
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
-import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
 export const seedColor = '#9A5738';
 const lightSurface = '#FBF6EF';
@@ -50,42 +49,81 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The scheme derived from the seed colour; the light form gets the app's own warm surface. */
+/**
+ * The schemes of the seed colour, as the colour library's tonal-spot scheme (contrast 0) derives
+ * them; the light form gets the app's own warm surface. Kept as figures so the start draws without
+ * the library: tests/core/theme.test.ts derives them again from the seed and checks every role.
+ */
+const schemes: Readonly<Record<Brightness, AppColorScheme>> = {
+  light: {
+    brightness: 'light',
+    primary: '#8E4D2F',
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#FFDBCD',
+    onPrimaryContainer: '#71361A',
+    secondary: '#77574A',
+    onSecondary: '#FFFFFF',
+    secondaryContainer: '#FFDBCD',
+    onSecondaryContainer: '#5D4034',
+    tertiary: '#675F30',
+    onTertiary: '#FFFFFF',
+    tertiaryContainer: '#EFE3A9',
+    onTertiaryContainer: '#4E471B',
+    error: '#BA1A1A',
+    onError: '#FFFFFF',
+    errorContainer: '#FFDAD6',
+    onErrorContainer: '#93000A',
+    surface: lightSurface,
+    onSurface: '#231A16',
+    onSurfaceVariant: '#53443D',
+    surfaceContainerLowest: '#FFFFFF',
+    surfaceContainerLow: '#FFF1EC',
+    surfaceContainer: '#FCEAE4',
+    surfaceContainerHigh: '#F6E5DE',
+    surfaceContainerHighest: '#F1DFD8',
+    outline: '#85736C',
+    outlineVariant: '#D8C2BA',
+    inverseSurface: '#382E2A',
+    inverseOnSurface: '#FFEDE7',
+    scrim: '#000000',
+  },
+  dark: {
+    brightness: 'dark',
+    primary: '#FFB596',
+    onPrimary: '#542106',
+    primaryContainer: '#71361A',
+    onPrimaryContainer: '#FFDBCD',
+    secondary: '#E6BEAD',
+    onSecondary: '#442A1F',
+    secondaryContainer: '#5D4034',
+    onSecondaryContainer: '#FFDBCD',
+    tertiary: '#D2C78F',
+    onTertiary: '#373106',
+    tertiaryContainer: '#4E471B',
+    onTertiaryContainer: '#EFE3A9',
+    error: '#FFB4AB',
+    onError: '#690005',
+    errorContainer: '#93000A',
+    onErrorContainer: '#FFDAD6',
+    surface: '#1A110E',
+    onSurface: '#F1DFD8',
+    onSurfaceVariant: '#D8C2BA',
+    surfaceContainerLowest: '#140C09',
+    surfaceContainerLow: '#231A16',
+    surfaceContainer: '#271E1A',
+    surfaceContainerHigh: '#322824',
+    surfaceContainerHighest: '#3D322E',
+    outline: '#A08D85',
+    outlineVariant: '#53443D',
+    inverseSurface: '#F1DFD8',
+    inverseOnSurface: '#382E2A',
+    scrim: '#000000',
+  },
+};
+
+/** The colour roles of the seed colour in one brightness. */
 export function buildColorScheme(brightness: Brightness): AppColorScheme {
-  const s: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), brightness === 'dark', 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-  return {
-    brightness,
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    surface: brightness === 'light' ? lightSurface : hex(s.surface),
-    onSurface: hex(s.onSurface),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    surfaceContainerLowest: hex(s.surfaceContainerLowest),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    scrim: hex(s.scrim),
-  };
+  return schemes[brightness];
 }
 
 /**
@@ -109,18 +147,21 @@ const safeAreaProperties = {
 /**
  * The pressed/focused shade of the primary colour. In dark the toolkit's own (the main colour
  * darkened) is too dark for the text drawn on primary, e.g. the focused selected day of the date
- * picker; a lighter tone of the primary palette keeps it above 4.5:1.
+ * picker; a lighter tone (70) of the primary palette keeps it above 4.5:1.
  */
+export const darkPressedPrimary = '#E89774';
+
 function primaryDark(brightness: Brightness): string | undefined {
-  if (brightness === 'light') return undefined;
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), true, 0);
-  return hexFromArgb(s.primaryPalette.tone(70)).toUpperCase();
+  return brightness === 'light' ? undefined : darkPressedPrimary;
 }
 
 const fontFamily = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
 
-/** The app's look for one brightness; light and dark share every shape and differ only in colours. */
-export function buildAppTheme(brightness: Brightness): Theme {
+/**
+ * The app's look for one brightness; light and dark share every shape and differ only in colours.
+ * `more` is merged into the result, as the toolkit's `createTheme` does with its later arguments.
+ */
+export function buildAppTheme(brightness: Brightness, ...more: readonly ThemeOptions[]): Theme {
   const c = buildColorScheme(brightness);
   const light = brightness === 'light';
   const cardColor = light ? white : c.surfaceContainerLow;
@@ -251,7 +292,7 @@ export function buildAppTheme(brightness: Brightness): Theme {
       MuiListItemButton: { styleOverrides: { root: { paddingLeft: 20, paddingRight: 20, paddingTop: 12, paddingBottom: 12 } } },
       MuiListItem: { styleOverrides: { root: { paddingLeft: 20, paddingRight: 20, paddingTop: 12, paddingBottom: 12 } } },
     },
-  });
+  }, ...more);
 }
 
 /** The browser's bar colour: the brand colour in the light form, the app bar's surface in the dark one. */

@@ -3,7 +3,7 @@
  * Days are calendar days of the app zone, walked as plain dates: a daylight-saving change never skips,
  * repeats, shortens or lengthens a day.
  */
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../core/temporal';
 import {
   type CalendarFields,
   localDateKey,

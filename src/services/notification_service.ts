@@ -3,7 +3,7 @@
  * to the device's notifications under the id 1000 + the row's id. Every resync throws away what was
  * planned before and plans everything again.
  */
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from '../core/temporal';
 import { errorText } from '../core/app_exception';
 import { applyTimezoneName, nowMs, todayDateKey, tzLocalOf } from '../core/clock';
 import type { NotificationPort, ReminderPresentation } from '../core/ports/notification_port';

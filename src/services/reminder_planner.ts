@@ -2,7 +2,7 @@
  * What the reminders say and when they are due, from the facts read out of the database.
  * Pure: the reminder service runs the queries and hands the rows in, one kind at a time.
  */
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from '../core/temporal';
 import { localInstant, utcMsToLocal } from '../core/clock';
 import { formatTime } from '../core/formatters';
 import { ReminderKind } from '../data/models';

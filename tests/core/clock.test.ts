@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../src/core/temporal';
 import { AppException } from '../../src/core/app_exception';
 import {
   _resolveLocation,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../src/core/temporal';
 import { applyTimezoneName, setClockForTests } from '../../src/core/clock';
 import {
   currencySymbol,

@@ -1,6 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { brightnessForMode, buildAppTheme, buildColorScheme, seedColor, themeColorFor } from '../../src/core/theme';
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { brightnessForMode, buildAppTheme, buildColorScheme, darkPressedPrimary, seedColor, themeColorFor, type Brightness } from '../../src/core/theme';
+
+// The app keeps its schemes as figures; here they are derived again from the seed with the library.
+const derived = (brightness: Brightness) => new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), brightness === 'dark', 0);
+const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+
+describe('buildColorScheme', () => {
+  it.each(['light', 'dark'] as const)('gives every role of the seed colour as the library derives it, %s', (brightness) => {
+    const scheme = buildColorScheme(brightness);
+    const s = derived(brightness);
+    const roles = Object.keys(scheme).filter((role) => role !== 'brightness' && !(brightness === 'light' && role === 'surface'));
+    expect(roles).toHaveLength(29 - (brightness === 'light' ? 1 : 0));
+    const fromLibrary = Object.fromEntries(roles.map((role) => [role, hex((s as unknown as Record<string, number>)[role]!)]));
+    expect(Object.fromEntries(roles.map((role) => [role, scheme[role as keyof typeof scheme]]))).toEqual(fromLibrary);
+    expect(scheme.brightness).toBe(brightness);
+  });
+
+  it('keeps the warm surface in light and a pressed primary from tone 70 in dark', () => {
+    expect(buildColorScheme('light').surface).toBe('#FBF6EF');
+    expect(darkPressedPrimary).toBe(hex(derived('dark').primaryPalette.tone(70)));
+    expect(buildAppTheme('dark').palette.primary.dark).toBe(darkPressedPrimary);
+  });
+});
 
 describe('buildAppTheme', () => {
   const light = buildAppTheme('light');

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../src/core/temporal';
 import { AppException } from '../../src/core/app_exception';
 import { applyTimezoneName, parseLocalDateKey } from '../../src/core/clock';
 import { RecurrenceEngine, type RecurrencePlan } from '../../src/domain/recurrence';

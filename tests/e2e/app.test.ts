@@ -73,6 +73,29 @@ test.describe('without the service worker', () => {
     await page.getByRole('button', { name: 'Servicios y precios' }).click();
     await expect(page.getByText('Son precios de referencia para cotizar.', { exact: false })).toBeVisible();
   });
+
+  test("while a pushed page's code loads, its app bar shows and Back closes it", async ({ page }) => {
+    await prepareDatabase(page, 'UPDATE app_settings SET onboarding_done = 1');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/privacy_page-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Privacidad' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Cargando' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
+    await expect(page.getByTestId('shell-title')).toBeVisible();
+
+    release();
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Privacidad' }).click();
+    await expect(page.getByRole('heading', { name: 'Privacidad' })).toBeVisible();
+  });
 });
 
 test('a first start shows the onboarding; finishing it with a country shows the shell', async ({ page }) => {

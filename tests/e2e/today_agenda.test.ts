@@ -37,6 +37,20 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('today page', () => {
+  test('a busy day lists every visit in time order, the ones past the first screenful too', async ({ page }) => {
+    const times = ['07:00', '08:00', '09:00', '10:30', '11:00', '12:00', '13:00', '14:00', '16:00'];
+    for (const [i, time] of times.entries()) {
+      const { homeId } = await home(page, `Casa ${i + 1}`);
+      await visit(page, homeId, today, time, { minutes: 30 });
+    }
+    await call(page, 'mountToday');
+    const list = page.getByTestId('today-list').getByTestId('visit-tile');
+    await expect(list).toHaveCount(times.length);
+    for (const [i, time] of times.entries()) await expect(list.nth(i)).toContainText(`${time}30 minCasa ${i + 1}`);
+    await list.last().click();
+    await expect(visitPage(page)).toContainText('16:00 – 16:30');
+  });
+
   test('the next visit is the later open one, with its actions; the day lists every visit as a tile', async ({ page }) => {
     const early = await home(page, 'Casa Temprano', { client: 'Rosa Díaz' });
     const later = await home(page, 'Casa Tarde', { client: 'Luis Mora', zone: null });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../src/core/temporal';
 import { applyTimezoneName, initTimeZones, setClockForTests, tzLocalOf } from '../../src/core/clock';
 import type { NotificationPort, ReminderPresentation } from '../../src/core/ports/notification_port';
 import type { AppDatabase } from '../../src/data/database/database';

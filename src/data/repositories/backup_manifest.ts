@@ -1,5 +1,5 @@
 // The backup file's constants, manifest, file name and entry-name rules.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { AppException } from '../../core/app_exception';
 import { safeSegments } from '../../core/media_path';

@@ -3,7 +3,7 @@
  * inspection and restore of a backup file, and the CSV exports. Photos stream into the archive one
  * at a time and out of it a few at a time; only the database copy is held in memory whole.
  */
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { AppException } from '../../core/app_exception';
 import { applyTimezoneName, deviceTimezoneName, nowMs } from '../../core/clock';
 import { baseName, isPlainName, joinPath } from '../../core/media_path';

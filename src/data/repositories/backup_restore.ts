@@ -1,5 +1,5 @@
 // Opening a backup file, checking every entry of its inner archive, and staging its media.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { BlobReader, type Entry, type FileEntry, type Reader } from '@zip.js/zip.js';
 import { AppException } from '../../core/app_exception';
 import { BackupCrypto } from '../../domain/backup_crypto';

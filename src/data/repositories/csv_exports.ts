@@ -1,5 +1,5 @@
 // The payments and visits exports: plain CSV text, dates and times in the device's own zone.
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import { localDateKey } from '../../core/clock';
 import type { SqlExecutor, SqlValue } from '../database/sql_port';
 

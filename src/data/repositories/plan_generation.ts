@@ -1,5 +1,5 @@
 /** Recurring plans into visits, and a home's future visits kept in line with its price agreement. */
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from '../../core/temporal';
 import { addLocalDays, appTimeZone, localInstant, nowMs, parseDateKeyToPlainDate, todayLocal } from '../../core/clock';
 import type { AppDatabase } from '../database/database';
 import type { SqlExecutor, SqlRow } from '../database/sql_port';

@@ -1,5 +1,5 @@
 /** Small reads and conversions shared by the visit repository's modules. */
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../core/temporal';
 import type { InstantLike } from '../../core/clock';
 import type { AppDatabase } from '../database/database';
 import type { SqlExecutor, SqlRow } from '../database/sql_port';

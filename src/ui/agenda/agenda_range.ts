@@ -1,5 +1,5 @@
 // The agenda's ranges, titles, day groups, conflict marks and summary figures.
-import type { Temporal } from 'temporal-polyfill';
+import type { Temporal } from '../../core/temporal';
 import {
   addLocalDays,
   localDateKey,

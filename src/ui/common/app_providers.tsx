@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { brightnessForMode, buildAppTheme, themeColorFor } from '../../core/theme';
 import { BackButtonProvider } from './back_button';
 import { appLayerContainer } from './page_stack';
@@ -31,7 +31,7 @@ const portalDefaults = {
 export function AppProviders({ themeMode, children }: { readonly themeMode: string; readonly children: ReactNode }) {
   const prefersDark = useSystemPrefersDark();
   const brightness = brightnessForMode(themeMode, prefersDark);
-  const theme = useMemo(() => createTheme(buildAppTheme(brightness), portalDefaults), [brightness]);
+  const theme = useMemo(() => buildAppTheme(brightness, portalDefaults), [brightness]);
   // The browser's bars follow the theme chosen in the settings, not only the system's.
   useEffect(() => {
     for (const meta of Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'))) {

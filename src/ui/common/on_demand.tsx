@@ -1,15 +1,22 @@
 import { Suspense, createElement, lazy, useEffect, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { AppException } from '../../core/app_exception';
 import { CenteredSpinner } from './load_failed';
+import { PageAppBar } from './page_app_bar';
+
+export interface OnDemandOptions {
+  /** A pushed page: the app bar with its back arrow shows over the spinner while the code loads. */
+  readonly withAppBar?: boolean;
+}
 
 /**
- * A page whose code loads the first time it is shown: a spinner in its place meanwhile, then the
- * page with the props it was given. A failed load throws into the page's error boundary, in
+ * A page whose code loads the first time it is shown: a spinner in its place meanwhile (under a
+ * page's app bar `withAppBar`, so Back works and the frame does not look blank), then the page with
+ * the props it was given. A failed load throws into the page's error boundary, in
  * Spanish; its "Reintentar" asks for the code again (a lazy component would keep the failure for
  * good), though a browser that keeps a failed module import for the page's life only loads it after
  * the app is opened again, as the message says.
  */
-export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, options: OnDemandOptions = {}): ComponentType<P> {
   let Page: LazyExoticComponent<ComponentType<P>> = lazy(attempt);
   function attempt(): Promise<{ default: ComponentType<P> }> {
     return load().then(
@@ -21,8 +28,16 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
       },
     );
   }
+  const fallback = options.withAppBar ? (
+    <>
+      <PageAppBar title="" />
+      <CenteredSpinner />
+    </>
+  ) : (
+    <CenteredSpinner />
+  );
   function OnDemandPage(props: P) {
-    return <Suspense fallback={<CenteredSpinner />}>{createElement(Page, props)}</Suspense>;
+    return <Suspense fallback={fallback}>{createElement(Page, props)}</Suspense>;
   }
   return OnDemandPage;
 }

@@ -19,7 +19,7 @@ const OnboardingRoute = onDemand(() => import('../onboarding/onboarding_route').
 const AgendaPage = onDemand(() => import('../agenda/agenda_page').then((m) => m.AgendaPage));
 const HomesPage = onDemand(() => import('../homes/homes_page').then((m) => m.HomesPage));
 const PaymentsPage = onDemand(() => import('../payments/payments_page').then((m) => m.PaymentsPage));
-const SettingsRoute = onDemand(() => import('../settings/settings_route').then((m) => m.SettingsRoute));
+const SettingsRoute = onDemand(() => import('../settings/settings_route').then((m) => m.SettingsRoute), { withAppBar: true });
 
 export const appPages: AppPages = {
   onboarding: () => <OnboardingRoute />,

@@ -1,5 +1,5 @@
 // The day's tab: the next visit with its actions, today's visits and the pending follow-ups.
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -47,6 +47,12 @@ function homeName(homes: readonly HomeView[], followup: Followup): string {
   return homes.find((h) => h.home.id === followup.homeId)?.home.nickname ?? 'Casa';
 }
 
+/**
+ * The shared entries the tab reads. The app reads them as it starts, before the first frame, so the
+ * worker runs their queries while the shell draws and the tab can show its data in its first render.
+ */
+export const todayTabEntries = [todayVisitsProvider, upcomingVisitsProvider, openFollowupsProvider, allHomesProvider, balancesProvider] as const;
+
 export function TodayPage() {
   const write = useWrite();
   const todayData = usePageData(todayVisitsProvider);
@@ -77,17 +83,31 @@ export function TodayPage() {
             {today.length === 0 ? (
               <EmptyState compact icon={<WbSunnyOutlined />} title="Hoy no tienes aseos" message="Disfruta el día o revisa la agenda de la semana." />
             ) : (
-              <Box data-testid="today-list" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-                {today.map((view) => (
-                  <VisitTile key={view.visit.id} view={view} onTap={() => void write.push(<VisitPage visitId={view.visit.id} />)} />
-                ))}
-              </Box>
+              <TodayList visits={today} onOpen={(view) => void write.push(<VisitPage visitId={view.visit.id} />)} />
             )}
             <FollowupsCard followups={followups} homes={homes} />
           </Box>
         );
       }}
     </PageDataBody>
+  );
+}
+
+/** Tiles drawn in the tab's first frame: a screenful, so a busy day does not hold up the first sight. */
+const firstTiles = 6;
+
+/** The day's visits; past the first screenful they are drawn right after, in a render that yields. */
+function TodayList({ visits, onOpen }: { readonly visits: readonly VisitView[]; readonly onOpen: (view: VisitView) => void }) {
+  const [whole, setWhole] = useState(visits.length <= firstTiles);
+  useEffect(() => {
+    if (!whole) startTransition(() => setWhole(true));
+  }, [whole]);
+  return (
+    <Box data-testid="today-list" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {(whole ? visits : visits.slice(0, firstTiles)).map((view) => (
+        <VisitTile key={view.visit.id} view={view} onTap={() => onOpen(view)} />
+      ))}
+    </Box>
   );
 }
 

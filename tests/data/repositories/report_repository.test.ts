@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { readFile as readDiskFile, readdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { Temporal } from 'temporal-polyfill';
+import { Temporal } from '../../../src/core/temporal';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { AppException } from '../../../src/core/app_exception';
 import { applyTimezoneName, setClockForTests } from '../../../src/core/clock';
