@@ -178,12 +178,11 @@ async function openAt(driver: SqlDriver, path: string): Promise<SqlConnection> {
 
 /** A read index that cannot be built (a full storage) costs only speed: the app opens without it. */
 async function addReadIndexes(connection: SqlConnection): Promise<void> {
-  for (const statement of readIndexStatements) {
-    try {
-      await connection.execute(statement);
-    } catch {
-      return;
-    }
+  // One script, one trip to the engine at start; it stops at the first index that cannot be built.
+  try {
+    await connection.execute(readIndexStatements.join(';\n'));
+  } catch {
+    // the app opens without the rest
   }
 }
 
@@ -214,17 +213,17 @@ async function putPreviousBack(driver: SqlDriver, path: string): Promise<void> {
 async function settleInterruptedRestore(driver: SqlDriver, path: string, media: PendingMediaCommit | undefined): Promise<void> {
   const previous = path + restoreOldSuffix;
   const pending = media === undefined ? null : await media.pending();
-  const live = await driver.exists(path);
   const hasPrevious = await driver.exists(previous);
   if (media === undefined || pending === null) {
-    if (!live && hasPrevious) {
+    // Most starts find no previous file, and then need not look at the live one either.
+    if (hasPrevious && !(await driver.exists(path))) {
       await discardSidecars(driver, path);
       await driver.renameFile(previous, path);
     }
     await media?.discard();
     return;
   }
-  const restoredLive = pending === 'commit' && live && !(await driver.exists(path + restoreNewSuffix));
+  const restoredLive = pending === 'commit' && (await driver.exists(path)) && !(await driver.exists(path + restoreNewSuffix));
   if (!restoredLive) {
     if (hasPrevious) await putPreviousBack(driver, path);
     await media.undo();
