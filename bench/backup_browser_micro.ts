@@ -105,6 +105,32 @@ const inPage = String.raw`async (count) => {
       }));
     });
   }
+  // How long each call holds the main thread before it returns its promise.
+  {
+    let writeSync = 0, sliceSync = 0, bufferSync = 0, smallWriteSync = 0;
+    const small = photo.subarray(0, 32 * 1024);
+    for (const name of names) {
+      const w = await (await folder.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false });
+      let t = performance.now();
+      const written = w.write(photo);
+      writeSync += performance.now() - t;
+      await written;
+      t = performance.now();
+      const more = w.write(small);
+      smallWriteSync += performance.now() - t;
+      await more;
+      await w.close();
+      const file = await (await folder.getFileHandle(name)).getFile();
+      t = performance.now();
+      const part = file.slice(1000, 1000 + 65536);
+      sliceSync += performance.now() - t;
+      t = performance.now();
+      const bytes = part.arrayBuffer();
+      bufferSync += performance.now() - t;
+      await bytes;
+    }
+    out['main thread held per call (ms): write 190 KB, write 32 KB, File.slice, Blob.arrayBuffer'] = [writeSync, smallWriteSync, sliceSync, bufferSync].map((ms) => +(ms / count).toFixed(3));
+  }
   await time('getFileHandle in a held folder', count, async () => {
     for (const name of names) await folder.getFileHandle(name);
   });
