@@ -42,7 +42,7 @@ export interface ProfileSummary {
 
 interface ProfileNode {
   readonly id: number;
-  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number; readonly columnNumber: number };
 }
 
 /** Runs `work` under the V8 sampling profiler of the page's main thread and sums self time per function. */
@@ -58,9 +58,11 @@ async function profiled<T>(page: Page, work: () => Promise<T>): Promise<{ result
   await cdp.detach();
   const names = new Map<number, string>();
   for (const node of profile.nodes) {
-    const { functionName, url, lineNumber } = node.callFrame;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
     const file = url.split('/').pop() ?? '';
-    names.set(node.id, file === '' ? functionName || '(anonymous)' : `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`);
+    // Bundles are minified into a few long lines: the column tells their functions apart.
+    const where = `${file}:${lineNumber + 1}:${columnNumber + 1}`;
+    names.set(node.id, file === '' ? functionName || '(anonymous)' : `${functionName || '(anonymous)'} ${where}`);
   }
   const self = new Map<string, number>();
   let totalUs = 0;
