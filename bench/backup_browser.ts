@@ -7,7 +7,7 @@
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from './browser';
 
 export interface BrowserBackupFigure {
@@ -19,6 +19,64 @@ export interface BrowserBackupFigure {
   /** Peak resident memory of the page process above its level before the step, in MiB. */
   readonly buildPeakMiB: number;
   readonly restorePeakMiB: number;
+  /** Where each step's time went, as the page saw it. */
+  readonly buildSteps: BenchSteps;
+  readonly restoreSteps: BenchSteps;
+  /** The main thread's busiest functions during each step, when a CPU profile was asked for. */
+  readonly buildProfile: ProfileSummary | null;
+  readonly restoreProfile: ProfileSummary | null;
+}
+
+/** What the harness reports of a step (tests/e2e/harness/areas/bench_backups.ts). */
+export interface BenchSteps {
+  readonly ms: number;
+  readonly marks: readonly { readonly mark: string; readonly atMs: number }[];
+  readonly port: Readonly<Record<string, { readonly calls: number; readonly ms: number }>>;
+}
+
+/** Self time of the main thread per function over a CPU profile, busiest first. */
+export interface ProfileSummary {
+  readonly totalMs: number;
+  readonly top: readonly { readonly name: string; readonly selfMs: number }[];
+}
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number; readonly columnNumber: number };
+}
+
+/** Runs `work` under the V8 sampling profiler of the page's main thread and sums self time per function. */
+async function profiled<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; profile: ProfileSummary }> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.detach();
+  const names = new Map<number, string>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const file = url.split('/').pop() ?? '';
+    // Bundles are minified into a few long lines: the column tells their functions apart.
+    const where = `${file}:${lineNumber + 1}:${columnNumber + 1}`;
+    names.set(node.id, file === '' ? functionName || '(anonymous)' : `${functionName || '(anonymous)'} ${where}`);
+  }
+  const self = new Map<string, number>();
+  let totalUs = 0;
+  profile.samples.forEach((id, i) => {
+    const us = profile.timeDeltas[i + 1] ?? 0;
+    totalUs += us;
+    const name = names.get(id) ?? '?';
+    self.set(name, (self.get(name) ?? 0) + us);
+  });
+  const top = [...self.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([name, us]) => ({ name, selfMs: us / 1000 }));
+  return { result, profile: { totalMs: totalUs / 1000, top } };
 }
 
 /**
@@ -62,15 +120,15 @@ async function peakWhile<T>(profileDir: string, work: () => Promise<T>): Promise
 type Harness = {
   benchInstallDatabase(url: string): Promise<number>;
   benchBackupPhotos(count: number, photoBytes: number, thumbBytes: number): Promise<number>;
-  benchBackupCreate(): Promise<{ name: string; size: number; ms: number }>;
-  benchBackupRestore(name: string): Promise<number>;
+  benchBackupCreate(): Promise<{ name: string; size: number; ms: number; steps: BenchSteps }>;
+  benchBackupRestore(name: string): Promise<BenchSteps>;
 };
 
 export async function browserBackupFigure(
   baseUrl: string,
   database: Uint8Array,
   log: (line: string) => void,
-  options: { readonly photos?: number; readonly photoBytes?: number } = {},
+  options: { readonly photos?: number; readonly photoBytes?: number; readonly cpuProfile?: boolean } = {},
 ): Promise<BrowserBackupFigure> {
   const photos = options.photos ?? 2000;
   const photoBytes = options.photoBytes ?? 190 * 1024;
@@ -104,18 +162,25 @@ export async function browserBackupFigure(
     await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
     const written = await harness('benchBackupPhotos', photos, photoBytes, thumbBytes);
     log(`browser: ${(written / 1024 ** 2).toFixed(0)} MiB of photos written`);
-    const build = await peakWhile(profileDir, () => harness('benchBackupCreate'));
-    log(`browser: backup built in ${build.result.ms.toFixed(0)} ms`);
-    const restore = await peakWhile(profileDir, () => harness('benchBackupRestore', build.result.name));
-    log(`browser: backup restored in ${restore.result.toFixed(0)} ms`);
+    // The profiler costs time of its own, so a profiled run's times are only read as shares.
+    const step = async <T>(work: () => Promise<T>): Promise<{ result: T; profile: ProfileSummary | null }> =>
+      options.cpuProfile ? profiled(page, work) : { result: await work(), profile: null };
+    const build = await peakWhile(profileDir, () => step(() => harness('benchBackupCreate')));
+    log(`browser: backup built in ${build.result.result.ms.toFixed(0)} ms`);
+    const restore = await peakWhile(profileDir, () => step(() => harness('benchBackupRestore', build.result.result.name)));
+    log(`browser: backup restored in ${restore.result.result.ms.toFixed(0)} ms`);
     return {
       photoBytes: written,
       photoFiles: photos * 2,
-      backupBytes: build.result.size,
-      buildMs: build.result.ms,
-      restoreMs: restore.result,
+      backupBytes: build.result.result.size,
+      buildMs: build.result.result.ms,
+      restoreMs: restore.result.result.ms,
       buildPeakMiB: build.peakMiB,
       restorePeakMiB: restore.peakMiB,
+      buildSteps: build.result.result.steps,
+      restoreSteps: restore.result.result,
+      buildProfile: build.result.profile,
+      restoreProfile: restore.result.profile,
     };
   } finally {
     await context.close();
@@ -136,4 +201,26 @@ export function browserBackupLines(figure: BrowserBackupFigure): string[] {
     `| Build (createInternal) | ${figure.buildMs.toFixed(0)} | ${rate(figure.buildMs)} | ${figure.buildPeakMiB.toFixed(0)} |`,
     `| Restore (with its preventive backup) | ${figure.restoreMs.toFixed(0)} | ${rate(figure.restoreMs)} | ${figure.restorePeakMiB.toFixed(0)} |`,
   ];
+}
+
+/** Where the time of each step went: its marks, the file port's calls and the profile's busiest functions. */
+export function browserBackupStepLines(figure: BrowserBackupFigure): string[] {
+  const out: string[] = [];
+  const steps: [string, BenchSteps, ProfileSummary | null][] = [
+    ['Build', figure.buildSteps, figure.buildProfile],
+    ['Restore', figure.restoreSteps, figure.restoreProfile],
+  ];
+  for (const [title, steps_, profile] of steps) {
+    out.push('', `${title}, ${steps_.ms.toFixed(0)} ms: marks (ms after the start)`, '');
+    for (const { mark, atMs } of steps_.marks) out.push(`- ${atMs.toFixed(0).padStart(7)}  ${mark}`);
+    out.push('', '| File port call | Calls | Summed ms | ms per call |', '|---|---:|---:|---:|');
+    for (const [method, { calls, ms }] of Object.entries(steps_.port).sort((a, b) => b[1].ms - a[1].ms)) {
+      out.push(`| ${method} | ${calls} | ${ms.toFixed(0)} | ${(ms / calls).toFixed(2)} |`);
+    }
+    if (profile !== null) {
+      out.push('', `Main thread, self time over ${profile.totalMs.toFixed(0)} ms profiled:`, '');
+      for (const { name, selfMs } of profile.top) out.push(`- ${selfMs.toFixed(0).padStart(7)} ms  ${name}`);
+    }
+  }
+  return out;
 }

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { tempFilePort, type TempFilePort } from './node_file_port';
+import { createNodeFilePort, tempFilePort, type TempFilePort } from './node_file_port';
 import { FILE_PORT_EXPECTED, runFilePortContract } from './file_port_contract';
 
 let tmp: TempFilePort | null = null;
@@ -9,5 +9,5 @@ afterEach(async () => {
 
 it('the Node file host keeps the file port contract', async () => {
   tmp = await tempFilePort();
-  expect(await runFilePortContract(tmp.files, 'contract')).toEqual(FILE_PORT_EXPECTED);
+  expect(await runFilePortContract(tmp.files, 'contract', createNodeFilePort(tmp.dir))).toEqual(FILE_PORT_EXPECTED);
 });

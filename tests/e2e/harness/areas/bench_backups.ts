@@ -1,17 +1,65 @@
 // Backups at the size of a real phone, for bench/backup_browser.ts: photos written for the
-// dataset's attachment rows, then a backup and its restore on OPFS, each timed in the page.
+// dataset's attachment rows, then a backup and its restore on OPFS, each timed in the page with
+// the moments each step began and the time spent in each call of the file port.
 import { joinPath } from '../../../../src/core/media_path';
+import type { FilePort } from '../../../../src/core/ports/file_port';
 import { AppDatabase, databaseFileName } from '../../../../src/data/database/database';
 import { BrowserSqlDriver } from '../../../../src/data/database/browser_sql_driver';
 import { pendingMediaCommit } from '../../../../src/data/repositories/backup_recovery';
 import { BackupRepository } from '../../../../src/data/repositories/backup_repository';
+import type { BackupProgress } from '../../../../src/data/repositories/backup_progress';
 import { ImageStore, MEDIA_FOLDER } from '../../../../src/services/image_store';
 import { secureRandom } from '../../../../src/core/ports/random_port';
 import { createOpfsFilePort, openOpfsBlob } from '../../../../src/platform/opfs_file_port';
 import { browserPackBytes } from '../../../../src/platform/pack_pool';
 import { browserPieceHasher } from '../../../../src/platform/piece_hasher';
 
-const files = createOpfsFilePort();
+/** Calls and summed milliseconds per file-port method (calls in flight together each count whole). */
+type PortTimes = Record<string, { calls: number; ms: number }>;
+
+let portTimes: PortTimes = {};
+
+function note(method: string, ms: number): void {
+  const entry = (portTimes[method] ??= { calls: 0, ms: 0 });
+  entry.calls += 1;
+  entry.ms += ms;
+}
+
+async function timed<T>(method: string, work: () => Promise<T>): Promise<T> {
+  const started = performance.now();
+  try {
+    return await work();
+  } finally {
+    note(method, performance.now() - started);
+  }
+}
+
+/** The port with every call timed; a streamed write counts its writes and its close apart. */
+function timedPort(files: FilePort): FilePort {
+  const timedWritable = (target: WritableStream<Uint8Array>): WritableStream<Uint8Array> => {
+    const writer = target.getWriter();
+    return new WritableStream<Uint8Array>({
+      write: (chunk) => timed('openWrite: write', () => writer.write(chunk)),
+      close: () => timed('openWrite: close', () => writer.close()),
+      abort: (reason: unknown) => writer.abort(reason),
+    });
+  };
+  return {
+    documentsDir: files.documentsDir,
+    temporaryDir: files.temporaryDir,
+    stat: (path) => timed('stat', () => files.stat(path)),
+    readFile: (path) => timed('readFile', () => files.readFile(path)),
+    writeFile: (path, bytes) => timed('writeFile', () => files.writeFile(path, bytes)),
+    openRead: (path) => timed('openRead', () => files.openRead(path)),
+    openWrite: async (path) => timedWritable(await timed('openWrite', () => files.openWrite(path))),
+    list: (path) => timed('list', () => files.list(path)),
+    makeDir: (path) => timed('makeDir', () => files.makeDir(path)),
+    remove: (path, options) => timed('remove', () => files.remove(path, options)),
+    move: (from, to) => timed('move', () => files.move(from, to)),
+  };
+}
+
+const files = timedPort(createOpfsFilePort());
 const packBytes = browserPackBytes();
 const images = new ImageStore({ files, random: secureRandom, codec: { makeThumbnail: async () => null } });
 let opened: Promise<{ database: AppDatabase; repo: BackupRepository }> | undefined;
@@ -23,7 +71,7 @@ function bench(): Promise<{ database: AppDatabase; repo: BackupRepository }> {
       database,
       images,
       files,
-      openBlob: openOpfsBlob,
+      openBlob: (path) => timed('openBlob', () => openOpfsBlob(path)),
       cancelAllReminders: async () => undefined,
       generateAllActivePlans: async () => undefined,
       deviceZone: async () => 'America/Mexico_City',
@@ -56,19 +104,59 @@ export async function benchBackupPhotos(count: number, photoBytes: number, thumb
   return total;
 }
 
-/** Makes a backup into the backups folder: its name, size and the milliseconds it took. */
-export async function benchBackupCreate(): Promise<{ name: string; size: number; ms: number }> {
-  const { repo } = await bench();
-  const started = performance.now();
-  const { file, record } = await repo.createInternal('Respaldo de prueba');
-  return { name: file.name, size: record.sizeBytes ?? 0, ms: performance.now() - started };
+/** Where one step's time went: the moments after its start at which marks were passed, and the port's calls. */
+export interface BenchSteps {
+  readonly ms: number;
+  /** Milliseconds after the start at which each mark was first passed, in order. */
+  readonly marks: readonly { readonly mark: string; readonly atMs: number }[];
+  readonly port: PortTimes;
 }
 
-/** Restores a backup of the backups folder: the milliseconds it took. */
-export async function benchBackupRestore(name: string): Promise<number> {
+/**
+ * A progress listener that notes the first report of each stage and, for the stages that write
+ * the database and settings before the media ("creating", "preventive"), when those two were done.
+ */
+function markingProgress(started: number, marks: { mark: string; atMs: number }[]): (progress: BackupProgress) => void {
+  const seen = new Set<string>();
+  const mark = (name: string): void => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    marks.push({ mark: name, atMs: performance.now() - started });
+  };
+  return (progress) => {
+    mark(`${progress.stage}: first report`);
+    if (progress.stage === 'creating' || progress.stage === 'preventive') {
+      if (progress.filesDone >= 1) mark(`${progress.stage}: database entry written`);
+      if (progress.filesDone >= 2) mark(`${progress.stage}: settings entry written`);
+    }
+    if (progress.filesTotal > 0 && progress.filesDone === progress.filesTotal) mark(`${progress.stage}: last file`);
+  };
+}
+
+/** Makes a backup into the backups folder: its name, size, the milliseconds it took and where they went. */
+export async function benchBackupCreate(): Promise<{ name: string; size: number; ms: number; steps: BenchSteps }> {
+  const { database, repo } = await bench();
+  // The database copy alone, before the timed build, so its share of the build is known.
+  const snapshotStarted = performance.now();
+  await database.db.snapshot();
+  const snapshotMs = performance.now() - snapshotStarted;
+  portTimes = {};
+  const marks: { mark: string; atMs: number }[] = [];
+  const started = performance.now();
+  const { file, record } = await repo.createInternal('Respaldo de prueba', { onProgress: markingProgress(started, marks) });
+  const ms = performance.now() - started;
+  marks.unshift({ mark: `(the database copy alone took ${snapshotMs.toFixed(0)} ms)`, atMs: 0 });
+  return { name: file.name, size: record.sizeBytes ?? 0, ms, steps: { ms, marks, port: portTimes } };
+}
+
+/** Restores a backup of the backups folder: the milliseconds it took and where they went. */
+export async function benchBackupRestore(name: string): Promise<BenchSteps> {
   const { repo } = await bench();
   const file = await repo.internalFile(name);
+  portTimes = {};
+  const marks: { mark: string; atMs: number }[] = [];
   const started = performance.now();
-  await repo.restore(await repo.openFile(file!), null);
-  return performance.now() - started;
+  await repo.restore(await repo.openFile(file!), null, { onProgress: markingProgress(started, marks) });
+  const ms = performance.now() - started;
+  return { ms, marks, port: portTimes };
 }

@@ -152,7 +152,7 @@ export async function mediaDelete(relative: string): Promise<void> {
 }
 
 export async function mediaFileContract() {
-  return runFilePortContract(createOpfsFilePort(), 'contract-check');
+  return runFilePortContract(createOpfsFilePort(), 'contract-check', createOpfsFilePort());
 }
 
 export async function mediaPersistence(): Promise<{ first: boolean; sameAnswer: boolean }> {
