@@ -8,7 +8,7 @@ import type { FilePort } from '../../core/ports/file_port';
 import { ZIP_BASE_OPTIONS } from '../../domain/zip_util';
 import { digestingSink } from './backup_archive';
 import { BackupMessages, MEDIA_FOLDERS, MEDIA_PREFIX, WHOLE_FILE_LIMIT, ensureSafeEntry, sha256HexOf } from './backup_manifest';
-import { BACKUP_PARALLELISM, mapInOrder } from './backup_pool';
+import { mapInOrder, stagingParallelism } from './backup_pool';
 import { STAGING_FOLDER } from './backup_recovery';
 import type { VerifiedArchive } from './backup_restore';
 
@@ -150,7 +150,9 @@ export async function stageMedia(
   } catch (error) {
     throw storageException(error, neededBytes);
   }
-  await mapInOrder(archive.media, BACKUP_PARALLELISM, async (media) => {
+  // Files streamed through (the largest) hold only a piece at a time.
+  const held = archive.media.map(({ entry }) => (entry.uncompressedSize <= WHOLE_FILE_LIMIT ? entry.uncompressedSize : 1 << 20));
+  await mapInOrder(archive.media, stagingParallelism(held), async (media) => {
     if (media.entry.symlink) throw new AppException(BackupMessages.links);
     const target = joinPath(staging, ...targetSegments(media.entry.filename));
     const whole = media.entry.uncompressedSize <= WHOLE_FILE_LIMIT;

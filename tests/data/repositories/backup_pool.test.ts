@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { coalescedWrites } from '../../../src/data/repositories/backup_archive';
-import { loadedAhead, mapInOrder } from '../../../src/data/repositories/backup_pool';
+import { loadedAhead, mapInOrder, stagingParallelism } from '../../../src/data/repositories/backup_pool';
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -114,5 +114,17 @@ describe('coalescedWrites', () => {
     received.forEach((chunk, i) => {
       if (i < received.length - 1 && chunk.length < size) expect(received[i + 1]!.length).toBeGreaterThanOrEqual(size);
     });
+  });
+});
+
+describe('stagingParallelism', () => {
+  it.each([
+    ['small photos', [200_000, 8_000, 190_000], 8],
+    ['one photo of 8 MiB', [200_000, 8 << 20], 4],
+    ['one photo of 16 MiB', [16 << 20], 2],
+    ['a photo larger than the budget', [40 << 20], 1],
+    ['no photos', [], 8],
+  ])('%s', (_title, sizes, expected) => {
+    expect(stagingParallelism(sizes)).toBe(expected);
   });
 });
