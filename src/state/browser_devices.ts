@@ -7,7 +7,6 @@ import { browserImageCodec } from '../platform/browser_image_codec';
 import { createOpfsFilePort, openOpfsBlob } from '../platform/opfs_file_port';
 import { pickImage } from '../platform/image_picker';
 import { browserPackBytes } from '../platform/pack_pool';
-import { browserPieceHasher } from '../platform/piece_hasher';
 import { renderReportPdfInWorker } from '../platform/report_pdf_renderer';
 import { WebReminderScheduler } from '../platform/web_reminder_scheduler';
 
@@ -23,6 +22,5 @@ export function browserDevices(reminders: WebReminderScheduler = new WebReminder
     reminders,
     renderReportPdf: renderReportPdfInWorker,
     packBytes: browserPackBytes(),
-    hashPieces: browserPieceHasher,
   };
 }

@@ -7,7 +7,7 @@ import type { ImageCodecPort } from '../core/ports/image_codec_port';
 import type { ImagePickerPort } from '../core/ports/image_picker_port';
 import type { NotificationPort } from '../core/ports/notification_port';
 import type { RandomPort } from '../core/ports/random_port';
-import type { PackBytes, PieceHasher } from '../data/repositories/backup_archive';
+import type { PackBytes } from '../data/repositories/backup_archive';
 import type { ReportPdfRenderer } from '../data/repositories/report_repository';
 import type { AuthService } from '../services/auth_service';
 import type { FileService } from '../services/file_service';
@@ -26,6 +26,4 @@ export interface AppDevices {
   readonly renderReportPdf: ReportPdfRenderer;
   /** Deflates and hashes backup entries; on the calling thread when absent. */
   readonly packBytes?: PackBytes;
-  /** Hashes a backup file as it is written; on the calling thread when absent. */
-  readonly hashPieces?: () => PieceHasher;
 }

@@ -89,7 +89,6 @@ export const backupRepositoryProvider = atom(async (get) => {
     cancelAllReminders: () => notifications._cancelStored(),
     resyncReminders: () => notifications.resync(),
     packBytes: devices.packBytes,
-    hashPieces: devices.hashPieces,
   });
 });
 export const communicationServiceProvider = atom((get) => {

@@ -104,7 +104,7 @@ test.describe('backups on OPFS', () => {
     await call(page, 'backupAddPhotos', 200, 20_000);
     const before = await call(page, 'backupState');
     const made = await call(page, 'backupCreate', null);
-    // Hashed on a worker of its own as it was written: the record's digest is the file's.
+    // Hashed as it was written, in the pieces that reached the file: the record's digest is the file's.
     const digests = await call(page, 'backupDigests', made.name);
     expect(digests.recorded).toBe(digests.actual);
     await call(page, 'backupChangeLiveData');

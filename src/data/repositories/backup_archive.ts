@@ -220,46 +220,19 @@ export function coalescedWrites(target: WritableStream<Uint8Array>, size = 1 << 
   });
 }
 
-/** SHA-256 and length of bytes that arrive in pieces; the hashing may happen on another thread. */
-export interface PieceHasher {
-  update(chunk: Uint8Array): void;
-  readonly size: number;
-  /** The lowercase hexadecimal digest; call once, after the last piece. */
-  hex(): Promise<string>;
-  /** Lets go of the hasher without a digest (the file was given up). */
-  dispose(): void;
-}
-
-/** Hashing on the calling thread. */
-export function hashHere(): PieceHasher {
-  const digest = new StreamDigest();
-  return {
-    update: (chunk) => digest.update(chunk),
-    get size() {
-      return digest.size;
-    },
-    hex: async () => digest.hex(),
-    dispose: () => undefined,
-  };
-}
-
 /** A sink in front of `target` that hashes and counts what passes; `abort` drops the target's new content. */
 export interface DigestingSink {
   readonly writable: WritableStream<Uint8Array>;
-  readonly digest: PieceHasher;
+  readonly digest: StreamDigest;
   /** Settles once everything reached the target and it closed. */
   readonly done: Promise<void>;
   abort(reason: unknown): Promise<void>;
 }
 
 /** Writes reach the hasher and the target in pieces of a megabyte (see `coalescedWrites`). */
-export function digestingSink(target: WritableStream<Uint8Array>, digest: PieceHasher = hashHere()): DigestingSink {
-  const tap = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      digest.update(chunk);
-      controller.enqueue(chunk);
-    },
-  });
+export function digestingSink(target: WritableStream<Uint8Array>): DigestingSink {
+  const digest = new StreamDigest();
+  const tap = digest.tap();
   const stop = new AbortController();
   const done = tap.readable.pipeTo(target, { signal: stop.signal });
   done.catch(() => undefined);
@@ -270,7 +243,6 @@ export function digestingSink(target: WritableStream<Uint8Array>, digest: PieceH
     async abort(reason) {
       stop.abort(reason);
       await done.catch(() => undefined);
-      digest.dispose();
     },
   };
 }

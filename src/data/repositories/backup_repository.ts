@@ -23,7 +23,6 @@ import {
   type InnerArchiveContent,
   type MediaEntrySource,
   type PackBytes,
-  type PieceHasher,
 } from './backup_archive';
 import {
   BACKUP_APP_VERSION,
@@ -71,8 +70,6 @@ export interface BackupRepositoryDeps {
   readonly freeSpace?: () => Promise<number | null>;
   /** Deflates and hashes the archive's entries (several at once off the UI thread in the browser); on this thread by default. */
   readonly packBytes?: PackBytes;
-  /** Hashes a backup file as it is written (off the UI thread in the browser); on this thread by default. */
-  readonly hashPieces?: () => PieceHasher;
 }
 
 export interface BackupBundle {
@@ -187,7 +184,7 @@ export class BackupRepository {
     const path = joinPath(folder, name);
 
     const scratchPaths: string[] = [];
-    const sink = digestingSink(await files.openWrite(path), this.deps.hashPieces?.());
+    const sink = digestingSink(await files.openWrite(path));
     try {
       await writeBackupFile(sink.writable, content, {
         password,
@@ -211,7 +208,7 @@ export class BackupRepository {
       file_name: name,
       size_bytes: sink.digest.size,
       encrypted: encrypted ? 1 : 0,
-      sha256: await sink.digest.hex(),
+      sha256: sink.digest.hex(),
       note: note ?? null,
     });
     await this._db.execute('UPDATE app_settings SET last_backup_at = ? WHERE id = 1', [createdAt]);

@@ -114,7 +114,7 @@ async function stageStreamed(files: FilePort, target: string, media: StagedMedia
     throw new AppException(BackupMessages.damagedFile(name));
   }
   try {
-    checkDigest(media, await sink.digest.hex(), sink.digest.size);
+    checkDigest(media, sink.digest.hex(), sink.digest.size);
   } catch (error) {
     await files.remove(target).catch(() => undefined);
     throw error;

@@ -13,7 +13,6 @@ import { ImageStore, MEDIA_FOLDER } from '../../../../src/services/image_store';
 import { createOpfsFilePort } from '../../../../src/platform/opfs_file_port';
 import { openOpfsBlob } from '../../../../src/platform/opfs_file_port';
 import { browserPackBytes } from '../../../../src/platform/pack_pool';
-import { browserPieceHasher } from '../../../../src/platform/piece_hasher';
 
 const files = createOpfsFilePort();
 const packBytes = browserPackBytes();
@@ -44,7 +43,6 @@ function repositoryOn(database: AppDatabase, port: FilePort): BackupRepository {
     generateAllActivePlans: async () => void calls.push(`generate:${await provider()}`),
     deviceZone: async () => 'America/Mexico_City',
     packBytes,
-    hashPieces: browserPieceHasher,
   });
 }
 

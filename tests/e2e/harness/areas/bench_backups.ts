@@ -12,7 +12,6 @@ import { ImageStore, MEDIA_FOLDER } from '../../../../src/services/image_store';
 import { secureRandom } from '../../../../src/core/ports/random_port';
 import { createOpfsFilePort, openOpfsBlob } from '../../../../src/platform/opfs_file_port';
 import { browserPackBytes } from '../../../../src/platform/pack_pool';
-import { browserPieceHasher } from '../../../../src/platform/piece_hasher';
 
 /** Calls and summed milliseconds per file-port method (calls in flight together each count whole). */
 type PortTimes = Record<string, { calls: number; ms: number }>;
@@ -76,7 +75,6 @@ function bench(): Promise<{ database: AppDatabase; repo: BackupRepository }> {
       generateAllActivePlans: async () => undefined,
       deviceZone: async () => 'America/Mexico_City',
       packBytes,
-      hashPieces: browserPieceHasher,
     });
     return { database, repo };
   })();

@@ -6,7 +6,6 @@ import { secureRandom } from '../../../../src/core/ports/random_port';
 import { BackupRepository } from '../../../../src/data/repositories/backup_repository';
 import { createOpfsFilePort, openOpfsBlob } from '../../../../src/platform/opfs_file_port';
 import { browserPackBytes } from '../../../../src/platform/pack_pool';
-import { browserPieceHasher } from '../../../../src/platform/piece_hasher';
 import { FileService } from '../../../../src/services/file_service';
 import { ImageStore } from '../../../../src/services/image_store';
 import { startReminderSync } from '../../../../src/state/reminder_sync';
@@ -33,7 +32,6 @@ function backupRepository(): Promise<BackupRepository> {
       generateAllActivePlans: async () => 0,
       cancelAllReminders: async () => undefined,
       packBytes: browserPackBytes(),
-      hashPieces: browserPieceHasher,
     });
   })();
   return repository;
