@@ -5,7 +5,8 @@
  *   await settledReminders(store);           // a page that must say a failed sync, after its write
  *
  * Bumps are gathered for `delayMs`, then one resync runs; a bump while it runs schedules exactly one
- * more run after it. A failed run is logged; `settledReminders` hands it to a page that asked.
+ * more run after it. A page that waits for the sync does not wait out the delay: the due run starts
+ * at once. A failed run is logged; `settledReminders` hands it to a page that asked.
  */
 import { atom, type createStore } from 'jotai';
 import { notificationServiceProvider, revisionProvider } from './providers';
@@ -19,6 +20,8 @@ export interface DebouncedRun {
   trigger(): void;
   /** Resolves (or rejects) with the run that covers every trigger so far; at once when none is due. */
   settled(): Promise<void>;
+  /** Starts the due run now rather than after the delay (or right after the one running now). */
+  flush(): void;
   stop(): void;
 }
 
@@ -32,6 +35,7 @@ export function debouncedRun(run: () => Promise<void>, delayMs: number, onError:
   let timer: ReturnType<typeof setTimeout> | null = null;
   let running = false;
   let again = false;
+  let urgent = false;
   let stopped = false;
   let current: Waiter[] = [];
   let next: Waiter[] = [];
@@ -58,8 +62,10 @@ export function debouncedRun(run: () => Promise<void>, delayMs: number, onError:
       current = [];
       if (again && !stopped) {
         again = false;
-        schedule();
+        if (urgent) void start();
+        else schedule();
       }
+      urgent = false;
     }
   };
 
@@ -68,6 +74,15 @@ export function debouncedRun(run: () => Promise<void>, delayMs: number, onError:
       if (stopped) return;
       if (running) again = true;
       else schedule();
+    },
+    flush() {
+      if (stopped) return;
+      if (timer !== null) {
+        clearTimeout(timer);
+        void start();
+      } else if (running && again) {
+        urgent = true;
+      }
     },
     settled() {
       return new Promise<void>((resolve, reject) => {
@@ -106,6 +121,7 @@ export function startReminderSync(store: Store, options: ReminderSyncOptions = {
   const stoppable: DebouncedRun = {
     trigger: sync.trigger,
     settled: sync.settled,
+    flush: sync.flush,
     stop() {
       unsubscribe();
       sync.stop();
@@ -122,7 +138,9 @@ export function startReminderSync(store: Store, options: ReminderSyncOptions = {
  */
 export function settledReminders(store: Store): Promise<void> {
   const sync = store.get(reminderSyncProvider);
-  return sync ? sync.settled() : store.get(notificationServiceProvider).resync();
+  if (!sync) return store.get(notificationServiceProvider).resync();
+  sync.flush();
+  return sync.settled();
 }
 
 /**
@@ -134,5 +152,6 @@ export function resyncReminders(store: Store): Promise<void> {
   const sync = store.get(reminderSyncProvider);
   if (!sync) return store.get(notificationServiceProvider).resync();
   sync.trigger();
+  sync.flush();
   return sync.settled();
 }

@@ -95,6 +95,45 @@ describe('reminder sync', () => {
     expect(t.runs()).toBe(2);
   });
 
+  it('a page that waits starts the due run at once, without waiting out the delay', async () => {
+    const { database } = await openTestDatabase();
+    const store = createStore();
+    store.set(injectedDatabase, database);
+    let runs = 0;
+    // A delay no test would sit through: only a run started at once can settle in time.
+    sync = startReminderSync(store, { delayMs: 60_000, resync: async () => void (runs += 1) });
+    store.set(bumpRevision);
+    store.set(bumpRevision);
+    await settledReminders(store);
+    expect(runs).toBe(1);
+    await settledReminders(store);
+    expect(runs).toBe(1);
+  });
+
+  it('a page that waits during a run with a bump behind it gets the next run right after', async () => {
+    const { database } = await openTestDatabase();
+    const store = createStore();
+    store.set(injectedDatabase, database);
+    let runs = 0;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    sync = startReminderSync(store, {
+      delayMs: 60_000,
+      resync: async () => {
+        runs += 1;
+        if (runs === 1) await gate;
+      },
+    });
+    store.set(bumpRevision);
+    const first = settledReminders(store);
+    store.set(bumpRevision); // lands while the first run is held
+    const second = settledReminders(store);
+    release();
+    await first;
+    await second;
+    expect(runs).toBe(2);
+  });
+
   it('hands a failed run to the page that waits for it, and keeps following the data', async () => {
     const { database } = await openTestDatabase();
     const store = createStore();
