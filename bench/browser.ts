@@ -98,7 +98,7 @@ export async function withProfile<T>(baseUrl: string, work: (context: BrowserCon
 }
 
 /** Puts `bytes` in OPFS as the app's database, through the harness page, before the app runs. */
-async function installDatabase(page: Page, bytes: Uint8Array): Promise<void> {
+export async function installDatabase(page: Page, bytes: Uint8Array): Promise<void> {
   await page.route('**/__bench/brisel.db', (route) =>
     route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(bytes) }),
   );

@@ -10,6 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from '@playwright/test';
+import { installDatabase } from './browser';
 
 export interface LightStartFigure {
   /** Scripts fetched until the shell showed today's data: count, bytes and gzip bytes. */
@@ -72,16 +73,7 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
     (window as unknown as { benchNow: () => number }).benchNow = real;
   });
   await page.clock.setSystemTime(options.nowMs);
-  await page.route('**/__bench/brisel.db', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/octet-stream', body: Buffer.from(bytes) }),
-  );
-  await page.goto('/harness.html');
-  await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
-  const written = await page.evaluate(
-    (url) => (window as unknown as { harness: { benchInstallDatabase(u: string): Promise<number> } }).harness.benchInstallDatabase(url),
-    '/__bench/brisel.db',
-  );
-  if (written !== bytes.byteLength) throw new Error(`wrote ${written} of ${bytes.byteLength} bytes`);
+  await installDatabase(page, bytes);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
