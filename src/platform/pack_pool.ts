@@ -34,6 +34,8 @@ export function createPackPool(start: () => Worker, size: number): PackBytes {
   const queue: Job[] = [];
   const idle: Worker[] = [];
   const busy = new Map<Worker, Job>();
+  /** Bytes each live worker has packed so far. */
+  const packedBy = new Map<Worker, number>();
   let workers = 0;
   let nextId = 0;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -46,8 +48,6 @@ export function createPackPool(start: () => Worker, size: number): PackBytes {
     workers -= idle.length;
     idle.length = 0;
   };
-
-  const packedBy = new Map<Worker, number>();
 
   const finished = (worker: Worker, bytes: number): void => {
     busy.delete(worker);
