@@ -208,11 +208,11 @@ export function parseJsonObject(bytes: Uint8Array): Record<string, unknown> | nu
 
 /** Where an entry's raw (possibly compressed) data lies in the archive file, read from its local header. */
 export async function entryDataRange(source: Blob, entry: FileEntry): Promise<{ readonly start: number; readonly length: number }> {
-  const header = new DataView(await source.slice(entry.offset, entry.offset + 30).arrayBuffer());
-  if (header.byteLength < 30 || header.getUint32(0, true) !== 0x04034b50) throw new Error('bad local header');
-  const start = entry.offset + 30 + header.getUint16(26, true) + header.getUint16(28, true);
-  if (start + entry.compressedSize > source.size) throw new Error('entry data beyond the end of the file');
-  return { start, length: entry.compressedSize };
+  const blobReads: RangeReads = {
+    size: source.size,
+    read: async (offset, length) => new Uint8Array(await source.slice(offset, offset + length).arrayBuffer()),
+  };
+  return { start: await rawDataStart(blobReads, entry), length: entry.compressedSize };
 }
 
 /** Random access to a run of bytes. */
