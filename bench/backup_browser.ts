@@ -15,13 +15,20 @@ export interface BrowserBackupFigure {
   readonly photoFiles: number;
   readonly backupBytes: number;
   readonly buildMs: number;
+  /** The restore on the phone that made the backup: the same photos are there. */
   readonly restoreMs: number;
+  /** The restore on a phone without the photos: every one is written. */
+  readonly restoreElsewhereMs: number;
+  /** The same number and sizes of files written and hashed straight through the browser's storage. */
+  readonly storageFloorMs: number;
   /** Peak resident memory of the page process above its level before the step, in MiB. */
   readonly buildPeakMiB: number;
   readonly restorePeakMiB: number;
+  readonly restoreElsewherePeakMiB: number;
   /** Where each step's time went, as the page saw it. */
   readonly buildSteps: BenchSteps;
   readonly restoreSteps: BenchSteps;
+  readonly restoreElsewhereSteps: BenchSteps;
   /** The main thread's busiest functions during each step, when a CPU profile was asked for. */
   readonly buildProfile: ProfileSummary | null;
   readonly restoreProfile: ProfileSummary | null;
@@ -121,7 +128,8 @@ type Harness = {
   benchInstallDatabase(url: string): Promise<number>;
   benchBackupPhotos(count: number, photoBytes: number, thumbBytes: number): Promise<number>;
   benchBackupCreate(): Promise<{ name: string; size: number; ms: number; steps: BenchSteps }>;
-  benchBackupRestore(name: string): Promise<BenchSteps>;
+  benchBackupRestore(name: string, withoutPhotos?: boolean): Promise<BenchSteps>;
+  benchStorageFloor(count: number, photoBytes: number, thumbBytes: number): Promise<number>;
 };
 
 export async function browserBackupFigure(
@@ -169,16 +177,24 @@ export async function browserBackupFigure(
     log(`browser: backup built in ${build.result.result.ms.toFixed(0)} ms`);
     const restore = await peakWhile(profileDir, () => step(() => harness('benchBackupRestore', build.result.result.name)));
     log(`browser: backup restored in ${restore.result.result.ms.toFixed(0)} ms`);
+    const elsewhere = await peakWhile(profileDir, () => harness('benchBackupRestore', build.result.result.name, true));
+    log(`browser: backup restored on a phone without its photos in ${elsewhere.result.ms.toFixed(0)} ms`);
+    const storageFloorMs = await harness('benchStorageFloor', photos, photoBytes, thumbBytes);
+    log(`browser: the storage wrote and hashed as many files in ${storageFloorMs.toFixed(0)} ms`);
     return {
       photoBytes: written,
       photoFiles: photos * 2,
       backupBytes: build.result.result.size,
       buildMs: build.result.result.ms,
       restoreMs: restore.result.result.ms,
+      restoreElsewhereMs: elsewhere.result.ms,
+      storageFloorMs,
       buildPeakMiB: build.peakMiB,
       restorePeakMiB: restore.peakMiB,
+      restoreElsewherePeakMiB: elsewhere.peakMiB,
       buildSteps: build.result.result.steps,
       restoreSteps: restore.result.result,
+      restoreElsewhereSteps: elsewhere.result,
       buildProfile: build.result.profile,
       restoreProfile: restore.result.profile,
     };
@@ -199,7 +215,9 @@ export function browserBackupLines(figure: BrowserBackupFigure): string[] {
     '| Step | Time (ms) | Photos (MiB/s) | Peak memory (MiB) |',
     '|---|---:|---:|---:|',
     `| Build (createInternal) | ${figure.buildMs.toFixed(0)} | ${rate(figure.buildMs)} | ${figure.buildPeakMiB.toFixed(0)} |`,
-    `| Restore (with its preventive backup) | ${figure.restoreMs.toFixed(0)} | ${rate(figure.restoreMs)} | ${figure.restorePeakMiB.toFixed(0)} |`,
+    `| Restore on the phone that made it (with its preventive backup) | ${figure.restoreMs.toFixed(0)} | ${rate(figure.restoreMs)} | ${figure.restorePeakMiB.toFixed(0)} |`,
+    `| Restore on a phone without the photos | ${figure.restoreElsewhereMs.toFixed(0)} | ${rate(figure.restoreElsewhereMs)} | ${figure.restoreElsewherePeakMiB.toFixed(0)} |`,
+    `| The storage alone: ${figure.photoFiles} files of the same sizes written and hashed, 16 at once | ${figure.storageFloorMs.toFixed(0)} | ${rate(figure.storageFloorMs)} | |`,
   ];
 }
 
@@ -209,6 +227,7 @@ export function browserBackupStepLines(figure: BrowserBackupFigure): string[] {
   const steps: [string, BenchSteps, ProfileSummary | null][] = [
     ['Build', figure.buildSteps, figure.buildProfile],
     ['Restore', figure.restoreSteps, figure.restoreProfile],
+    ['Restore on a phone without the photos', figure.restoreElsewhereSteps, null],
   ];
   for (const [title, steps_, profile] of steps) {
     out.push('', `${title}, ${steps_.ms.toFixed(0)} ms: marks (ms after the start)`, '');

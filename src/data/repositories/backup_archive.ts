@@ -98,14 +98,14 @@ export function bytesStream(bytes: Uint8Array): ReadableStream<Uint8Array> {
 /**
  * Writes the inner archive to `out` and closes it: the database, the settings, every photo and
  * thumbnail one after the other, then the manifest with the digest of each, all hashed as they
- * stream through.
+ * stream through. Yields the manifest's list of files.
  */
 export async function writeInnerArchive(
   out: WritableStream<Uint8Array>,
   content: InnerArchiveContent,
   written: (files: number, bytes: number) => void = () => undefined,
   pack: PackBytes = packHere,
-): Promise<void> {
+): Promise<readonly ManifestFile[]> {
   const zip = new ZipWriter(out, { ...ZIP_BASE_OPTIONS, ...INNER_LEVEL, lastModDate: new Date(content.createdAtMs) });
   const files: ManifestFile[] = [];
   // Each entry's size is given up front: zip.js then writes ZIP64 fields only where a size needs
@@ -145,6 +145,7 @@ export async function writeInnerArchive(
   const manifest = encoder.encode(innerManifestJson({ ...content, files }));
   await zip.add(MANIFEST_ENTRY, bytesStream(manifest), { ...INNER_LEVEL, uncompressedSize: manifest.length });
   await zip.close();
+  return files;
 }
 
 export interface BackupWriteOptions {
@@ -159,16 +160,13 @@ export interface BackupWriteOptions {
   readonly pack?: PackBytes;
 }
 
-/** Writes the whole backup file (inner archive or envelope) to `out` and closes it. */
+/** Writes the whole backup file (inner archive or envelope) to `out` and closes it; yields the manifest's list of files. */
 export async function writeBackupFile(
   out: WritableStream<Uint8Array>,
   content: InnerArchiveContent,
   options: BackupWriteOptions,
-): Promise<void> {
-  if (!options.password) {
-    await writeInnerArchive(out, content, options.written, options.pack);
-    return;
-  }
+): Promise<readonly ManifestFile[]> {
+  if (!options.password) return writeInnerArchive(out, content, options.written, options.pack);
   const envelope = await BackupCrypto.createEnvelopeWriter({
     password: options.password,
     createdAtMs: content.createdAtMs,
@@ -176,8 +174,9 @@ export async function writeBackupFile(
     out,
     random: options.random,
   });
-  await writeInnerArchive(envelope.writable, content, options.written, options.pack);
+  const files = await writeInnerArchive(envelope.writable, content, options.written, options.pack);
   await envelope.finish();
+  return files;
 }
 
 /**

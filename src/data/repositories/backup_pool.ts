@@ -1,19 +1,22 @@
 // A few backup steps at a time (reading, deflating, hashing, writing files), so that the waits of
 // one overlap the work of the others, with results and failures exactly as one after the other.
 
-/** How many files of a backup are in flight at once: the storage serves a few calls at a time. */
-export const BACKUP_PARALLELISM = 8;
+/**
+ * How many files a restore writes or moves at once: each is a few calls to the browser's storage,
+ * which serves more of them at once than of the reads a build makes.
+ */
+export const RESTORE_FILES_IN_FLIGHT = 16;
 
 /** The most bytes of file content a restore holds while staging a few files at once. */
 export const STAGING_BUDGET = 32 * (1 << 20);
 
 /**
- * How many files of these sizes to stage at once: up to BACKUP_PARALLELISM, fewer when the largest
+ * How many files of these sizes to stage at once: up to RESTORE_FILES_IN_FLIGHT, fewer when the largest
  * would take the bytes held past STAGING_BUDGET (never fewer than one).
  */
 export function stagingParallelism(sizes: readonly number[]): number {
   const largest = sizes.reduce((most, size) => Math.max(most, size), 1);
-  return Math.max(1, Math.min(BACKUP_PARALLELISM, Math.floor(STAGING_BUDGET / largest)));
+  return Math.max(1, Math.min(RESTORE_FILES_IN_FLIGHT, Math.floor(STAGING_BUDGET / largest)));
 }
 
 /**

@@ -7,7 +7,7 @@
 import { joinPath, safeSegments } from '../../core/media_path';
 import type { FilePort } from '../../core/ports/file_port';
 import type { PendingMediaCommit } from '../database/database';
-import { BACKUP_PARALLELISM, mapInOrder } from './backup_pool';
+import { RESTORE_FILES_IN_FLIGHT, mapInOrder } from './backup_pool';
 
 export const STAGING_FOLDER = '.restore-staging';
 export const PENDING_MARKER = '.restore-pending';
@@ -34,7 +34,7 @@ export async function commitMedia(files: FilePort, mediaRoot: string): Promise<v
     const setAside = await fileNames(asideFolder);
     // Each file's own moves keep their order; files are independent of each other, so a few go at
     // once (an interruption leaves some moved and some not, which a commit or an undo settles).
-    await mapInOrder([...(await fileNames(item.path))], BACKUP_PARALLELISM, async (name) => {
+    await mapInOrder([...(await fileNames(item.path))], RESTORE_FILES_IN_FLIGHT, async (name) => {
       const target = joinPath(folder, name);
       // A file already set aside is the phone's own; what is at the target then came from the backup.
       if (present.has(name) && !setAside.has(name)) await files.move(target, joinPath(asideFolder, name));

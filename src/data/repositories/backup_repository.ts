@@ -21,7 +21,6 @@ import {
   memorySink,
   writeBackupFile,
   type InnerArchiveContent,
-  type MediaEntrySource,
   type PackBytes,
 } from './backup_archive';
 import {
@@ -35,12 +34,13 @@ import {
   backupFileName,
   toHex,
   type BackupCounts,
+  type ManifestFile,
 } from './backup_manifest';
 import { mapInOrder } from './backup_pool';
 import { progressCounter, type BackupProgress, type BackupProgressListener } from './backup_progress';
 import { openBackup, verifyArchive, type BackupContents, type BackupInspection, type VerifiedArchive } from './backup_restore';
 import { commitMedia, discardStaging, markPending, undoMedia } from './backup_recovery';
-import { checkMediaTargets, markedNames, stageMedia, storageException } from './backup_staging';
+import { checkMediaTargets, markedNames, stageChanged, stageMedia, storageException } from './backup_staging';
 import { paymentsCsv, visitsCsv } from './csv_exports';
 
 export type { BackupContents, BackupInspection } from './backup_restore';
@@ -99,6 +99,13 @@ function validZone(name: string): string {
   } catch {
     return 'UTC';
   }
+}
+
+/** A photo or thumbnail on the phone: its entry name in a backup ("media/attachments/…"), path and size. */
+interface LiveMediaFile {
+  readonly entry: string;
+  readonly path: string;
+  readonly size: number;
 }
 
 /** File sizes asked of the storage at once (each is a separate lookup on OPFS). */
@@ -162,11 +169,20 @@ export class BackupRepository {
     note?: string | null,
     options: { readonly password?: string | null; readonly onProgress?: BackupProgressListener } = {},
   ): Promise<CreatedBackup> {
+    return (await this._writeInternal(note ?? null, options)).created;
+  }
+
+  /** `createInternal`, on media already listed when given; also yields what its manifest lists. */
+  private async _writeInternal(
+    note: string | null,
+    options: { readonly password?: string | null; readonly onProgress?: BackupProgressListener },
+    media?: readonly LiveMediaFile[],
+  ): Promise<{ readonly created: CreatedBackup; readonly listed: readonly ManifestFile[] }> {
     const { files } = this.deps;
     const createdAt = nowMs();
     const password = options.password ?? null;
     const encrypted = !!password;
-    const content = await this._content(createdAt, note ?? null, encrypted);
+    const content = await this._content(createdAt, note, encrypted, media);
     const sizes = await Promise.all(content.media.map((media) => media.size()));
     const settingsBytes = new TextEncoder().encode(content.settingsJson).length;
     const written = progressCounter(
@@ -185,8 +201,9 @@ export class BackupRepository {
 
     const scratchPaths: string[] = [];
     const sink = digestingSink(await files.openWrite(path));
+    let listed: readonly ManifestFile[];
     try {
-      await writeBackupFile(sink.writable, content, {
+      listed = await writeBackupFile(sink.writable, content, {
         password,
         scratch: async () => this._fileScratch(scratchPaths),
         random: this.deps.random,
@@ -209,11 +226,11 @@ export class BackupRepository {
       size_bytes: sink.digest.size,
       encrypted: encrypted ? 1 : 0,
       sha256: sink.digest.hex(),
-      note: note ?? null,
+      note,
     });
     await this._db.execute('UPDATE app_settings SET last_backup_at = ? WHERE id = 1', [createdAt]);
     const rows = await this._db.query('SELECT * FROM backup_metadata WHERE id = ? LIMIT 1', [id]);
-    return { file: { path, name }, record: backupRecordFromMap(rows[0]!) };
+    return { created: { file: { path, name }, record: backupRecordFromMap(rows[0]!) }, listed };
   }
 
   /** Every backup record, newest first. */
@@ -289,12 +306,15 @@ export class BackupRepository {
     try {
       const mediaRoot = await this.deps.images.root();
       await checkMediaTargets(files, mediaRoot, verified.media.map(({ entry }) => entry.filename));
-      const needed = await this._spaceNeeded(verified);
+      const live = await this._liveMedia();
+      const needed = this._spaceNeeded(verified, live, await this._databaseSize());
       const free = await (this.deps.freeSpace ?? browserFreeSpace)();
       if (free !== null && needed > free) throw new AppException(BackupMessages.noSpace(needed, free));
 
-      // Staged first: a damaged photo is found before anything else is written.
+      // Staged first: a damaged photo is found before anything else is written. A photo the phone
+      // holds already, byte for byte (its digest as the preventive backup read it), is not written again.
       let preventive: CreatedBackup;
+      let leftAlone: ReadonlySet<string>;
       try {
         const staged = progressCounter(
           onProgress,
@@ -302,16 +322,19 @@ export class BackupRepository {
           verified.media.length,
           verified.media.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0),
         );
-        await stageMedia(files, mediaRoot, verified, needed, (bytes) => staged(1, bytes));
+        const liveSizes = new Map(live.map(({ entry, size }) => [entry, size]));
+        const set = await stageMedia(files, mediaRoot, verified, needed, (bytes) => staged(1, bytes), liveSizes);
         const preventiveProgress = onProgress && ((progress: BackupProgress) => onProgress({ ...progress, stage: 'preventive' }));
-        preventive = await this.createInternal(PREVENTIVE_NOTE, { password: null, onProgress: preventiveProgress }).catch((error: unknown) => {
+        const made = await this._writeInternal(PREVENTIVE_NOTE, { password: null, onProgress: preventiveProgress }, live).catch((error: unknown) => {
           throw storageException(error, needed);
         });
+        preventive = made.created;
+        leftAlone = await stageChanged(files, verified, set, new Map(made.listed.map(({ path, sha256 }) => [path, sha256])), needed);
       } catch (error) {
         await discardStaging(files, mediaRoot).catch(() => undefined);
         throw error;
       }
-      const names = markedNames(verified);
+      const names = markedNames(verified, leftAlone);
       let cancelled = false;
       try {
         progressCounter(onProgress, 'replacing', 0, 0);
@@ -368,20 +391,15 @@ export class BackupRepository {
    * Room the restore takes before it lets go of anything: the preventive backup (at most the live
    * database and media, as they hardly compress), the staged media and the incoming database.
    */
-  private async _spaceNeeded(verified: VerifiedArchive): Promise<number> {
-    const { files } = this.deps;
-    const pages = await this._db.query('SELECT page_count * page_size AS size FROM pragma_page_count(), pragma_page_size()');
-    let live = Number(pages[0]?.size ?? 0);
-    const root = await this.deps.images.root();
-    for (const folder of MEDIA_FOLDERS) {
-      const path = joinPath(root, folder);
-      if ((await files.stat(path))?.kind !== 'folder') continue;
-      const inside = (await files.list(path)).filter((item) => item.kind === 'file');
-      const sizes = await mapInOrder(inside, STAT_PARALLELISM, async (item) => (await files.stat(item.path))?.size ?? 0);
-      live += sizes.reduce((sum, size) => sum + size, 0);
-    }
+  private _spaceNeeded(verified: VerifiedArchive, live: readonly LiveMediaFile[], databaseSize: number): number {
+    const liveMedia = live.reduce((sum, { size }) => sum + size, 0);
     const staged = verified.media.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0);
-    return live + staged + verified.database.length;
+    return databaseSize + liveMedia + staged + verified.database.length;
+  }
+
+  private async _databaseSize(): Promise<number> {
+    const pages = await this._db.query('SELECT page_count * page_size AS size FROM pragma_page_count(), pragma_page_size()');
+    return Number(pages[0]?.size ?? 0);
   }
 
   async paymentsCsv(): Promise<string> {
@@ -393,7 +411,12 @@ export class BackupRepository {
   }
 
   /** Everything the archive holds, gathered in order: counts, database copy, settings, media list. */
-  private async _content(createdAtMs: number, note: string | null, encrypted: boolean): Promise<InnerArchiveContent> {
+  private async _content(
+    createdAtMs: number,
+    note: string | null,
+    encrypted: boolean,
+    media?: readonly LiveMediaFile[],
+  ): Promise<InnerArchiveContent> {
     const counts = await this._counts();
     const database = await this._db.snapshot();
     const settings = await this._db.query(
@@ -405,7 +428,22 @@ export class BackupRepository {
         ? '{}'
         : JSON.stringify({ provider_name: row.provider_name, currency: row.currency, timezone: row.timezone, country: row.country });
     const providerName = typeof row?.provider_name === 'string' ? row.provider_name : '';
-    return { createdAtMs, note, encrypted, providerName, counts, database, settingsJson, media: await this._mediaEntries() };
+    const listed = media ?? (await this._liveMedia());
+    return {
+      createdAtMs,
+      note,
+      encrypted,
+      providerName,
+      counts,
+      database,
+      settingsJson,
+      media: listed.map(({ entry, path, size }) => ({
+        path: entry,
+        size: async () => size,
+        read: () => this.deps.files.readFile(path),
+        stream: () => this.deps.files.openRead(path),
+      })),
+    };
   }
 
   private async _counts(): Promise<BackupCounts> {
@@ -422,7 +460,7 @@ export class BackupRepository {
   }
 
   /** Every file directly inside "attachments", then "thumbs", in the folder's order, with its size. */
-  private async _mediaEntries(): Promise<MediaEntrySource[]> {
+  private async _liveMedia(): Promise<LiveMediaFile[]> {
     const { files } = this.deps;
     const root = await this.deps.images.root();
     const found: { readonly entry: string; readonly path: string }[] = [];
@@ -434,12 +472,7 @@ export class BackupRepository {
       }
     }
     const sizes = await mapInOrder(found, STAT_PARALLELISM, async ({ path }) => (await files.stat(path))?.size ?? 0);
-    return found.map(({ entry, path }, i) => ({
-      path: entry,
-      size: async () => sizes[i]!,
-      read: () => files.readFile(path),
-      stream: () => files.openRead(path),
-    }));
+    return found.map((file, i) => ({ ...file, size: sizes[i]! }));
   }
 
   /** A scratch file in the temporary folder for a protected backup's cipher text. */

@@ -7,7 +7,7 @@ import { joinPath, safeSegments } from '../../core/media_path';
 import type { FilePort } from '../../core/ports/file_port';
 import { ZIP_BASE_OPTIONS } from '../../domain/zip_util';
 import { digestingSink } from './backup_archive';
-import { BackupMessages, MEDIA_FOLDERS, MEDIA_PREFIX, WHOLE_FILE_LIMIT, ensureSafeEntry, sha256HexOf } from './backup_manifest';
+import { BackupMessages, MEDIA_FOLDERS, MEDIA_PREFIX, StreamDigest, WHOLE_FILE_LIMIT, ensureSafeEntry, sha256HexOf } from './backup_manifest';
 import { mapInOrder, stagingParallelism } from './backup_pool';
 import { STAGING_FOLDER } from './backup_recovery';
 import type { VerifiedArchive } from './backup_restore';
@@ -129,12 +129,64 @@ function checkDigest(media: StagedMedia, sha256: string, size: number): void {
   if (media.size !== undefined && media.size !== size) throw new AppException(BackupMessages.wrongSize(media.entry.filename));
 }
 
+/** Checks one entry against its digest and size without writing it anywhere. */
+async function checkOnly(archive: VerifiedArchive, media: StagedMedia): Promise<number> {
+  const name = media.entry.filename;
+  if (media.entry.uncompressedSize <= WHOLE_FILE_LIMIT) {
+    let bytes: Uint8Array;
+    try {
+      bytes = await archive.bytesOf(media.entry, media.entry.uncompressedSize);
+    } catch {
+      throw new AppException(BackupMessages.damagedFile(name));
+    }
+    checkDigest(media, await sha256HexOf(bytes), bytes.length);
+    return bytes.length;
+  }
+  const digest = new StreamDigest();
+  try {
+    await media.entry.getData(digest.sink(), ZIP_BASE_OPTIONS);
+  } catch {
+    throw new AppException(BackupMessages.damagedFile(name));
+  }
+  checkDigest(media, digest.hex(), digest.size);
+  return digest.size;
+}
+
+/** Writes one checked entry under the staging folder. */
+function stageOne(files: FilePort, archive: VerifiedArchive, staging: string, media: StagedMedia, neededBytes: number): Promise<number> {
+  const target = joinPath(staging, ...targetSegments(media.entry.filename));
+  return media.entry.uncompressedSize <= WHOLE_FILE_LIMIT
+    ? stageWhole(files, archive, target, media, neededBytes)
+    : stageStreamed(files, target, media, neededBytes);
+}
+
+/** Bytes each entry holds while in flight: files streamed through (the largest) hold a piece at a time. */
+function heldBytes(media: readonly StagedMedia[]): number[] {
+  return media.map(({ entry }) => (entry.uncompressedSize <= WHOLE_FILE_LIMIT ? entry.uncompressedSize : 1 << 20));
+}
+
+/** Sizes of the phone's own photos and thumbnails, by entry name ("media/attachments/…"). */
+export type LiveSizes = ReadonlyMap<string, number>;
+
+/** What staging left for after the preventive backup. */
+export interface StagedMediaSet {
+  readonly staging: string;
+  /**
+   * Entries already checked but not written: the phone has a file of the same name and size, which
+   * is most often the very same photo. Only those whose content differs are staged, once the
+   * preventive backup has told the phone's digests (`stageChanged`).
+   */
+  readonly held: readonly StagedMedia[];
+}
+
 /**
  * Writes every media entry into the staging folder under its path without "media/", checking its
  * digest and size on the way, so that each is inflated and hashed once and only what matches is
  * staged. A write the storage refuses is a storage failure; bytes that do not match their digest
  * are damage. A few files are in flight at once, so that reading, hashing and writing overlap;
- * memory holds at most those few. Yields the staging folder.
+ * memory holds at most those few. Every entry is checked here, so damage is found before anything
+ * else is written; entries the phone may already hold (same name and size in `live`) are checked
+ * without being written.
  */
 export async function stageMedia(
   files: FilePort,
@@ -142,7 +194,8 @@ export async function stageMedia(
   archive: VerifiedArchive,
   neededBytes: number,
   staged: StagedFile = () => undefined,
-): Promise<string> {
+  live: LiveSizes = new Map(),
+): Promise<StagedMediaSet> {
   const staging = joinPath(mediaRoot, STAGING_FOLDER);
   try {
     await files.remove(staging, { recursive: true });
@@ -150,18 +203,34 @@ export async function stageMedia(
   } catch (error) {
     throw storageException(error, neededBytes);
   }
-  // Files streamed through (the largest) hold only a piece at a time.
-  const held = archive.media.map(({ entry }) => (entry.uncompressedSize <= WHOLE_FILE_LIMIT ? entry.uncompressedSize : 1 << 20));
-  await mapInOrder(archive.media, stagingParallelism(held), async (media) => {
+  const heldBack = await mapInOrder(archive.media, stagingParallelism(heldBytes(archive.media)), async (media) => {
     if (media.entry.symlink) throw new AppException(BackupMessages.links);
-    const target = joinPath(staging, ...targetSegments(media.entry.filename));
-    const whole = media.entry.uncompressedSize <= WHOLE_FILE_LIMIT;
-    staged(await (whole ? stageWhole(files, archive, target, media, neededBytes) : stageStreamed(files, target, media, neededBytes)));
+    const maybeSame = live.get(media.entry.filename) === media.entry.uncompressedSize;
+    staged(await (maybeSame ? checkOnly(archive, media) : stageOne(files, archive, staging, media, neededBytes)));
+    return maybeSame;
   });
-  return staging;
+  return { staging, held: archive.media.filter((_, i) => heldBack[i]) };
 }
 
-/** The media paths of a restore under the media root, as the pending marker keeps them. */
-export function markedNames(archive: VerifiedArchive): string[] {
-  return archive.media.map(({ entry }) => entry.filename.slice(MEDIA_PREFIX.length));
+/**
+ * Stages the held entries whose content differs from the phone's file of that name (`liveDigests`:
+ * entry name → SHA-256, as the preventive backup read them). Yields the names left out: the phone
+ * already holds exactly those bytes, so the restore leaves its file alone.
+ */
+export async function stageChanged(
+  files: FilePort,
+  archive: VerifiedArchive,
+  set: StagedMediaSet,
+  liveDigests: ReadonlyMap<string, string>,
+  neededBytes: number,
+): Promise<ReadonlySet<string>> {
+  const same = new Set(set.held.filter((media) => liveDigests.get(media.entry.filename) === media.sha256).map((media) => media.entry.filename));
+  const changed = set.held.filter((media) => !same.has(media.entry.filename));
+  await mapInOrder(changed, stagingParallelism(heldBytes(changed)), (media) => stageOne(files, archive, set.staging, media, neededBytes));
+  return same;
+}
+
+/** The media paths a restore moves in, under the media root, as the pending marker keeps them. */
+export function markedNames(archive: VerifiedArchive, leftAlone: ReadonlySet<string> = new Set()): string[] {
+  return archive.media.filter(({ entry }) => !leftAlone.has(entry.filename)).map(({ entry }) => entry.filename.slice(MEDIA_PREFIX.length));
 }

@@ -7,7 +7,7 @@ import type { FilePort } from '../../../src/core/ports/file_port';
 import { databaseFileName } from '../../../src/data/database/database';
 import type { SqlDriver } from '../../../src/data/database/sql_port';
 import { PREVENTIVE_NOTE } from '../../../src/data/repositories/backup_manifest';
-import { backupFixture, dataState, photoBytes, seedSample, type BackupFixture, type DataState } from './backup_fixture';
+import { SAMPLE_PHOTOS, backupFixture, dataState, photoBytes, seedSample, type BackupFixture, type DataState } from './backup_fixture';
 
 const CREATED = Date.UTC(2024, 0, 5, 15, 30, 5);
 
@@ -64,6 +64,7 @@ const steps: readonly (readonly [string, Strike, boolean?])[] = [
   ['before staging', { op: 'remove', on: endsWith('.restore-staging'), nth: 1 }, false],
   ['in the middle of staging', { op: 'writeFile', on: inStaging, nth: 2 }, false],
   ['in the preventive backup, after staging', { op: 'openWrite', on: (path) => path.includes('/backups/'), nth: 1 }, false],
+  ['staging a photo of the same name and size as the phone\'s, after the preventive backup', { op: 'writeFile', on: inStaging, nth: 3 }],
   ['after the preventive backup', { op: 'writeFile', on: endsWith('.restore-new'), nth: 1 }],
   ['marking the media commit', { op: 'writeFile', on: endsWith('.restore-pending'), nth: 1 }],
   ['moving the live file aside', { op: 'renameFile', on: (path) => path === databaseFileName, nth: 1 }],
@@ -118,6 +119,8 @@ function comparable(state: DataState): unknown {
 
 /** A backup of the sample, then changed data: the backup's copy and the live data differ in rows and photos. */
 async function prepare(): Promise<{ blob: Blob; restored: unknown; previous: unknown }> {
+  // A thumbnail the phone keeps byte for byte: a restore leaves it alone, and so must an undo.
+  await fx.files.writeFile(joinPath(await fx.mediaRoot(), 'thumbs/t2.jpg'), photoBytes(5_000));
   const { file } = await fx.repo.createInternal(null);
   const blob = new Blob([(await fx.files.readFile(file.path)).slice()]);
   await fx.files.remove(file.path);
@@ -129,6 +132,8 @@ async function prepare(): Promise<{ blob: Blob; restored: unknown; previous: unk
   const root = await fx.mediaRoot();
   // Same name, other content: a restore replaces it, an undo must bring this one back.
   await fx.files.writeFile(joinPath(root, 'attachments/a1.jpg'), photoBytes(900));
+  // Same name and size, other content: only the preventive backup's digest tells it apart.
+  await fx.files.writeFile(joinPath(root, 'attachments/a2.png'), photoBytes(SAMPLE_PHOTOS['attachments/a2.png']!));
   await fx.files.writeFile(joinPath(root, 'attachments/solo-aqui.jpg'), photoBytes(70));
   await fx.files.remove(joinPath(root, 'thumbs/t1.jpg'));
   const live = await dataState(fx);

@@ -119,11 +119,11 @@ describe('coalescedWrites', () => {
 
 describe('stagingParallelism', () => {
   it.each([
-    ['small photos', [200_000, 8_000, 190_000], 8],
+    ['small photos', [200_000, 8_000, 190_000], 16],
     ['one photo of 8 MiB', [200_000, 8 << 20], 4],
     ['one photo of 16 MiB', [16 << 20], 2],
     ['a photo larger than the budget', [40 << 20], 1],
-    ['no photos', [], 8],
+    ['no photos', [], 16],
   ])('%s', (_title, sizes, expected) => {
     expect(stagingParallelism(sizes)).toBe(expected);
   });

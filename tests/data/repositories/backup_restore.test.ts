@@ -95,6 +95,36 @@ describe('restoring a backup', () => {
   });
 });
 
+describe('restoring on the phone the backup was made on', () => {
+  it('writes again only the photos whose bytes differ, and leaves the others alone', async () => {
+    const staged: string[] = [];
+    const watched = await backupFixture({
+      wrapFiles: (files) => ({
+        ...files,
+        writeFile: async (path, bytes) => {
+          if (path.includes('.restore-staging/')) staged.push(path.slice(path.indexOf('.restore-staging/') + '.restore-staging/'.length));
+          return files.writeFile(path, bytes);
+        },
+      }),
+    });
+    try {
+      await seedSample(watched);
+      const { file } = await watched.repo.createInternal(null);
+      const blob = new Blob([(await watched.files.readFile(file.path)).slice()]);
+      const backedUp = await dataState(watched);
+      const root = await watched.mediaRoot();
+      // Same name and size as the backup's photo, other bytes; and a thumbnail of another size.
+      await watched.files.writeFile(joinPath(root, 'attachments/a2.png'), photoBytes(SAMPLE_PHOTOS['attachments/a2.png']!));
+      await watched.files.writeFile(joinPath(root, 'thumbs/t1.jpg'), photoBytes(50));
+      await watched.repo.restore(blob);
+      expect(staged.sort()).toEqual(['attachments/a2.png', 'thumbs/t1.jpg']);
+      expect((await dataState(watched)).media).toEqual(backedUp.media);
+    } finally {
+      await watched.dispose();
+    }
+  });
+});
+
 describe('inspection', () => {
   it('reports what the backup holds, its creation time in the device zone, and changes nothing', async () => {
     const blob = await backupBlob();
@@ -364,34 +394,54 @@ describe('room on the device', () => {
     }
   });
 
-  it.each([
+  const failures = [
     ['a full disk', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), /^No hay espacio suficiente en el dispositivo: la restauración necesita [\d.]+ MB libres\.$/],
     ['a failing disk', Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' }), /^No se pudo escribir en el almacenamiento del dispositivo\. Tus datos siguen como estaban\.$/],
-  ])('%s while staging is a storage failure, not damage, and changes no data', async (_title, failure, message) => {
-    const blob = await backupBlob();
-    const failing = await backupFixture({
-      wrapFiles: (files) => ({
-        ...files,
-        writeFile: async (path, bytes) => (path.includes('.restore-staging/') ? Promise.reject(failure) : files.writeFile(path, bytes)),
-        openWrite: async (path) => {
-          const real = await files.openWrite(path);
-          if (!path.includes('.restore-staging/')) return real;
-          return new WritableStream<Uint8Array>({ write: async () => Promise.reject(failure), abort: (reason) => real.abort(reason) });
-        },
-      }),
-    });
-    try {
-      await seedSample(failing);
-      const before = await dataState(failing);
-      const error = await failing.repo.restore(blob).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(AppException);
-      expect((error as Error).message).toMatch(message);
-      // Staging comes before the preventive backup: nothing at all was written.
-      expect(await dataState(failing)).toEqual(before);
-    } finally {
-      await failing.dispose();
-    }
-  });
+  ] as const;
+  // A phone without the backup's photos stages them before the preventive backup; one with photos
+  // of the same names and sizes stages those that differ after it.
+  const phones = [
+    { phone: 'without the photos', photos: false, preventiveMade: false },
+    { phone: 'with other photos of the same names and sizes', photos: true, preventiveMade: true },
+  ];
+  it.each(failures.flatMap(([title, failure, message]) => phones.map((phone) => ({ title, failure, message, ...phone }))))(
+    '$title while staging on a phone $phone is a storage failure, not damage, and changes no data',
+    async ({ failure, message, photos, preventiveMade }) => {
+      const blob = await backupBlob();
+      const failing = await backupFixture({
+        wrapFiles: (files) => ({
+          ...files,
+          writeFile: async (path, bytes) => (path.includes('.restore-staging/') ? Promise.reject(failure) : files.writeFile(path, bytes)),
+          openWrite: async (path) => {
+            const real = await files.openWrite(path);
+            if (!path.includes('.restore-staging/')) return real;
+            return new WritableStream<Uint8Array>({ write: async () => Promise.reject(failure), abort: (reason) => real.abort(reason) });
+          },
+        }),
+      });
+      try {
+        await seedSample(failing);
+        if (!photos) {
+          for (const path of Object.keys(SAMPLE_PHOTOS)) await failing.files.remove(joinPath(await failing.mediaRoot(), path));
+        }
+        const before = await dataState(failing);
+        const error = await failing.repo.restore(blob).catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(AppException);
+        expect((error as Error).message).toMatch(message);
+        // Only the preventive backup may have been made, with its row and the last backup time.
+        const withoutBackups = (state: DataState) => ({
+          rows: { ...state.rows, app_settings: (state.rows.app_settings as Record<string, unknown>[]).map((row) => ({ ...row, last_backup_at: null })) },
+          media: state.media,
+        });
+        const after = await dataState(failing);
+        expect(withoutBackups(after)).toEqual(withoutBackups(before));
+        expect([after.backupRows, after.backups.length]).toEqual(preventiveMade ? [1, 1] : [0, 0]);
+        expect(await failing.files.stat(joinPath(await failing.mediaRoot(), '.restore-staging'))).toBeNull();
+      } finally {
+        await failing.dispose();
+      }
+    },
+  );
 });
 
 describe('progress of long work', () => {

@@ -147,14 +147,50 @@ export async function benchBackupCreate(): Promise<{ name: string; size: number;
   return { name: file.name, size: record.sizeBytes ?? 0, ms, steps: { ms, marks, port: portTimes } };
 }
 
-/** Restores a backup of the backups folder: the milliseconds it took and where they went. */
-export async function benchBackupRestore(name: string): Promise<BenchSteps> {
+/**
+ * Restores a backup of the backups folder: the milliseconds it took and where they went. With
+ * `withoutPhotos`, the phone's photos and thumbnails are removed first (untimed), as on a phone
+ * that never had them.
+ */
+export async function benchBackupRestore(name: string, withoutPhotos = false): Promise<BenchSteps> {
   const { repo } = await bench();
   const file = await repo.internalFile(name);
+  if (withoutPhotos) {
+    const root = await images.root();
+    for (const folder of ['attachments', 'thumbs']) await files.remove(joinPath(root, folder), { recursive: true });
+  }
   portTimes = {};
   const marks: { mark: string; atMs: number }[] = [];
   const started = performance.now();
   await repo.restore(await repo.openFile(file!), null, { onProgress: markingProgress(started, marks) });
   const ms = performance.now() - started;
   return { ms, marks, port: portTimes };
+}
+
+/**
+ * The storage's own floor for a restore's files: as many files of these sizes written straight
+ * through the browser's file handles into a fresh folder, 16 at once (the fastest found), each also
+ * hashed by the platform, as `unzip` and `sha256sum` would do on a disk. Milliseconds.
+ */
+export async function benchStorageFloor(count: number, photoBytes: number, thumbBytes: number): Promise<number> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry('bench-floor', { recursive: true }).catch(() => undefined);
+  const folder = await root.getDirectoryHandle('bench-floor', { create: true });
+  const contents = [secureRandom.bytes(photoBytes), secureRandom.bytes(thumbBytes)];
+  const started = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: 16 }, async () => {
+      while (next < 2 * count) {
+        const index = next++;
+        const bytes = contents[index % 2]!;
+        const writable = await (await folder.getFileHandle(`f${index}`, { create: true })).createWritable({ keepExistingData: false });
+        await Promise.all([writable.write(bytes as Uint8Array<ArrayBuffer>), crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)]);
+        await writable.close();
+      }
+    }),
+  );
+  const ms = performance.now() - started;
+  await root.removeEntry('bench-floor', { recursive: true });
+  return ms;
 }
