@@ -108,6 +108,8 @@ test.describe('backups on OPFS', () => {
     const digests = await call(page, 'backupDigests', made.name);
     expect(digests.recorded).toBe(digests.actual);
     await call(page, 'backupChangeLiveData');
+    // Photos of the same name and size with other bytes, missing thumbnails, and untouched photos.
+    await call(page, 'backupScramblePhotos', 200);
     expect(await call(page, 'backupRestoreStored', made.name, null)).toBeNull();
     const after = await call(page, 'backupState');
     expect(Object.keys(after.media)).toHaveLength(Object.keys(before.media).length + 1);

@@ -121,6 +121,19 @@ export async function backupAddPhotos(count: number, size: number): Promise<void
   }
 }
 
+/**
+ * Of the photos `backupAddPhotos` added, gives every other one new bytes of the same size and
+ * removes every third thumbnail, so a restore has both photos to write again and photos to leave.
+ */
+export async function backupScramblePhotos(count: number): Promise<void> {
+  const root = await images.root();
+  for (let i = 0; i < count; i++) {
+    const photo = joinPath(root, 'attachments', `p${i}.jpg`);
+    if (i % 2 === 0) await files.writeFile(photo, randomPhoto((await files.stat(photo))!.size));
+    if (i % 3 === 0) await files.remove(joinPath(root, 'thumbs', `p${i}.jpg`));
+  }
+}
+
 function randomPhoto(size: number): Uint8Array {
   return secureRandom.bytes(size);
 }
