@@ -76,16 +76,21 @@ function watchedWrites(target: WritableStream<Uint8Array>, failed: (error: unkno
 /** What a staging step reports as it goes: one more file of `bytes` content written. */
 export type StagedFile = (bytes: number) => void;
 
-/** Writes one verified entry whole: read into memory, hashed by the platform, written in one go. */
-async function stageWhole(files: FilePort, archive: VerifiedArchive, target: string, media: StagedMedia, neededBytes: number): Promise<number> {
-  const name = media.entry.filename;
+/** A small entry's whole content, read into memory and checked against its digest and size by the platform. */
+async function checkedBytes(archive: VerifiedArchive, media: StagedMedia): Promise<Uint8Array> {
   let bytes: Uint8Array;
   try {
     bytes = await archive.bytesOf(media.entry, media.entry.uncompressedSize);
   } catch {
-    throw new AppException(BackupMessages.damagedFile(name));
+    throw new AppException(BackupMessages.damagedFile(media.entry.filename));
   }
   checkDigest(media, await sha256HexOf(bytes), bytes.length);
+  return bytes;
+}
+
+/** Writes one verified entry whole: read into memory, hashed by the platform, written in one go. */
+async function stageWhole(files: FilePort, archive: VerifiedArchive, target: string, media: StagedMedia, neededBytes: number): Promise<number> {
+  const bytes = await checkedBytes(archive, media);
   try {
     await files.writeFile(target, bytes);
   } catch (error) {
@@ -131,22 +136,12 @@ function checkDigest(media: StagedMedia, sha256: string, size: number): void {
 
 /** Checks one entry against its digest and size without writing it anywhere. */
 async function checkOnly(archive: VerifiedArchive, media: StagedMedia): Promise<number> {
-  const name = media.entry.filename;
-  if (media.entry.uncompressedSize <= WHOLE_FILE_LIMIT) {
-    let bytes: Uint8Array;
-    try {
-      bytes = await archive.bytesOf(media.entry, media.entry.uncompressedSize);
-    } catch {
-      throw new AppException(BackupMessages.damagedFile(name));
-    }
-    checkDigest(media, await sha256HexOf(bytes), bytes.length);
-    return bytes.length;
-  }
+  if (media.entry.uncompressedSize <= WHOLE_FILE_LIMIT) return (await checkedBytes(archive, media)).length;
   const digest = new StreamDigest();
   try {
     await media.entry.getData(digest.sink(), ZIP_BASE_OPTIONS);
   } catch {
-    throw new AppException(BackupMessages.damagedFile(name));
+    throw new AppException(BackupMessages.damagedFile(media.entry.filename));
   }
   checkDigest(media, digest.hex(), digest.size);
   return digest.size;

@@ -125,6 +125,32 @@ describe('restoring on the phone the backup was made on', () => {
   });
 });
 
+describe('a photo too large to hold whole (it streams through)', () => {
+  const LARGE = 17 << 20;
+  it.each([
+    { phone: 'does not have it', before: async (path: string) => fx.files.remove(path) },
+    { phone: 'has other bytes of its size', before: async (path: string) => fx.files.writeFile(path, photoBytes(LARGE)) },
+    { phone: 'has it already', before: async () => undefined },
+  ])('is restored byte for byte when the phone $phone', async ({ before }) => {
+    const path = joinPath(await fx.mediaRoot(), 'attachments/grande.jpg');
+    await fx.files.writeFile(path, photoBytes(LARGE));
+    const blob = await backupBlob();
+    const backedUp = await dataState(fx);
+    await before(path);
+    await fx.repo.restore(blob);
+    expect((await dataState(fx)).media).toEqual(backedUp.media);
+  });
+
+  it('is refused as damaged when a bit of it flipped, and nothing changes', async () => {
+    await fx.files.writeFile(joinPath(await fx.mediaRoot(), 'attachments/grande.jpg'), photoBytes(LARGE));
+    const blob = await backupBlob();
+    const before = await dataState(fx);
+    const damaged = await flipped(blob, (size) => size - (LARGE >> 1));
+    await expect(fx.repo.restore(damaged)).rejects.toThrow(new AppException('El archivo media/attachments/grande.jpg está dañado.'));
+    expect(await dataState(fx)).toEqual(before);
+  });
+});
+
 describe('inspection', () => {
   it('reports what the backup holds, its creation time in the device zone, and changes nothing', async () => {
     const blob = await backupBlob();
