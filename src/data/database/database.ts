@@ -157,8 +157,9 @@ export function tableColumns(): ReadonlyMap<string, readonly string[]> {
 async function openAt(driver: SqlDriver, path: string): Promise<SqlConnection> {
   const connection = await driver.open(path);
   try {
-    await connection.execute('PRAGMA foreign_keys = ON');
-    const version = await connection.userVersion();
+    // Sent together: the version read does not wait for the pragma's answer (a failed pragma still
+    // fails the open first).
+    const [, version] = await Promise.all([connection.execute('PRAGMA foreign_keys = ON'), connection.userVersion()]);
     if (version === 0) {
       await connection.transaction(async (tx) => {
         for (const statement of schemaStatements) await tx.execute(statement);
@@ -168,7 +169,9 @@ async function openAt(driver: SqlDriver, path: string): Promise<SqlConnection> {
     } else if (version !== schemaVersion) {
       await connection.setUserVersion(schemaVersion);
     }
-    await addReadIndexes(connection);
+    // Not awaited: the statements sent after it run behind it all the same, and its failure only
+    // costs speed.
+    void addReadIndexes(connection);
     return connection;
   } catch (error) {
     await connection.close().catch(() => undefined);
@@ -212,8 +215,7 @@ async function putPreviousBack(driver: SqlDriver, path: string): Promise<void> {
  */
 async function settleInterruptedRestore(driver: SqlDriver, path: string, media: PendingMediaCommit | undefined): Promise<void> {
   const previous = path + restoreOldSuffix;
-  const pending = media === undefined ? null : await media.pending();
-  const hasPrevious = await driver.exists(previous);
+  const [pending, hasPrevious] = await Promise.all([media === undefined ? null : media.pending(), driver.exists(previous)]);
   if (media === undefined || pending === null) {
     // Most starts find no previous file, and then need not look at the live one either.
     if (hasPrevious && !(await driver.exists(path))) {
