@@ -74,10 +74,11 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
   const page = await context.newPage();
   // The page's clock is set to the dataset's day, which fakes performance.now too: the real one is
   // kept first (init scripts run in the order they were added), and every time is read from it.
-  await page.addInitScript(() => {
+  await page.addInitScript((pageNotes: boolean) => {
     const real = performance.now.bind(performance);
     const w = window as unknown as { benchNow: () => number; benchFrameAt?: number; benchShownAt?: number };
     w.benchNow = real;
+    if (!pageNotes) return;
     // The page notes, at the first animation frame after the DOM shows them, when the shell's frame
     // and today's data appeared; the bench reads the notes afterwards, so nothing of its own runs
     // on the page while the app starts but this observer.
@@ -100,7 +101,7 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
       if (w.benchShownAt === undefined) requestAnimationFrame(atFrame);
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-  });
+  }, options.pageNotes === true);
   await page.clock.setSystemTime(options.nowMs);
   await installDatabase(page, bytes);
   const cdp = await context.newCDPSession(page);
