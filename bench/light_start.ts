@@ -44,6 +44,12 @@ export interface LightStartOptions {
   readonly traceFile?: string;
   /** A file for the main thread's CPU profile of the last visit (`.cpuprofile`, as DevTools reads it). */
   readonly profileFile?: string;
+  /**
+   * The page notes its own times and the bench reads them afterwards, instead of Playwright polling
+   * the page at every animation frame (which puts Playwright's script on the page and runs it on the
+   * page's main thread while the app starts). Off by default, so the figures compare with earlier rows.
+   */
+  readonly pageNotes?: boolean;
 }
 
 const distAssets = join(import.meta.dirname, '..', 'dist');
@@ -68,10 +74,34 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
   const page = await context.newPage();
   // The page's clock is set to the dataset's day, which fakes performance.now too: the real one is
   // kept first (init scripts run in the order they were added), and every time is read from it.
-  await page.addInitScript(() => {
+  await page.addInitScript((pageNotes: boolean) => {
     const real = performance.now.bind(performance);
-    (window as unknown as { benchNow: () => number }).benchNow = real;
-  });
+    const w = window as unknown as { benchNow: () => number; benchFrameAt?: number; benchShownAt?: number };
+    w.benchNow = real;
+    if (!pageNotes) return;
+    // The page notes, at the first animation frame after the DOM shows them, when the shell's frame
+    // and today's data appeared; the bench reads the notes afterwards, so nothing of its own runs
+    // on the page while the app starts but this observer.
+    const shown = (): boolean => {
+      if (document.body?.textContent?.includes('No se pudo')) return true;
+      const today = document.querySelector('[role="tabpanel"][aria-label="Hoy"]');
+      if (!document.querySelector('[data-testid="shell-title"]') || !today) return false;
+      // Today's tab has its data once its first-load spinner is gone and it shows something.
+      return !today.querySelector('[aria-label="Cargando"]') && (today.textContent ?? '').trim() !== '';
+    };
+    // Looked at again in the frame: what a frame does not show does not count.
+    const atFrame = () => {
+      if (w.benchFrameAt === undefined && document.querySelector('[data-testid="shell-title"]')) w.benchFrameAt = real();
+      if (w.benchShownAt === undefined && shown()) {
+        w.benchShownAt = document.body.textContent?.includes('No se pudo') ? -1 : real();
+        w.benchFrameAt ??= w.benchShownAt;
+      }
+    };
+    const check = () => {
+      if (w.benchShownAt === undefined) requestAnimationFrame(atFrame);
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  }, options.pageNotes === true);
   await page.clock.setSystemTime(options.nowMs);
   await installDatabase(page, bytes);
   const cdp = await context.newCDPSession(page);
@@ -101,6 +131,13 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
     page.on('response', onResponse);
     const before = await mainThreadTimes(cdp);
     await page.goto('/', { waitUntil: 'commit' });
+    if (options.pageNotes) {
+      const noted = await notedTimes(cdp);
+      if (noted.shownMs < 0) throw new Error(`the app did not start: ${await page.locator('body').innerText()}`);
+      frames.push(noted.frameMs);
+      await afterVisit(noted.shownMs);
+      continue;
+    }
     const frame = await page.waitForFunction(
       () => (document.querySelector('[data-testid="shell-title"]') ? (window as unknown as { benchNow: () => number }).benchNow() : false),
       undefined,
@@ -119,21 +156,29 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
       undefined,
       { polling: 'raf', timeout: 120_000 },
     );
-    page.off('response', onResponse);
     const ms = (await shown.jsonValue()) as number;
     if (ms < 0) throw new Error(`the app did not start: ${await page.locator('body').innerText()}`);
-    // The dataset's day has visits: none shown means the page's clock is not on that day.
-    if (i === 0 && (await page.getByTestId('next-visit').count()) === 0) throw new Error("today's tab does not show the dataset's day");
-    const after = await mainThreadTimes(cdp);
-    busy.push(after.task - before.task);
-    script.push(after.script - before.script);
-    if (tracing) await saveTrace(cdp, options.traceFile!);
-    if (profiling) {
-      const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(options.profileFile!, JSON.stringify(profile));
+    await afterVisit(ms);
+
+    async function afterVisit(shownMs: number): Promise<void> {
+      page.off('response', onResponse);
+      // The dataset's day has visits: none shown means the page's clock is not on that day.
+      if (i === 0) {
+        const next = page.getByTestId('next-visit');
+        await next.waitFor({ timeout: 30_000 }).catch(() => undefined);
+        if ((await next.count()) === 0) throw new Error("today's tab does not show the dataset's day");
+      }
+      const after = await mainThreadTimes(cdp);
+      busy.push(after.task - before.task);
+      script.push(after.script - before.script);
+      if (tracing) await saveTrace(cdp, options.traceFile!);
+      if (profiling) {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(options.profileFile!, JSON.stringify(profile));
+      }
+      times.push(shownMs);
+      if (i === 0) scripts = fetched;
     }
-    times.push(ms);
-    if (i === 0) scripts = fetched;
   }
   await page.close();
   // Workers are fetched by the page too; only the page's own scripts count as first-load JS.
@@ -158,6 +203,25 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
 }
 
 type Cdp = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+
+/**
+ * The times the page noted (see the init script above), read through the protocol: no script of
+ * Playwright's is put into the page. Polled every 20 ms of the bench's own time.
+ */
+async function notedTimes(cdp: Cdp): Promise<{ frameMs: number; shownMs: number }> {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: '[window.benchFrameAt, window.benchShownAt]',
+      returnByValue: true,
+    });
+    // A value not noted yet comes back as null.
+    const [frameMs, shownMs] = (result.value ?? []) as [number | null, number | null];
+    if (typeof shownMs === 'number') return { frameMs: typeof frameMs === 'number' ? frameMs : shownMs, shownMs };
+    if (Date.now() > deadline) throw new Error("today's tab did not show its data within 2 minutes");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 /** The renderer main thread's time in tasks and in scripts so far (CPU time), in milliseconds. */
 async function mainThreadTimes(cdp: Cdp): Promise<{ task: number; script: number }> {

@@ -2,8 +2,10 @@
 // runs the rest of the app (main.tsx and what it imports).
 import { startSqliteWorkerEarly } from './data/database/sqlite_worker_start';
 import { installTemporal } from './core/temporal_native';
+import { holdAppWindowEarly } from './app_window_start';
 
 startSqliteWorkerEarly();
+holdAppWindowEarly();
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => {

@@ -8,7 +8,6 @@ import { BrowserSqlDriver } from './data/database/browser_sql_driver';
 import { takeSqliteWorker } from './data/database/sqlite_worker_start';
 import { SettingsRepository } from './data/repositories/settings_repository';
 import { browserDevices } from './state/browser_devices';
-import { holdAppWindow } from './platform/app_window_lock';
 import { pendingMediaCommit } from './data/repositories/backup_recovery';
 import { createOpfsFilePort, requestPersistentStorage } from './platform/opfs_file_port';
 import { WebReminderScheduler } from './platform/web_reminder_scheduler';
@@ -20,6 +19,7 @@ import { AlreadyOpenApp } from './ui/root/already_open_app';
 import { BriselApp } from './ui/root/brisel_app';
 import { StartupErrorApp } from './ui/root/startup_error_app';
 import { todayTabEntries } from './ui/today/today_page';
+import { appWindowHeld } from './app_window_start';
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // The data is opened by one window only: a second one says so and waits to be asked again.
   let attempts = 0;
-  await holdAppWindow((retry) => root.render(<AlreadyOpenApp attempts={attempts++} onRetry={retry} />));
+  await appWindowHeld((retry) => root.render(<AlreadyOpenApp attempts={attempts++} onRetry={retry} />));
   try {
     await initTimeZones();
     // A restore cut off by a closed tab is finished or undone before anything reads the data.

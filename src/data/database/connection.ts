@@ -1,6 +1,9 @@
 /**
  * SqlConnection on top of a host's raw handle: one FIFO queue per connection, so a transaction
- * holds the connection for its whole run and every other statement waits behind it.
+ * holds the connection for its whole run and every other statement waits behind it. Plain
+ * statements between two transactions go to the host at once, without waiting for each other's
+ * answers: the host runs them in the order they were sent, and each answer costs the page a
+ * round trip to the worker that would otherwise add up behind the ones before it.
  */
 import type { RawConnection } from './raw_connection';
 import type {
@@ -67,19 +70,31 @@ function executorOver(
 }
 
 export function createSqlConnection(raw: RawConnection, name: string, readOnly: boolean): SqlConnection {
+  // Settles once everything queued so far has; `barrier` once the last job that holds the whole
+  // connection (a transaction, a snapshot, the close) has. Neither ever rejects.
   let tail: Promise<unknown> = Promise.resolve();
+  let barrier: Promise<unknown> = Promise.resolve();
   let open = true;
 
   // Chains `job` after everything queued so far; a failed job does not block the ones after it.
   function enqueue<T>(job: () => Promise<T>): Promise<T> {
     const result = tail.then(job, job);
-    tail = result.catch(() => undefined);
+    tail = barrier = result.catch(() => undefined);
+    return result;
+  }
+
+  // Sends one statement once the last job that holds the connection is done, beside the other
+  // statements sent since; the next such job still waits for its answer.
+  function enqueueStatement<T>(job: () => Promise<T>): Promise<T> {
+    const result = barrier.then(job, job);
+    const settled = result.catch(() => undefined);
+    tail = tail.then(() => settled);
     return result;
   }
 
   const queued = executorOver(
-    (sql, args, wantRows) => enqueue(() => raw.run(sql, args, wantRows)),
-    (sql) => enqueue(() => raw.runScript(sql)),
+    (sql, args, wantRows) => enqueueStatement(() => raw.run(sql, args, wantRows)),
+    (sql) => enqueueStatement(() => raw.runScript(sql)),
   );
   const direct = executorOver(
     (sql, args, wantRows) => raw.run(sql, args, wantRows),

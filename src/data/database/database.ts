@@ -70,8 +70,16 @@ export class AppDatabase {
   }
 
   static async open(driver: SqlDriver, path: string = databaseFileName, options: DatabaseOpenOptions = {}): Promise<AppDatabase> {
-    await settleInterruptedRestore(driver, path, options.pendingMedia);
-    return new AppDatabase(driver, await openAt(driver, path), path);
+    const { leftovers } = await settleInterruptedRestore(driver, path, options.pendingMedia);
+    // Staging leftovers live beside the media, not in the database: they go while it opens. A
+    // failure to drop them still fails the start, as it did before the open.
+    const [opened, dropped] = await Promise.allSettled([openAt(driver, path), leftovers]);
+    if (dropped.status === 'rejected') {
+      if (opened.status === 'fulfilled') await opened.value.close().catch(() => undefined);
+      throw dropped.reason;
+    }
+    if (opened.status === 'rejected') throw opened.reason;
+    return new AppDatabase(driver, opened.value, path);
   }
 
   /** Replaces the live database with `bytes` (a backup's snapshot) and reopens `db` on it. */
@@ -157,8 +165,9 @@ export function tableColumns(): ReadonlyMap<string, readonly string[]> {
 async function openAt(driver: SqlDriver, path: string): Promise<SqlConnection> {
   const connection = await driver.open(path);
   try {
-    await connection.execute('PRAGMA foreign_keys = ON');
-    const version = await connection.userVersion();
+    // Sent together: the version read does not wait for the pragma's answer (a failed pragma still
+    // fails the open first).
+    const [, version] = await Promise.all([connection.execute('PRAGMA foreign_keys = ON'), connection.userVersion()]);
     if (version === 0) {
       await connection.transaction(async (tx) => {
         for (const statement of schemaStatements) await tx.execute(statement);
@@ -168,7 +177,9 @@ async function openAt(driver: SqlDriver, path: string): Promise<SqlConnection> {
     } else if (version !== schemaVersion) {
       await connection.setUserVersion(schemaVersion);
     }
-    await addReadIndexes(connection);
+    // Not awaited: the statements sent after it run behind it all the same, and its failure only
+    // costs speed.
+    void addReadIndexes(connection);
     return connection;
   } catch (error) {
     await connection.close().catch(() => undefined);
@@ -210,24 +221,26 @@ async function putPreviousBack(driver: SqlDriver, path: string): Promise<void> {
  * previous file goes back and the staged media are dropped. Staging leftovers that no commit needs
  * are dropped too.
  */
-async function settleInterruptedRestore(driver: SqlDriver, path: string, media: PendingMediaCommit | undefined): Promise<void> {
+async function settleInterruptedRestore(
+  driver: SqlDriver,
+  path: string,
+  media: PendingMediaCommit | undefined,
+): Promise<{ readonly leftovers?: Promise<void> }> {
   const previous = path + restoreOldSuffix;
-  const pending = media === undefined ? null : await media.pending();
-  const hasPrevious = await driver.exists(previous);
+  const [pending, hasPrevious] = await Promise.all([media === undefined ? null : media.pending(), driver.exists(previous)]);
   if (media === undefined || pending === null) {
     // Most starts find no previous file, and then need not look at the live one either.
     if (hasPrevious && !(await driver.exists(path))) {
       await discardSidecars(driver, path);
       await driver.renameFile(previous, path);
     }
-    await media?.discard();
-    return;
+    return { leftovers: media?.discard() };
   }
   const restoredLive = pending === 'commit' && (await driver.exists(path)) && !(await driver.exists(path + restoreNewSuffix));
   if (!restoredLive) {
     if (hasPrevious) await putPreviousBack(driver, path);
     await media.undo();
-    return;
+    return {};
   }
   try {
     await media.commit();
@@ -237,11 +250,12 @@ async function settleInterruptedRestore(driver: SqlDriver, path: string, media: 
     }
     await putPreviousBack(driver, path);
     await media.undo();
-    return;
+    return {};
   }
   await driver.deleteFile(previous);
   await discardSidecars(driver, previous);
   await media.discard();
+  return {};
 }
 
 /** Runs `step` on the incoming file opened for writing, and leaves every change in the main file. */

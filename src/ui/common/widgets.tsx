@@ -9,7 +9,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import type { AppColorScheme } from '../../core/theme';
 import type { PageContext } from './page_stack';
 
@@ -56,27 +56,40 @@ export interface SectionCardProps {
   readonly children: ReactNode;
 }
 
+// Cards and rows are drawn many at a time: each one's look is written once, on its root, and its
+// parts are plain elements, so a card costs the toolkit one set of styles instead of one per part.
+const SectionCardRoot = styled(Card)(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  '& > .section-card-head': { display: 'flex', alignItems: 'flex-start', gap: theme.spacing(1), marginBottom: '12px' },
+  '& > .section-card-head > .section-card-titles': { flex: 1, minWidth: 0 },
+  '& > .section-card-head .section-card-title': { ...theme.typography.subtitle1, margin: 0, fontWeight: 700 },
+  '& > .section-card-head .section-card-subtitle': {
+    ...theme.typography.body2,
+    margin: 0,
+    color: theme.palette.text.secondary,
+    fontSize: 12,
+    lineHeight: '16px',
+  },
+}));
+
 export function SectionCard({ title, subtitle, trailing, padding = 18, children }: SectionCardProps) {
   const level = useContext(HeadingLevel);
+  const Title = level;
   return (
-    <Card sx={{ p: `${padding}px`, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <SectionCardRoot style={{ padding: `${padding}px` }}>
       {title != null && (
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: '12px' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="subtitle1" component={level} sx={{ fontWeight: 700 }}>
-              {title}
-            </Typography>
-            {subtitle != null && (
-              <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12, lineHeight: '16px' }}>
-                {subtitle}
-              </Typography>
-            )}
-          </Box>
+        <div className="section-card-head">
+          <div className="section-card-titles">
+            <Title className="section-card-title">{title}</Title>
+            {subtitle != null && <p className="section-card-subtitle">{subtitle}</p>}
+          </div>
           {trailing}
-        </Box>
+        </div>
       )}
       {title != null ? <HeadingLevel.Provider value={deeper[level]}>{children}</HeadingLevel.Provider> : children}
-    </Card>
+    </SectionCardRoot>
   );
 }
 
@@ -161,22 +174,34 @@ export interface LabeledRowProps {
 const labelBasis = '6em';
 const valueBasis = '10em';
 
+const LabeledRowRoot = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: '10px',
+  padding: '6px 0',
+  '& > .labeled-row-icon': { display: 'flex', color: theme.palette.text.secondary, '& svg': { fontSize: 18 } },
+  '& > .labeled-row-texts': { flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', columnGap: '10px', rowGap: '2px' },
+  '& > .labeled-row-texts > p': { ...theme.typography.body2, margin: 0, minWidth: 0, overflowWrap: 'break-word' },
+  '& .labeled-row-label': { flex: `3 1 ${labelBasis}`, color: theme.palette.text.secondary },
+  '& .labeled-row-value': { flex: `5 1 ${valueBasis}`, textAlign: 'right' },
+  '& .labeled-row-plain': { color: theme.palette.text.primary },
+}));
+
 export function LabeledRow({ label, value, icon, valueColor }: LabeledRowProps) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px', py: '6px' }}>
-      {icon != null && <Box sx={{ display: 'flex', color: 'text.secondary', '& svg': { fontSize: 18 } }}>{icon}</Box>}
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', columnGap: '10px', rowGap: '2px' }}>
-        <Typography variant="body2" sx={{ flex: `3 1 ${labelBasis}`, minWidth: 0, color: 'text.secondary', overflowWrap: 'break-word' }}>
-          {label}
-        </Typography>
-        <Typography
-          variant="body2"
-          sx={{ flex: `5 1 ${valueBasis}`, minWidth: 0, textAlign: 'right', color: valueColor ?? 'text.primary', overflowWrap: 'break-word' }}
-        >
-          {value}
-        </Typography>
-      </Box>
-    </Box>
+    <LabeledRowRoot>
+      {icon != null && <div className="labeled-row-icon">{icon}</div>}
+      <div className="labeled-row-texts">
+        <p className="labeled-row-label">{label}</p>
+        {valueColor === undefined ? (
+          <p className="labeled-row-value labeled-row-plain">{value}</p>
+        ) : (
+          <Typography className="labeled-row-value" variant="body2" sx={{ color: valueColor }}>
+            {value}
+          </Typography>
+        )}
+      </div>
+    </LabeledRowRoot>
   );
 }
 

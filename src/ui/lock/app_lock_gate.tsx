@@ -31,7 +31,8 @@ function afterNextFrame(run: () => void): void {
  * mounted (so pages keep their state) but hidden and inert, and Back is swallowed.
  */
 export function AppLockGate({ lockEnabled, auth, children }: AppLockGateProps) {
-  const [checking, setChecking] = useState(true);
+  // With the lock off there is nothing to check: the app shows at once, without a pass of its own.
+  const [checking, setChecking] = useState(lockEnabled);
   const [available, setAvailable] = useState(false);
   const [locked, setLocked] = useState(false);
   const [busy, setBusy] = useState(false);

@@ -136,6 +136,7 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
         aria-label="Pestañas"
         sx={{
           borderTop: `1px solid ${theme.palette.divider}`,
+          '& .tab-icon': { display: 'flex', px: pillPadding, py: 0.5, borderRadius: 999 },
           '& .MuiBottomNavigationAction-root.Mui-selected .tab-icon': { bgcolor: theme.scheme.primaryContainer },
         }}
       >
@@ -145,9 +146,7 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
             label={t.label}
             value={i}
             icon={
-              <Box className="tab-icon" sx={{ display: 'flex', px: pillPadding, py: 0.5, borderRadius: 999 }}>
-                {i === index ? t.selectedIcon : t.icon}
-              </Box>
+              <span className="tab-icon">{i === index ? t.selectedIcon : t.icon}</span>
             }
           />
         ))}

@@ -1,5 +1,7 @@
 import { Activity, useLayoutEffect, useRef, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
+
+const Panel = styled('div')({ position: 'absolute', inset: 0, overflowY: 'auto' });
 
 export interface TabPanelProps {
   readonly label: string;
@@ -27,7 +29,7 @@ export function TabPanel({ label, selected, inSight, children }: TabPanelProps) 
   }, [inSight]);
 
   return (
-    <Box
+    <Panel
       ref={panel}
       role="tabpanel"
       aria-label={label}
@@ -37,9 +39,9 @@ export function TabPanel({ label, selected, inSight, children }: TabPanelProps) 
       onScroll={(event) => {
         if (following.current) offset.current = event.currentTarget.scrollTop;
       }}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', visibility: selected ? 'visible' : 'hidden' }}
+      style={{ visibility: selected ? 'visible' : 'hidden' }}
     >
       <Activity mode={inSight ? 'visible' : 'hidden'}>{children}</Activity>
-    </Box>
+    </Panel>
   );
 }

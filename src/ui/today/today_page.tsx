@@ -2,11 +2,10 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import EventAvailableOutlined from '@mui/icons-material/EventAvailableOutlined';
@@ -53,6 +52,45 @@ function homeName(homes: readonly HomeView[], followup: Followup): string {
  */
 export const todayTabEntries = [todayVisitsProvider, upcomingVisitsProvider, openFollowupsProvider, allHomesProvider, balancesProvider] as const;
 
+// The tab draws a lot at once as the app starts: each block's look is written once, on its root,
+// so its parts cost the toolkit no styles of their own.
+const TabBody = styled('div')(({ theme }) => ({
+  padding: theme.spacing(2, 2, 4),
+  display: 'flex',
+  flexDirection: 'column',
+  gap: theme.spacing(2),
+}));
+
+const TileColumn = styled('div')(({ theme }) => ({ display: 'flex', flexDirection: 'column', gap: theme.spacing(1) }));
+
+const NextVisitBody = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: theme.spacing(1),
+  '& p': { margin: 0 },
+  '& .next-visit-who': { display: 'flex', alignItems: 'center', gap: '12px' },
+  '& .next-visit-avatar': { backgroundColor: theme.palette.primary.main, color: theme.palette.primary.contrastText, fontWeight: 700 },
+  '& .next-visit-names': { minWidth: 0 },
+  '& .next-visit-home': { ...theme.typography.h6, fontWeight: 700, lineHeight: 1.2 },
+  '& .next-visit-client': { ...theme.typography.body2, color: theme.palette.text.secondary },
+  '& .next-visit-owed': { display: 'flex', alignItems: 'center', gap: theme.spacing(1), color: theme.palette.error.main },
+  '& .next-visit-owed > p': { ...theme.typography.body2, color: theme.palette.error.main, fontWeight: 600 },
+  '& .next-visit-actions': { display: 'flex', flexWrap: 'wrap', gap: theme.spacing(1) },
+  '& .next-visit-main-actions': { marginTop: theme.spacing(1) },
+}));
+
+const FollowupRows = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  '& .followup-row': { display: 'flex', alignItems: 'center', gap: '12px', padding: '6px 0' },
+  '& .followup-icon': { color: theme.palette.primary.main },
+  '& .followup-texts': { flex: 1, minWidth: 0 },
+  '& p': { margin: 0 },
+  '& .followup-reason': theme.typography.body1,
+  '& .followup-home': { ...theme.typography.body2, color: theme.palette.text.secondary },
+  '& .followup-more': { ...theme.typography.caption, color: theme.palette.text.secondary },
+}));
+
 export function TodayPage() {
   const write = useWrite();
   const todayData = usePageData(todayVisitsProvider);
@@ -68,7 +106,7 @@ export function TodayPage() {
         const next = nextVisit(today, upcoming, nowMs());
         const balance = next ? (balances.find((b) => b.home.home.id === next.home.id)?.balance ?? null) : null;
         return (
-          <Box sx={{ p: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TabBody>
             {next ? (
               <NextVisitCard view={next} balance={balance} />
             ) : (
@@ -86,7 +124,7 @@ export function TodayPage() {
               <TodayList visits={today} onOpen={(view) => void write.push(<VisitPage visitId={view.visit.id} />)} />
             )}
             <FollowupsCard followups={followups} homes={homes} />
-          </Box>
+          </TabBody>
         );
       }}
     </PageDataBody>
@@ -103,11 +141,11 @@ function TodayList({ visits, onOpen }: { readonly visits: readonly VisitView[]; 
     if (!whole) startTransition(() => setWhole(true));
   }, [whole]);
   return (
-    <Box data-testid="today-list" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <TileColumn data-testid="today-list">
       {(whole ? visits : visits.slice(0, firstTiles)).map((view) => (
         <VisitTile key={view.visit.id} view={view} onTap={() => onOpen(view)} />
       ))}
-    </Box>
+    </TileColumn>
   );
 }
 
@@ -156,36 +194,30 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
       subtitle={`${formatRelativeDay(visit.scheduledStart)} · ${formatTimeRange(visit.scheduledStart, visit.durationMinutes)}`}
       trailing={<VisitStatusChip status={status} />}
     >
-      <Box data-testid="next-visit" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{initialsOf(home.nickname)}</Avatar>
-          <Box sx={{ minWidth: 0 }}>
-            <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
-              {home.nickname}
-            </Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              {client.name}
-            </Typography>
-          </Box>
-        </Box>
-        <Box>
+      <NextVisitBody data-testid="next-visit">
+        <div className="next-visit-who">
+          <Avatar className="next-visit-avatar">{initialsOf(home.nickname)}</Avatar>
+          <div className="next-visit-names">
+            <p className="next-visit-home">{home.nickname}</p>
+            <p className="next-visit-client">{client.name}</p>
+          </div>
+        </div>
+        <div>
           {(home.address ?? '') !== '' && <LabeledRow label="Dirección" value={home.address ?? ''} />}
           {(home.zone ?? '') !== '' && <LabeledRow label="Zona" value={home.zone ?? ''} />}
           {allowedHours !== '' && <LabeledRow label="Horario permitido" value={allowedHours} />}
-        </Box>
+        </div>
         {important.length > 0 && <InfoBanner tone={BannerTone.warning} icon={<PriorityHighOutlined />} text={important.join('\n')} />}
         {supplies.length > 0 && (
           <InfoBanner tone={BannerTone.neutral} icon={<ShoppingBagOutlined />} text={`Llevar: ${supplies.join(', ')}`} />
         )}
         {pending > 0 && (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main' }}>
+          <div className="next-visit-owed">
             <PaymentsOutlined fontSize="small" />
-            <Typography variant="body2" sx={{ color: 'error.main', fontWeight: 600 }}>
-              {`Saldo pendiente: ${formatMoney(pending, currency)}`}
-            </Typography>
-          </Box>
+            <p>{`Saldo pendiente: ${formatMoney(pending, currency)}`}</p>
+          </div>
         )}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+        <div className="next-visit-actions next-visit-main-actions">
           <Button variant="outlined" onClick={() => void openMaps()}>
             Mapa
           </Button>
@@ -206,8 +238,8 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
               Iniciar aseo
             </Button>
           )}
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        </div>
+        <div className="next-visit-actions">
           <Button variant="text" onClick={() => open(<HomePage homeId={home.id} />)}>
             Ver casa
           </Button>
@@ -222,8 +254,8 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
               Cobrar
             </Button>
           )}
-        </Box>
-      </Box>
+        </div>
+      </NextVisitBody>
     </SectionCard>
   );
 }
@@ -237,16 +269,14 @@ function FollowupsCard({ followups, homes }: { readonly followups: readonly Foll
 
   return (
     <SectionCard title="Seguimientos pendientes" subtitle="Personas a las que conviene contactar.">
-      <Box data-testid="followups" sx={{ display: 'flex', flexDirection: 'column' }}>
+      <FollowupRows data-testid="followups">
         {followups.slice(0, followupRows).map((followup) => (
-          <Box key={followup.id} data-testid="followup" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '6px' }}>
-            <NotificationsOutlined sx={{ color: 'primary.main' }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="body1">{followup.reason}</Typography>
-              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                {homeName(homes, followup)}
-              </Typography>
-            </Box>
+          <div key={followup.id} data-testid="followup" className="followup-row">
+            <NotificationsOutlined className="followup-icon" />
+            <div className="followup-texts">
+              <p className="followup-reason">{followup.reason}</p>
+              <p className="followup-home">{homeName(homes, followup)}</p>
+            </div>
             <Tooltip title="Descartar">
               <IconButton aria-label="Descartar" onClick={() => close(followup, FollowupStatus.dismissed)}>
                 <CloseOutlined />
@@ -257,14 +287,12 @@ function FollowupsCard({ followups, homes }: { readonly followups: readonly Foll
                 <CheckOutlined />
               </IconButton>
             </Tooltip>
-          </Box>
+          </div>
         ))}
         {followups.length > followupRows && (
-          <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-            {`Y ${followups.length - followupRows} más`}
-          </Typography>
+          <span className="followup-more">{`Y ${followups.length - followupRows} más`}</span>
         )}
-      </Box>
+      </FollowupRows>
     </SectionCard>
   );
 }

@@ -1,10 +1,8 @@
 // The card of one visit in the day's list and the agenda, and the status pill used on it.
 import type { ReactElement } from 'react';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import ChecklistOutlined from '@mui/icons-material/ChecklistOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
@@ -51,46 +49,58 @@ export interface VisitStatusChipProps {
   readonly status: VisitStatus;
 }
 
+// The list draws many tiles at once: each part's look is written once here, not as a styled
+// component per part and per tile, so a tile costs the toolkit one set of styles.
+const StatusPill = styled('span')({
+  display: 'inline-flex',
+  alignItems: 'center',
+  padding: '3px 10px',
+  borderRadius: 999,
+  fontSize: 12,
+  fontWeight: 600,
+  lineHeight: '16px',
+  whiteSpace: 'nowrap',
+});
+
 export function VisitStatusChip({ status }: VisitStatusChipProps) {
   const tone = statusTone(status);
   const { background, foreground } = toneColors(useTheme().scheme, tone);
   return (
-    <Box
-      component="span"
-      data-testid="visit-status"
-      data-tone={tone}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        px: '10px',
-        py: '3px',
-        borderRadius: 999,
-        backgroundColor: background,
-        color: foreground,
-        fontSize: 12,
-        fontWeight: 600,
-        lineHeight: '16px',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <StatusPill data-testid="visit-status" data-tone={tone} style={{ backgroundColor: background, color: foreground }}>
       {status.label}
-    </Box>
+    </StatusPill>
   );
 }
 
 function SmallFlag({ icon, text }: { readonly icon: ReactElement; readonly text: string }) {
   return (
-    <Box
-      component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', color: 'text.secondary', '& svg': { fontSize: 16 } }}
-    >
+    <span className="visit-tile-flag">
       {icon}
-      <Typography component="span" variant="caption" sx={{ color: 'text.secondary' }}>
-        {text}
-      </Typography>
-    </Box>
+      <span>{text}</span>
+    </span>
   );
 }
+
+const TileArea = styled(CardActionArea)(({ theme }) => {
+  const secondary = { color: theme.palette.text.secondary };
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    gap: '14px',
+    padding: '14px',
+    '& p': { margin: 0 },
+    '& .visit-tile-when': { minWidth: 56 },
+    '& .visit-tile-time': { ...theme.typography.h6, fontWeight: 700, lineHeight: 1.2 },
+    '& .visit-tile-duration': { ...theme.typography.caption, ...secondary },
+    '& .visit-tile-what': { flex: 1, minWidth: 0 },
+    '& .visit-tile-home': { ...theme.typography.body1, fontWeight: 600 },
+    '& .visit-tile-place': { ...theme.typography.body2, ...secondary },
+    '& .visit-tile-flags': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px', marginTop: '6px' },
+    '& .visit-tile-flag': { display: 'inline-flex', alignItems: 'center', gap: '4px', ...secondary, '& svg': { fontSize: 16 } },
+    '& .visit-tile-flag > span': { ...theme.typography.caption, ...secondary },
+    '& .visit-tile-chevron': secondary,
+  };
+});
 
 export interface VisitTileProps {
   readonly view: VisitView;
@@ -103,31 +113,23 @@ export function VisitTile({ view, onTap }: VisitTileProps) {
   const place = zone === '' ? client.name : `${zone} · ${client.name}`;
   return (
     <Card data-testid="visit-tile" data-visit-id={visit.id}>
-      <CardActionArea onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: '14px', p: '14px' }}>
-        <Box sx={{ minWidth: 56 }}>
-          <Typography variant="h6" component="p" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
-            {formatTime(visit.scheduledStart)}
-          </Typography>
-          <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
-            {formatDuration(visit.durationMinutes)}
-          </Typography>
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="body1" component="p" sx={{ fontWeight: 600 }}>
-            {home.nickname}
-          </Typography>
-          <Typography variant="body2" component="p" sx={{ color: 'text.secondary' }}>
-            {place}
-          </Typography>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px', mt: '6px' }}>
+      <TileArea onClick={onTap}>
+        <div className="visit-tile-when">
+          <p className="visit-tile-time">{formatTime(visit.scheduledStart)}</p>
+          <p className="visit-tile-duration">{formatDuration(visit.durationMinutes)}</p>
+        </div>
+        <div className="visit-tile-what">
+          <p className="visit-tile-home">{home.nickname}</p>
+          <p className="visit-tile-place">{place}</p>
+          <div className="visit-tile-flags">
             <VisitStatusChip status={visit.status} />
             {view.pendingTasks >= 1 && <SmallFlag icon={<ChecklistOutlined />} text={`${view.pendingTasks} sin marcar`} />}
             {view.pendingIncidents > 0 && <SmallFlag icon={<ReportProblemOutlined />} text="Incidencia" />}
             {view.neededSupplies.length > 0 && <SmallFlag icon={<ShoppingBagOutlined />} text="Llevar algo" />}
-          </Box>
-        </Box>
-        <ChevronRight sx={{ color: 'text.secondary' }} />
-      </CardActionArea>
+          </div>
+        </div>
+        <ChevronRight className="visit-tile-chevron" />
+      </TileArea>
     </Card>
   );
 }
