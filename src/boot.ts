@@ -3,9 +3,11 @@
 import { startSqliteWorkerEarly } from './data/database/sqlite_worker_start';
 import { installTemporal } from './core/temporal_native';
 import { holdAppWindowEarly } from './app_window_start';
+import { restoreSavedStyles } from './ui/common/saved_styles_restore';
 
 startSqliteWorkerEarly();
 holdAppWindowEarly();
+restoreSavedStyles();
 
 if ('serviceWorker' in navigator && import.meta.env.PROD) {
   window.addEventListener('load', () => {

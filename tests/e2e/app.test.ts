@@ -57,6 +57,67 @@ test('the built app reloads offline from the service worker', async ({ page, con
   await context.setOffline(false);
 });
 
+test.describe('styles kept for the next start', () => {
+  /** Every rule the style cache holds, and the look of a few parts of the shell. */
+  const look = (page: Page) =>
+    page.evaluate(() => {
+      const rules = [...document.querySelectorAll('style[data-emotion^="css"]')].flatMap((node) =>
+        [...((node as HTMLStyleElement).sheet?.cssRules ?? [])].map((rule) => rule.cssText),
+      );
+      const parts = ['[data-testid="shell-title"]', 'header', 'nav[aria-label="Pestañas"]', '[role="tabpanel"][aria-label="Hoy"]'];
+      const styles = parts.map((selector) => {
+        const style = getComputedStyle(document.querySelector(selector)!);
+        return [style.color, style.backgroundColor, style.fontSize, style.fontWeight, style.padding, style.height, style.display].join(' ');
+      });
+      return { rules, styles };
+    });
+  const restoredNames = (page: Page) =>
+    page.evaluate(() => {
+      const node = [...document.querySelectorAll('style[data-emotion^="css "]')][0];
+      return node === undefined ? 0 : node.getAttribute('data-emotion')!.split(' ').length - 1;
+    });
+
+  test('are put back at the next start, and the shell looks the same', async ({ page }) => {
+    await prepareDatabase(page, 'UPDATE app_settings SET onboarding_done = 1');
+    await page.goto('/');
+    await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
+    expect(await restoredNames(page)).toBe(0);
+    const first = await look(page);
+    await page.reload();
+    await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
+    expect(await restoredNames(page)).toBeGreaterThan(20);
+    const again = await look(page);
+    expect(again.styles).toEqual(first.styles);
+    expect(first.rules.filter((rule) => !again.rules.includes(rule))).toEqual([]);
+  });
+
+  for (const [title, saved] of [
+    ['not JSON', '{"build":'],
+    ['of another build', JSON.stringify({ build: 'http://localhost/assets/old.js', names: ['x1'], css: '.x1{color:red}' })],
+    ['with a name that is not a plain word', '"names"'],
+  ] as const) {
+    test(`a kept set ${title} is left out and the app starts as usual`, async ({ page }) => {
+      await prepareDatabase(page, 'UPDATE app_settings SET onboarding_done = 1');
+      await page.goto('/');
+      await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
+      const value =
+        saved === '"names"'
+          ? await page.evaluate(() => {
+              const kept = JSON.parse(localStorage.getItem('brisel.savedStyles') ?? '{}') as { names?: string[] };
+              return JSON.stringify({ ...kept, names: [...(kept.names ?? []), 'a" onload="x'] });
+            })
+          : saved;
+      await page.evaluate((text) => {
+        // The app keeps its set again when the page goes; this one must be what the next start finds.
+        window.addEventListener('pagehide', () => localStorage.setItem('brisel.savedStyles', text));
+      }, value);
+      await page.reload();
+      await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
+      expect(await restoredNames(page)).toBe(0);
+    });
+  }
+});
+
 test.describe('without the service worker', () => {
   // Served from the precache, the page's code could not be made to fail.
   test.use({ serviceWorkers: 'block' });

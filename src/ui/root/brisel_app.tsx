@@ -9,6 +9,7 @@ import { authServiceProvider, bumpRevision, settingsProvider } from '../../state
 import { AppProviders } from '../common/app_providers';
 import { PageErrorBoundary } from '../common/error_boundary';
 import { PageStackHost } from '../common/page_stack';
+import { StyleKeeper } from '../common/saved_styles';
 import { AppLockGate } from '../lock/app_lock_gate';
 import { appPages } from './app_pages';
 import { AppShell } from '../shell/app_shell';
@@ -19,6 +20,7 @@ export function BriselApp() {
   const themeMode = settings.status === 'data' ? settings.value.themeMode : 'system';
   return (
     <AppProviders themeMode={themeMode}>
+      <StyleKeeper />
       <PageErrorBoundary>
         <RootGate />
       </PageErrorBoundary>
