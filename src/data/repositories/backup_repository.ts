@@ -290,8 +290,9 @@ export class BackupRepository {
 
   /**
    * Replaces the data with a backup's: checks every entry and that there is room, stages the media
-   * (checking each photo), makes a preventive backup, swaps the database (which already lists the
-   * preventive backup), moves the media in and generates the visits of its active plans. From the swap on, a
+   * (checking each photo; one the phone holds byte for byte is left as it is), makes a preventive
+   * backup, swaps the database (which already lists the preventive backup), moves the media in and
+   * generates the visits of its active plans. From the swap on, a
    * failure is finished or undone here, and a closed tab at the next start (`pendingMediaCommit`).
    */
   async restore(
