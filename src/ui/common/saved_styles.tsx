@@ -3,17 +3,24 @@ import { __unsafe_useEmotionCache as useEmotionCache } from '@emotion/react';
 import { useEffect } from 'react';
 import { SAVED_STYLES_KEY, STYLES_BUILD, type SavedStyles } from './saved_styles_restore';
 
-/** Keeps the cache's rules once the app has been drawn for a while, and again when the page goes away. */
+/**
+ * Keeps the cache's rules once per start: when the first screen has been up for a while, or when the
+ * page goes away before that. Rules of screens opened later are left out, so the set stays that of
+ * the first screen and the next start parses no more than it needs.
+ */
 export function StyleKeeper() {
   const cache = useEmotionCache();
   useEffect(() => {
     if (cache === null) return;
+    let saved = false;
     const save = (): void => {
+      if (saved) return;
+      saved = true;
       try {
         const names = Object.keys(cache.inserted);
         const rules = cache.sheet.tags.flatMap((tag) => Array.from(tag.sheet?.cssRules ?? [], (rule) => rule.cssText));
-        const saved: SavedStyles = { build: STYLES_BUILD, names, css: rules.join('\n') };
-        localStorage.setItem(SAVED_STYLES_KEY, JSON.stringify(saved));
+        const kept: SavedStyles = { build: STYLES_BUILD, names, css: rules.join('\n') };
+        localStorage.setItem(SAVED_STYLES_KEY, JSON.stringify(kept));
       } catch {
         // a full or missing storage only costs the next start its head start
       }
