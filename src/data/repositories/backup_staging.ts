@@ -156,7 +156,7 @@ function stageOne(files: FilePort, archive: VerifiedArchive, staging: string, me
 }
 
 /** Bytes each entry holds while in flight: files streamed through (the largest) hold a piece at a time. */
-function heldBytes(media: readonly StagedMedia[]): number[] {
+function bytesInFlight(media: readonly StagedMedia[]): number[] {
   return media.map(({ entry }) => (entry.uncompressedSize <= WHOLE_FILE_LIMIT ? entry.uncompressedSize : 1 << 20));
 }
 
@@ -198,7 +198,7 @@ export async function stageMedia(
   } catch (error) {
     throw storageException(error, neededBytes);
   }
-  const heldBack = await mapInOrder(archive.media, stagingParallelism(heldBytes(archive.media)), async (media) => {
+  const heldBack = await mapInOrder(archive.media, stagingParallelism(bytesInFlight(archive.media)), async (media) => {
     if (media.entry.symlink) throw new AppException(BackupMessages.links);
     const maybeSame = live.get(media.entry.filename) === media.entry.uncompressedSize;
     staged(await (maybeSame ? checkOnly(archive, media) : stageOne(files, archive, staging, media, neededBytes)));
@@ -221,7 +221,7 @@ export async function stageChanged(
 ): Promise<ReadonlySet<string>> {
   const same = new Set(set.held.filter((media) => liveDigests.get(media.entry.filename) === media.sha256).map((media) => media.entry.filename));
   const changed = set.held.filter((media) => !same.has(media.entry.filename));
-  await mapInOrder(changed, stagingParallelism(heldBytes(changed)), (media) => stageOne(files, archive, set.staging, media, neededBytes));
+  await mapInOrder(changed, stagingParallelism(bytesInFlight(changed)), (media) => stageOne(files, archive, set.staging, media, neededBytes));
   return same;
 }
 

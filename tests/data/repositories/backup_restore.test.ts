@@ -455,10 +455,7 @@ describe('room on the device', () => {
         expect(error).toBeInstanceOf(AppException);
         expect((error as Error).message).toMatch(message);
         // Only the preventive backup may have been made, with its row and the last backup time.
-        const withoutBackups = (state: DataState) => ({
-          rows: { ...state.rows, app_settings: (state.rows.app_settings as Record<string, unknown>[]).map((row) => ({ ...row, last_backup_at: null })) },
-          media: state.media,
-        });
+        const withoutBackups = (state: DataState) => ({ rows: withoutLastBackup(state), media: state.media });
         const after = await dataState(failing);
         expect(withoutBackups(after)).toEqual(withoutBackups(before));
         expect([after.backupRows, after.backups.length]).toEqual(preventiveMade ? [1, 1] : [0, 0]);
