@@ -5,7 +5,8 @@
 import { AppException } from '../../core/app_exception';
 import { nowMs as clockNowMs } from '../../core/clock';
 import { readIndexStatements } from './read_indexes';
-import { schemaStatements, schemaVersion, tableNames } from './schema';
+import { checkIncomingDatabase } from './incoming_check';
+import { schemaStatements, schemaVersion } from './schema';
 import { seedNewDatabase } from './seed';
 import type { SqlConnection, SqlDriver } from './sql_port';
 
@@ -18,7 +19,6 @@ export function nowMs(): number {
 
 const restoreNewSuffix = '.restore-new';
 const restoreOldSuffix = '.restore-old';
-const invalidDatabaseMessage = 'El archivo no trae una base de datos válida.';
 
 /**
  * The media half of a restore, which lives outside the database's storage: start-up asks it
@@ -142,26 +142,6 @@ export class AppDatabase {
   }
 }
 
-let columnsByTable: ReadonlyMap<string, readonly string[]> | null = null;
-
-/** Each table's column names, read from its CREATE TABLE statement (table constraints left out). */
-export function tableColumns(): ReadonlyMap<string, readonly string[]> {
-  if (columnsByTable !== null) return columnsByTable;
-  const out = new Map<string, readonly string[]>();
-  for (const statement of schemaStatements) {
-    const head = /^CREATE TABLE (\w+) \(/.exec(statement);
-    if (head === null) continue;
-    const columns = statement
-      .slice(head[0].length)
-      .split('\n')
-      .map((line) => /^\s+(\w+)\s/.exec(line)?.[1])
-      .filter((name): name is string => name !== undefined && !['UNIQUE', 'PRIMARY', 'FOREIGN', 'CHECK', 'CONSTRAINT'].includes(name));
-    out.set(head[1]!, columns);
-  }
-  columnsByTable = out;
-  return out;
-}
-
 async function openAt(driver: SqlDriver, path: string): Promise<SqlConnection> {
   const connection = await driver.open(path);
   try {
@@ -274,35 +254,11 @@ async function discardSidecars(driver: SqlDriver, path: string): Promise<void> {
   await driver.deleteFile(`${path}-shm`);
 }
 
-/** The incoming file must be a healthy database of this schema version, with nothing executable. */
+/** The incoming file must be a healthy database of this schema version, as the app makes them. */
 async function checkIncoming(driver: SqlDriver, incoming: string): Promise<void> {
   const probe = await driver.open(incoming, { readOnly: true });
   try {
-    const versionRows = await probe.query('PRAGMA user_version');
-    const rawVersion = versionRows[0]?.user_version;
-    const version = rawVersion === null || rawVersion === undefined ? 0 : Number(rawVersion);
-    if (version !== schemaVersion) {
-      throw new AppException(
-        `El respaldo usa la versión ${version} de la base y esta app espera la ${schemaVersion}.`,
-      );
-    }
-    const settings = await probe.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'app_settings'");
-    if (settings.length === 0) throw new AppException(invalidDatabaseMessage);
-
-    const check = await probe.query('PRAGMA quick_check');
-    if (check.length !== 1 || check[0]?.quick_check !== 'ok') throw new AppException(invalidDatabaseMessage);
-    const present = new Set(
-      (await probe.query("SELECT name FROM sqlite_master WHERE type = 'table'")).map((row) => String(row.name)),
-    );
-    if (tableNames.some((table) => !present.has(table))) throw new AppException(invalidDatabaseMessage);
-    const executable = await probe.query("SELECT name FROM sqlite_master WHERE type IN ('trigger', 'view')");
-    if (executable.length > 0) throw new AppException(invalidDatabaseMessage);
-    for (const [table, columns] of tableColumns()) {
-      const found = (await probe.query(`SELECT name FROM pragma_table_info('${table}')`)).map((row) => String(row.name));
-      if (found.length !== columns.length || columns.some((column) => !found.includes(column))) {
-        throw new AppException(invalidDatabaseMessage);
-      }
-    }
+    await checkIncomingDatabase(probe);
   } finally {
     await probe.close();
   }

@@ -33,45 +33,49 @@ export class SettingsRepository {
   /**
    * Rewrites the settings row from `settings`. The date of the last backup only moves forward:
    * a page that read the settings before a backup was made must not put the older date back.
+   * A database that lost its row gets it back, so that the onboarding can always be finished.
    */
   async save(settings: AppSettings): Promise<void> {
     const lastBackupAt = settings.lastBackupAt;
-    await this.database.db.execute(
-      `UPDATE app_settings SET
-         provider_name = ?, phone = ?, phone_prefix = ?, country = ?, currency = ?, timezone = ?,
-         usual_days = ?, usual_start_minute = ?, usual_end_minute = ?, zones = ?, logo_path = ?,
-         travel_minutes = ?, payment_methods = ?, suggested_visit_cents = ?, suggested_hour_cents = ?,
-         conditions = ?, lock_enabled = ?, hide_notification_details = ?, backup_reminder_days = ?,
-         last_backup_at = CASE WHEN last_backup_at IS NULL OR (? IS NOT NULL AND ? > last_backup_at) THEN ? ELSE last_backup_at END,
-         onboarding_done = ?, theme_mode = ?
-       WHERE id = 1`,
-      [
-        settings.providerName.trim(),
-        nullIfBlank(settings.phone),
-        settings.phonePrefix,
-        settings.country,
-        settings.currency,
-        settings.timezone,
-        encodeCsv(settings.usualDays),
-        settings.usualStartMinute,
-        settings.usualEndMinute,
-        settings.zones,
-        settings.logoPath,
-        settings.travelMinutes,
-        settings.paymentMethods,
-        settings.suggestedVisitCents,
-        settings.suggestedHourCents,
-        settings.conditions,
-        settings.lockEnabled,
-        settings.hideNotificationDetails,
-        settings.backupReminderDays,
-        lastBackupAt,
-        lastBackupAt,
-        lastBackupAt,
-        settings.onboardingDone,
-        settings.themeMode,
-      ],
-    );
+    await this.database.db.transaction(async (tx) => {
+      await tx.execute('INSERT OR IGNORE INTO app_settings (id) VALUES (1)');
+      await tx.execute(
+        `UPDATE app_settings SET
+           provider_name = ?, phone = ?, phone_prefix = ?, country = ?, currency = ?, timezone = ?,
+           usual_days = ?, usual_start_minute = ?, usual_end_minute = ?, zones = ?, logo_path = ?,
+           travel_minutes = ?, payment_methods = ?, suggested_visit_cents = ?, suggested_hour_cents = ?,
+           conditions = ?, lock_enabled = ?, hide_notification_details = ?, backup_reminder_days = ?,
+           last_backup_at = CASE WHEN last_backup_at IS NULL OR (? IS NOT NULL AND ? > last_backup_at) THEN ? ELSE last_backup_at END,
+           onboarding_done = ?, theme_mode = ?
+         WHERE id = 1`,
+        [
+          settings.providerName.trim(),
+          nullIfBlank(settings.phone),
+          settings.phonePrefix,
+          settings.country,
+          settings.currency,
+          settings.timezone,
+          encodeCsv(settings.usualDays),
+          settings.usualStartMinute,
+          settings.usualEndMinute,
+          settings.zones,
+          settings.logoPath,
+          settings.travelMinutes,
+          settings.paymentMethods,
+          settings.suggestedVisitCents,
+          settings.suggestedHourCents,
+          settings.conditions,
+          settings.lockEnabled,
+          settings.hideNotificationDetails,
+          settings.backupReminderDays,
+          lastBackupAt,
+          lastBackupAt,
+          lastBackupAt,
+          settings.onboardingDone,
+          settings.themeMode,
+        ],
+      );
+    });
   }
 
   async templates(): Promise<MessageTemplateRecord[]> {

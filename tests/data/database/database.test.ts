@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppException } from '../../../src/core/app_exception';
-import { AppDatabase, databaseFileName, tableColumns } from '../../../src/data/database/database';
+import { AppDatabase, databaseFileName } from '../../../src/data/database/database';
+import { schemaObjects } from '../../../src/data/database/incoming_check';
 import { NodeSqlDriver } from '../../../src/data/database/node_sql_driver';
 import { readIndexNames } from '../../../src/data/database/read_indexes';
 import { indexNames, tableNames } from '../../../src/data/database/schema';
@@ -273,14 +274,13 @@ describe('swapDatabaseFromBytes', () => {
   });
 });
 
-describe('the column lists the swap checks', () => {
-  it('are those of a database the app creates', async () => {
+describe('the schema objects the swap checks', () => {
+  it('are those of a database the app creates, statement for statement', async () => {
     const { database } = await openTestDatabase();
-    for (const [table, columns] of tableColumns()) {
-      const found = await database.db.query(`SELECT name FROM pragma_table_info('${table}')`);
-      expect(found.map((row) => row.name)).toEqual(columns);
-    }
-    expect([...tableColumns().keys()].sort()).toEqual([...tableNames].sort());
+    const found = await database.db.query("SELECT type, name, tbl_name AS 'table', sql FROM sqlite_master ORDER BY name");
+    const expected = [...schemaObjects().values()].map(({ type, name, table, sql }) => ({ type, name, table, sql }));
+    expect(found).toEqual(expected.sort((a, b) => (a.name < b.name ? -1 : 1)));
+    expect([...schemaObjects().values()].filter((o) => o.type === 'table' && !o.optional).map((o) => o.name).sort()).toEqual([...tableNames].sort());
   });
 });
 

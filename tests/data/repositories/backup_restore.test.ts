@@ -404,6 +404,56 @@ describe('a database that fails the swap', () => {
   });
 });
 
+/**
+ * A copy of the app's database with one table rebuilt from its statement as `edit` changes it,
+ * rows and indexes kept, as a tool that copies a table into a new definition does.
+ */
+async function rebuiltTable(table: string, edit: (sql: string) => string, more = ''): Promise<Uint8Array> {
+  const { database } = await openTestDatabase();
+  const db = database.db;
+  const [row] = await db.query('SELECT sql FROM sqlite_master WHERE name = ?', [table]);
+  const indexes = await db.query("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL", [table]);
+  await db.executeScript(`PRAGMA foreign_keys = OFF; PRAGMA legacy_alter_table = ON;
+    ALTER TABLE ${table} RENAME TO old_${table}; ${edit(String(row!.sql))};
+    INSERT INTO ${table} SELECT * FROM old_${table}; DROP TABLE old_${table};
+    ${indexes.map((index) => `${String(index.sql)};`).join(' ')} ${more}`);
+  const bytes = await db.snapshot();
+  await db.close();
+  return bytes;
+}
+
+describe('a database the app could not live with is refused before it goes live', () => {
+  const invalid = 'El archivo no trae una base de datos válida.';
+  it.each([
+    ['settings without their row', () => snapshotWith('DELETE FROM app_settings;')],
+    ['a hidden unique index', () => snapshotWith('CREATE UNIQUE INDEX idx_one_payment ON payments(client_id);')],
+    ['one of the app\'s indexes made unique', () => snapshotWith('DROP INDEX idx_payments_client; CREATE UNIQUE INDEX idx_payments_client ON payments(client_id, paid_at);')],
+    ['a read index made unique', () => snapshotWith('DROP INDEX idx_payments_home_amount; CREATE UNIQUE INDEX idx_payments_home_amount ON payments(home_id, kind, amount_cents);')],
+    ['an index the app does not make', () => snapshotWith('CREATE INDEX idx_notes ON clients(notes);')],
+    ['one of the app\'s indexes missing', () => snapshotWith('DROP INDEX idx_visits_occurrence;')],
+    ['a CHECK that the rows pass', () => rebuiltTable('payments', (sql) => sql.replace('amount_cents INTEGER NOT NULL,', 'amount_cents INTEGER NOT NULL CHECK (amount_cents < 100000),'))],
+    ['a column without its NOT NULL', () => rebuiltTable('payments', (sql) => sql.replace('paid_at INTEGER NOT NULL', 'paid_at INTEGER'))],
+    ['a money column declared TEXT', () => rebuiltTable('payments', (sql) => sql.replace('amount_cents INTEGER NOT NULL', 'amount_cents TEXT NOT NULL'))],
+    ['a column with another default', () => rebuiltTable('payments', (sql) => sql.replace("method TEXT NOT NULL DEFAULT 'cash'", "method TEXT NOT NULL DEFAULT 'card'"))],
+    ['a column that lost its key', () => rebuiltTable('clients', (sql) => sql.replace('id INTEGER PRIMARY KEY AUTOINCREMENT', 'id INTEGER'))],
+    ['a payment of a client that does not exist', () => snapshotWith('PRAGMA foreign_keys = OFF; INSERT INTO clients (name, created_at, updated_at) VALUES (\'Ana\', 1, 1); INSERT INTO payments (client_id, amount_cents, paid_at, created_at) VALUES (99, 100, 1, 1);')],
+    ['a table the app does not make', () => snapshotWith('CREATE TABLE extra (x TEXT);')],
+  ])('%s', async (_title, database) => {
+    const source = await crafted({ items: [{ name: 'database.sqlite', bytes: await database() }, { name: 'media/attachments/a1.jpg', bytes: PHOTO }] });
+    const before = await dataState(fx);
+    await expect(fx.repo.restore(source)).rejects.toThrow(new AppException(invalid));
+    const after = await dataState(fx);
+    expect({ media: after.media, rows: withoutLastBackup(after) }).toEqual({ media: before.media, rows: withoutLastBackup(before) });
+    expect(await fx.files.stat(joinPath(await fx.mediaRoot(), '.restore-staging'))).toBeNull();
+  });
+
+  it('a table rebuilt exactly as the app makes it is taken', async () => {
+    const source = await crafted({ items: [{ name: 'database.sqlite', bytes: await rebuiltTable('payments', (sql) => sql) }] });
+    await fx.repo.restore(source);
+    expect(await fx.database.db.query('SELECT COUNT(*) AS n FROM app_settings')).toEqual([{ n: 1 }]);
+  });
+});
+
 describe('room on the device', () => {
   it('a restore that needs more room than is free is refused before the preventive backup, saying what it needs', async () => {
     const blob = await backupBlob();

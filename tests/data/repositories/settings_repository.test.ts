@@ -10,12 +10,15 @@ async function setup() {
 }
 
 describe('settings', () => {
-  it('gives the built-in defaults when the row is missing, and saving then writes nothing', async () => {
+  it('gives the built-in defaults when the row is missing, and saving then writes the row back', async () => {
     const { database, repository } = await setup();
     await database.db.delete('app_settings');
     expect(await repository.getSettings()).toEqual(defaultAppSettings);
-    await repository.save({ ...defaultAppSettings, providerName: 'Lupita' });
-    expect(await database.db.query('SELECT COUNT(*) AS n FROM app_settings')).toEqual([{ n: 0 }]);
+    await repository.save({ ...defaultAppSettings, providerName: 'Lupita', onboardingDone: true });
+    expect(await database.db.query('SELECT id, provider_name, onboarding_done FROM app_settings')).toEqual([
+      { id: 1, provider_name: 'Lupita', onboarding_done: 1 },
+    ]);
+    expect(await repository.getSettings()).toEqual({ ...defaultAppSettings, providerName: 'Lupita', onboardingDone: true });
   });
 
   it('stores trimmed text, blanks as NULL and the usual days as a comma list', async () => {
