@@ -176,9 +176,9 @@ describe('read indexes', () => {
     await database.db.close();
 
     const reopened = await AppDatabase.open(driver);
-    expect(await readIndexes(reopened)).toHaveLength(3);
+    expect(await readIndexes(reopened)).toHaveLength(readIndexNames.length);
     await reopened.swapDatabaseFromBytes(withoutThem);
-    expect(await readIndexes(reopened)).toHaveLength(3);
+    expect(await readIndexes(reopened)).toHaveLength(readIndexNames.length);
     expect(await reopened.db.query('PRAGMA quick_check')).toEqual([{ quick_check: 'ok' }]);
   });
 });

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../src/core/app_exception';
 import { applyTimezoneName } from '../../../src/core/clock';
 import type { AppDatabase } from '../../../src/data/database/database';
@@ -168,5 +168,48 @@ describe('businessSummary', () => {
       activeHomes: 2,
     });
     expect((await repository.businessSummary(0, 1)).pending).toBe(40000);
+  });
+});
+
+describe('the reads that must not grow with the years walk an index', () => {
+  /** The plan of each statement `read` sends, with the arguments it sent. */
+  async function plansOf(database: AppDatabase, read: () => Promise<unknown>): Promise<string[]> {
+    const query = vi.spyOn(database.db, 'query');
+    await read();
+    const sent = query.mock.calls.map(([sql, args]) => [sql, args ?? []] as const);
+    query.mockRestore();
+    const plans: string[] = [];
+    for (const [sql, args] of sent) {
+      const rows = await database.db.query(`EXPLAIN QUERY PLAN ${sql}`, [...args]);
+      plans.push(rows.map((row) => String(row.detail)).join('\n'));
+    }
+    return plans;
+  }
+
+  async function withHistory() {
+    const fixture = await setup();
+    const { database, clientId, homeId, repository } = fixture;
+    for (let day = 1; day <= 30; day += 1) {
+      const id = await charge(database, homeId, 40000, `2024-01-${String(day).padStart(2, '0')}`, { created_at: day * 86_400_000 });
+      await repository.savePayment({ ...payment(clientId, homeId, 40000, [[id, 40000]]), paidAt: day * 86_400_000 + 3_600_000 });
+    }
+    return fixture;
+  }
+
+  it('the latest payments read the payment date index from its end, with no sort of every payment', async () => {
+    const { database, repository } = await withHistory();
+    const [plan] = await plansOf(database, () => repository.paymentsFor({ limit: 40 }));
+    // The newest ids are picked first; only those few rows are sorted again once read whole.
+    const picking = plan!.slice(0, plan!.indexOf('SCAN kept'));
+    expect(picking).toMatch(/^CO-ROUTINE kept\nSCAN p USING (COVERING )?INDEX idx_payments_paid\n/);
+    expect(picking).not.toMatch(/TEMP B-TREE/);
+  });
+
+  it("a period's charges and collections read that period's index entries", async () => {
+    const { database, repository } = await withHistory();
+    const plans = await plansOf(database, () => repository.businessSummary(5 * 86_400_000, 10 * 86_400_000));
+    const money = plans.find((plan) => plan.includes('charges'))!;
+    expect(money).toMatch(/SEARCH charges USING COVERING INDEX idx_charges_created_amount \(voided=\? AND created_at>\? AND created_at<\?\)/);
+    expect(money).toMatch(/SEARCH p USING INDEX idx_payments_paid \(paid_at>\? AND paid_at<\?\)/);
   });
 });
