@@ -1,5 +1,5 @@
 /**
- * Ten years of one cleaner's work, built through the app's own repositories with a fixed seed, so
+ * Years of one cleaner's work (ten unless asked otherwise), built through the app's own repositories with a fixed seed, so
  * every run measures the same database. The clock walks along with the history: each row gets the
  * created_at, started_at and paid_at it would have had, and "now" ends on a fixed Monday noon.
  */
@@ -42,12 +42,13 @@ export const benchZone = 'America/Mexico_City';
 /** The dataset's "now": Monday 10 March 2025, 12:00 in Mexico City. */
 export const benchToday = Temporal.PlainDate.from('2025-03-10');
 export const benchNowMs = benchToday.toPlainDateTime({ hour: 12 }).toZonedDateTime(benchZone).epochMilliseconds;
-const firstDay = benchToday.subtract({ years: 10 });
 
 export interface DatasetShape {
+  /** How many years of history end on the bench's "now". */
+  readonly years: number;
   readonly clients: number;
   readonly homes: number;
-  /** Visits made by hand over the ten years (plans add their future ones on top). */
+  /** Visits made by hand over the years (plans add their future ones on top). */
   readonly pastVisits: number;
   /** Payments without a visit charge behind them (advances and manual charges' payments) fill up to this. */
   readonly payments: number;
@@ -58,6 +59,7 @@ export interface DatasetShape {
 }
 
 export const fullShape: DatasetShape = {
+  years: 10,
   clients: 150,
   homes: 200,
   pastVisits: 23_800,
@@ -67,6 +69,25 @@ export const fullShape: DatasetShape = {
   contacts: 6_000,
   followups: 400,
 };
+
+/**
+ * The ten-year shape stretched to another span with the same work per day: the same clients and
+ * homes (one person's capacity), and visits, payments, photos and contacts in proportion.
+ */
+export function shapeForYears(years: number): DatasetShape {
+  if (!Number.isInteger(years) || years < 1) throw new Error(`--years takes a whole number of years, not ${years}`);
+  const scale = (n: number) => Math.round((n * years) / fullShape.years);
+  return {
+    ...fullShape,
+    years,
+    pastVisits: scale(fullShape.pastVisits),
+    payments: scale(fullShape.payments),
+    manualCharges: scale(fullShape.manualCharges),
+    photos: scale(fullShape.photos),
+    contacts: scale(fullShape.contacts),
+    followups: scale(fullShape.followups),
+  };
+}
 
 /** The tiny PRNG of the dataset (mulberry32): the same seed gives the same ten years. */
 export function prng(seed: number): () => number {
@@ -120,6 +141,7 @@ interface ToPay {
 /** Builds the dataset into a fresh in-memory database; `log` hears of progress. */
 export async function buildDataset(shape: DatasetShape = fullShape, log: (line: string) => void = () => undefined): Promise<Dataset> {
   const started = performance.now();
+  const firstDay = benchToday.subtract({ years: shape.years });
   const random = prng(20_250_310);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
   const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));

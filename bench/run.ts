@@ -6,9 +6,7 @@
  * Flags: --reuse takes the dataset file of an earlier run (from the temp folder) instead of building
  * it; --no-browser leaves out the Chromium figures, --no-backup the backup of 500 MB of photos. BRISEL_PORT picks the preview port.
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus, freemem, tmpdir, totalmem } from 'node:os';
-import { join } from 'node:path';
+import { cpus, freemem, totalmem } from 'node:os';
 import { applyTimezoneName, setClockForTests } from '../src/core/clock';
 import { AppDatabase } from '../src/data/database/database';
 import { NodeSqlDriver } from '../src/data/database/node_sql_driver';
@@ -17,24 +15,16 @@ import { backupFigure } from './backup';
 import { backupBombLines } from './backup_bomb';
 import { browserBackupFigure, browserBackupLines } from './backup_browser';
 import { startupFigure, withPreview, writeRoundTrips } from './browser';
-import { benchNowMs, benchZone, buildDataset, datasetCounts } from './dataset';
+import { benchNowMs, benchZone, datasetCounts } from './dataset';
+import { datasetFile, yearsFlag } from './dataset_file';
 import type { Query } from './floors';
 import { formatMs, median, table, type ResultRow } from './measure';
 import { openNative } from './native';
 import { operations } from './operations';
 
 const flags = new Set(process.argv.slice(2));
-const cachePath = join(tmpdir(), 'brisel-bench-dataset.db');
+const years = yearsFlag(process.argv.slice(2));
 const log = (line: string) => process.stderr.write(`${line}\n`);
-
-async function datasetBytes(): Promise<{ bytes: Uint8Array; buildSeconds: number | null }> {
-  if (flags.has('--reuse') && existsSync(cachePath)) return { bytes: new Uint8Array(readFileSync(cachePath)), buildSeconds: null };
-  const built = await buildDataset(undefined, log);
-  const bytes = await built.database.db.snapshot();
-  await built.database.db.close();
-  writeFileSync(cachePath, bytes);
-  return { bytes, buildSeconds: built.buildSeconds };
-}
 
 async function emptyDatabaseBytes(): Promise<Uint8Array> {
   const driver = await NodeSqlDriver.create();
@@ -94,7 +84,7 @@ function machine(): string {
 }
 
 async function main(): Promise<void> {
-  const dataset = await datasetBytes();
+  const dataset = await datasetFile(years, flags.has('--reuse'), log);
   const buildSeconds = dataset.buildSeconds;
   applyTimezoneName(benchZone);
   setClockForTests(() => benchNowMs);
