@@ -1,8 +1,8 @@
 /**
  * Backup and restore at the size of a real phone in Chromium: the ten-year dataset with 2,000 photos
  * of about 190 KB in OPFS, in a persistent on-disk profile as an installed app has, timed in the
- * page, with the page process's peak resident memory above what it held before (read from /proc
- * every 100 ms; the SQLite worker runs in the same process).
+ * page, with the page process's peak resident memory above what it held before the first step (read
+ * from /proc every 100 ms; the SQLite worker runs in the same process).
  */
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,7 +21,7 @@ export interface BrowserBackupFigure {
   readonly restoreElsewhereMs: number;
   /** The same number and sizes of files written and hashed straight through the browser's storage. */
   readonly storageFloorMs: number;
-  /** Peak resident memory of the page process above its level before the step, in MiB. */
+  /** Peak resident memory of the page process above its level before the first step, in MiB. */
   readonly buildPeakMiB: number;
   readonly restorePeakMiB: number;
   readonly restoreElsewherePeakMiB: number;
@@ -106,9 +106,9 @@ async function rendererRss(profileDir: string): Promise<number> {
   return total;
 }
 
-async function peakWhile<T>(profileDir: string, work: () => Promise<T>): Promise<{ result: T; peakMiB: number }> {
-  const before = await rendererRss(profileDir);
-  let peak = before;
+/** Runs `work` and gives its peak above `baseline`: the level before the first step, not what the previous one left. */
+async function peakWhile<T>(profileDir: string, baseline: number, work: () => Promise<T>): Promise<{ result: T; peakMiB: number }> {
+  let peak = baseline;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
@@ -117,7 +117,7 @@ async function peakWhile<T>(profileDir: string, work: () => Promise<T>): Promise
     }
   })();
   try {
-    return { result: await work(), peakMiB: (peak - before) / 1024 ** 2 };
+    return { result: await work(), peakMiB: (peak - baseline) / 1024 ** 2 };
   } finally {
     sampling = false;
     await sampler;
@@ -173,11 +173,12 @@ export async function browserBackupFigure(
     // The profiler costs time of its own, so a profiled run's times are only read as shares.
     const step = async <T>(work: () => Promise<T>): Promise<{ result: T; profile: ProfileSummary | null }> =>
       options.cpuProfile ? profiled(page, work) : { result: await work(), profile: null };
-    const build = await peakWhile(profileDir, () => step(() => harness('benchBackupCreate')));
+    const baseline = await rendererRss(profileDir);
+    const build = await peakWhile(profileDir, baseline, () => step(() => harness('benchBackupCreate')));
     log(`browser: backup built in ${build.result.result.ms.toFixed(0)} ms`);
-    const restore = await peakWhile(profileDir, () => step(() => harness('benchBackupRestore', build.result.result.name)));
+    const restore = await peakWhile(profileDir, baseline, () => step(() => harness('benchBackupRestore', build.result.result.name)));
     log(`browser: backup restored in ${restore.result.result.ms.toFixed(0)} ms`);
-    const elsewhere = await peakWhile(profileDir, () => harness('benchBackupRestore', build.result.result.name, true));
+    const elsewhere = await peakWhile(profileDir, baseline, () => harness('benchBackupRestore', build.result.result.name, true));
     log(`browser: backup restored on a phone without its photos in ${elsewhere.result.ms.toFixed(0)} ms`);
     const storageFloorMs = await harness('benchStorageFloor', photos, photoBytes, thumbBytes);
     log(`browser: the storage wrote and hashed as many files in ${storageFloorMs.toFixed(0)} ms`);
@@ -210,7 +211,7 @@ export function browserBackupLines(figure: BrowserBackupFigure): string[] {
   const rate = (ms: number) => ((figure.photoBytes / 1024 ** 2) / (ms / 1000)).toFixed(1);
   return [
     `Backup and restore in Chromium (persistent on-disk profile, OPFS): ${mib(figure.photoBytes)} MiB of photos (${figure.photoFiles} files) ` +
-      `and the ten-year database, a ${mib(figure.backupBytes)} MiB file; memory is the page process's peak resident set above its level before:`,
+      `and the ten-year database, a ${mib(figure.backupBytes)} MiB file; memory is the page process's peak resident set above its level before the first step:`,
     '',
     '| Step | Time (ms) | Photos (MiB/s) | Peak memory (MiB) |',
     '|---|---:|---:|---:|',

@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { formatCentsInput, formatMoney } from '../src/core/formatters';
 
 export interface StartupFigure {
   /** The first navigation of a new profile: nothing cached, the service worker not installed. */
@@ -148,22 +149,24 @@ export async function startupFigure(baseUrl: string, bytes: Uint8Array, runs: nu
 }
 
 export interface RoundTrips {
-  /** Tap on "Guardar pago" to the notice "Pago registrado." shown, each run. */
+  /** Tap on "Guardar pago" to the notice "Pago registrado." shown and the charges tab's list holding the payment, each run. */
   readonly paymentMs: readonly number[];
   /** Tap on a task's box to the box shown ticked, each run. */
   readonly tickMs: readonly number[];
 }
 
+/** Something the page shows: an element matching `selector`, holding `text` when given. */
+interface Shown {
+  readonly selector: string;
+  readonly text?: string;
+}
+
 /**
- * Times the tap of a control to what it shows once the write is done, in the page's own clock: the
- * click is stamped by a listener in the page, the result by the first animation frame that shows it.
+ * Times the tap of a control to everything it shows once the write is done, in the page's own
+ * clock: the click is stamped by a listener in the page, the result by the first animation frame
+ * that shows all of `shown`.
  */
-async function tapToShown(
-  page: Page,
-  target: Locator,
-  shown: { readonly selector: string; readonly text?: string },
-  profile?: Profiling,
-): Promise<number> {
+async function tapToShown(page: Page, target: Locator, shown: readonly Shown[], profile?: Profiling): Promise<number> {
   const session = profile ? await page.context().newCDPSession(page) : null;
   if (session) {
     await session.send('Profiler.enable');
@@ -177,9 +180,11 @@ async function tapToShown(
   });
   await target.click();
   const done = await page.waitForFunction(
-    ({ selector, text }) => {
+    (all) => {
       const tap = (window as unknown as { benchTap: number | null }).benchTap;
-      const found = [...document.querySelectorAll(selector)].some((element) => text === undefined || element.textContent?.includes(text));
+      const found = all.every(({ selector, text }) =>
+        [...document.querySelectorAll(selector)].some((element) => text === undefined || element.textContent?.includes(text)),
+      );
       return tap !== null && found ? performance.now() - tap : false;
     },
     shown,
@@ -233,9 +238,15 @@ export async function writeRoundTrips(
       await page.getByRole('button', { name: 'Registrar pago' }).click();
       const save = page.getByRole('button', { name: 'Guardar pago' });
       await save.waitFor();
-      await page.getByLabel('Importe recibido').fill('100.00');
+      // An amount of its own per run, so the list is seen holding this payment, not an earlier one.
+      const cents = 10_000 + (i + 1) * 101;
+      await page.getByLabel('Importe recibido').fill(formatCentsInput(cents));
       await page.getByRole('combobox', { name: 'Casa' }).waitFor();
-      paymentMs.push(await tapToShown(page, save, { selector: '[role="status"]', text: 'Pago registrado.' }, payments));
+      const shown = [
+        { selector: '[role="status"]', text: 'Pago registrado.' },
+        { selector: '[data-testid="payment-row"]', text: formatMoney(cents) },
+      ];
+      paymentMs.push(await tapToShown(page, save, shown, payments));
       // The form closes itself; the notice leaves before the next one may show.
       await page.getByRole('status').filter({ hasText: 'Pago registrado.' }).waitFor({ state: 'detached', timeout: 30_000 });
     }
@@ -249,7 +260,7 @@ export async function writeRoundTrips(
     for (let i = 0; i < Math.min(runs, count); i += 1) {
       const box = boxes.nth(i);
       const title = await box.getAttribute('aria-label');
-      tickMs.push(await tapToShown(page, box, { selector: `input[type="checkbox"][aria-label="${title}"]:checked` }, ticks));
+      tickMs.push(await tapToShown(page, box, [{ selector: `input[type="checkbox"][aria-label="${title}"]:checked` }], ticks));
     }
     return { paymentMs, tickMs };
   });

@@ -38,6 +38,8 @@ export interface Operation {
   readonly app: () => Promise<unknown>;
   /** The floor's statements on a connection: the app's WASM one, or native SQLite. */
   readonly floor: (q: Query) => Promise<unknown>;
+  /** Its name in the table of how the entries a user expects to stay flat grow with the years. */
+  readonly growth?: string;
 }
 
 const noMedia: MediaFiles = { delete: async () => undefined };
@@ -112,12 +114,47 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
     return rows;
   };
 
+  const resyncFloor = async (q: Query) => {
+    await floors.settings(q);
+    const upcoming = await q(
+      `SELECT v.id, v.scheduled_start, h.nickname, h.zone FROM visits v JOIN homes h ON h.id = v.home_id
+        WHERE v.status IN ('scheduled', 'confirmed') AND v.scheduled_start BETWEEN ? AND ?
+        ORDER BY v.scheduled_start, v.id LIMIT 60`,
+      [benchNowMs, benchNowMs + 2_592_000_000],
+    );
+    await q(
+      `SELECT (SELECT COUNT(*) FROM followups WHERE status = 'pending' AND due_date <= ?) AS followups,
+              (SELECT COALESCE(SUM(amount_cents), 0) FROM charges WHERE voided = 0) AS charged,
+              (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a JOIN charges c ON c.id = a.charge_id
+                WHERE c.voided = 0) AS allocated`,
+      [todayKey],
+    );
+    // One reminder row per visit, and the two daily ones the dataset gets (follow-ups, payments).
+    const rows = upcoming.concat(upcoming.slice(0, 2));
+    await q('BEGIN');
+    await q('SELECT id FROM reminders');
+    await q('DELETE FROM reminders');
+    for (const row of rows) {
+      await q('INSERT INTO reminders (kind, ref_id, due_at, title, body, enabled) VALUES (?, ?, ?, ?, ?, 1)', [
+        'visit',
+        row.id!,
+        row.scheduled_start!,
+        'Visita',
+        String(row.nickname),
+      ]);
+    }
+    await q('COMMIT');
+    return rows;
+  };
+
   return [
     {
-      name: 'A write: every entry of the four tabs again',
+      // The reminders follow the data: the resync the bump sets off runs once the tabs have read.
+      name: 'A write: every entry of the four tabs again, then the reminder resync it sets off',
       runs: 9,
       app: async () => {
         const [entries] = await Promise.all([tabs.bump(), visits.view(nextId), agendaDay(), chargesTab()]);
+        await notifications.resync();
         return entries;
       },
       floor: async (q) => {
@@ -127,11 +164,13 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
         await floors.visitsBetween(q, todayFrom, todayTo);
         await floors.pendingCharges(q);
         await floors.latestPayments(q, 40);
+        await resyncFloor(q);
         return tabEntries;
       },
     },
     {
       name: "Today tab: its entries and the next visit's details",
+      growth: 'Today tab',
       runs: 15,
       app: async () => {
         await Promise.all([today.bump(), visits.view(nextId)]);
@@ -141,6 +180,7 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
     },
     {
       name: 'Balances as the screens compute them',
+      growth: 'Balances',
       runs: 15,
       app: async () => {
         await balancesOnly.bump();
@@ -150,6 +190,7 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
     },
     {
       name: 'Homes list with next visit and balance',
+      growth: 'Homes list',
       runs: 15,
       app: () => homes.all({ includeArchived: true }),
       floor: (q) => floors.homesWithBalances(q, benchNowMs),
@@ -162,12 +203,14 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
     },
     {
       name: 'Latest 40 payments (charges tab)',
+      growth: 'Latest 40 payments',
       runs: 25,
       app: () => payments.paymentsFor({ limit: 40 }),
       floor: (q) => floors.latestPayments(q, 40),
     },
     {
       name: 'Payment form open (the busiest home)',
+      growth: 'Payment form open',
       runs: 15,
       app: async () => {
         await settings.getSettings();
@@ -259,6 +302,7 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
     },
     {
       name: 'Business summary of 2024',
+      growth: 'Business summary of 2024',
       runs: 15,
       app: () => payments.businessSummary(yearFrom, yearTo),
       floor: (q) => floors.businessSummary(q, yearFrom, yearTo),
@@ -271,43 +315,13 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
     },
     {
       name: 'Reminder resync (one transaction)',
+      growth: 'Reminder resync',
       runs: 9,
       app: async () => {
         await notifications.resync();
         return db.query('SELECT id FROM reminders');
       },
-      floor: async (q) => {
-        await floors.settings(q);
-        const upcoming = await q(
-          `SELECT v.id, v.scheduled_start, h.nickname, h.zone FROM visits v JOIN homes h ON h.id = v.home_id
-            WHERE v.status IN ('scheduled', 'confirmed') AND v.scheduled_start BETWEEN ? AND ?
-            ORDER BY v.scheduled_start, v.id LIMIT 60`,
-          [benchNowMs, benchNowMs + 2_592_000_000],
-        );
-        await q(
-          `SELECT (SELECT COUNT(*) FROM followups WHERE status = 'pending' AND due_date <= ?) AS followups,
-                  (SELECT COALESCE(SUM(amount_cents), 0) FROM charges WHERE voided = 0) AS charged,
-                  (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a JOIN charges c ON c.id = a.charge_id
-                    WHERE c.voided = 0) AS allocated`,
-          [todayKey],
-        );
-        // One reminder row per visit, and the two daily ones the dataset gets (follow-ups, payments).
-        const rows = upcoming.concat(upcoming.slice(0, 2));
-        await q('BEGIN');
-        await q('SELECT id FROM reminders');
-        await q('DELETE FROM reminders');
-        for (const row of rows) {
-          await q('INSERT INTO reminders (kind, ref_id, due_at, title, body, enabled) VALUES (?, ?, ?, ?, ?, 1)', [
-            'visit',
-            row.id!,
-            row.scheduled_start!,
-            'Visita',
-            String(row.nickname),
-          ]);
-        }
-        await q('COMMIT');
-        return rows;
-      },
+      floor: resyncFloor,
     },
     {
       name: 'Generate all active plans (nothing to add)',

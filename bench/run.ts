@@ -1,10 +1,13 @@
 /**
- * `npm run bench`: builds the ten-year dataset, then times what each screen reads through the app
- * beside the best SQL for the same rows (on the same connection and on native SQLite), and in
- * headless Chromium the start-up and two write round trips of the built app.
+ * `npm run bench`: builds the dataset (ten years, or --years N), then times what each screen reads
+ * through the app beside the best SQL for the same rows (on the same connection and on native
+ * SQLite), how the entries that should stay flat grow from ten to twenty years, and in headless
+ * Chromium the start-up and two write round trips of the built app.
  *
- * Flags: --reuse takes the dataset file of an earlier run (from the temp folder) instead of building
- * it; --no-browser leaves out the Chromium figures, --no-backup the backup of 500 MB of photos. BRISEL_PORT picks the preview port.
+ * Flags: --reuse takes the dataset files of an earlier run (from the temp folder) instead of building
+ * them; --years N the span of the main dataset; --no-growth leaves out the ten/twenty-year table,
+ * --no-browser the Chromium figures, --no-backup the backup of 500 MB of photos. BRISEL_PORT picks
+ * the preview port.
  */
 import { cpus, freemem, totalmem } from 'node:os';
 import { applyTimezoneName, setClockForTests } from '../src/core/clock';
@@ -18,7 +21,7 @@ import { startupFigure, withPreview, writeRoundTrips } from './browser';
 import { benchNowMs, benchZone, datasetCounts } from './dataset';
 import { datasetFile, yearsFlag } from './dataset_file';
 import type { Query } from './floors';
-import { formatMs, median, table, type ResultRow } from './measure';
+import { formatMs, median, table, type ResultRow, type Timed } from './measure';
 import { openNative } from './native';
 import { operations } from './operations';
 
@@ -77,6 +80,45 @@ async function openRow(bytes: Uint8Array, operation = 'Open an existing database
   return { operation, app, floor, native: null };
 }
 
+/** The spans of the growth table: what stays flat at ten years should at twenty. */
+const growthSpans = [10, 20] as const;
+
+/** The app's time of each entry the growth table follows, on a dataset of `span` years. */
+async function growthFigures(span: number): Promise<Map<string, Timed>> {
+  const raw = await datasetFile(span, flags.has('--reuse'), log);
+  const database = await AppDatabase.open(await driverWith(raw.bytes));
+  const figures = new Map<string, Timed>();
+  for (const op of await operations(database)) {
+    if (op.growth === undefined) continue;
+    log(`measuring at ${span} years: ${op.name}`);
+    figures.set(op.growth, await median(op.app, op.runs));
+  }
+  await database.db.close();
+  return figures;
+}
+
+function growthLines(spans: ReadonlyMap<number, ReadonlyMap<string, Timed>>): string[] {
+  const order = [...spans.keys()].sort((a, b) => a - b);
+  const first = spans.get(order[0]!)!;
+  const last = spans.get(order[order.length - 1]!)!;
+  const lines = [
+    'How the entries a user expects to stay flat grow with the years (app time, median ms; rows returned in brackets):',
+    '',
+    `| Entry | ${order.map((span) => `${span} years`).join(' | ')} | ${order[order.length - 1]} / ${order[0]} |`,
+    `|---|${order.map(() => '---:|').join('')}---:|`,
+  ];
+  for (const [name, start] of first) {
+    const cells = order.map((span) => {
+      const timed = spans.get(span)!.get(name);
+      return timed === undefined ? '—' : `${formatMs(timed.ms)} (${timed.size})`;
+    });
+    const end = last.get(name);
+    const ratio = end === undefined ? '—' : `${(end.ms / Math.max(start.ms, 0.001)).toFixed(2)}×`;
+    lines.push(`| ${name} | ${cells.join(' | ')} | ${ratio} |`);
+  }
+  return lines;
+}
+
 function machine(): string {
   const cpu = cpus()[0]?.model ?? 'unknown CPU';
   const gib = (bytes: number) => `${(bytes / 1024 ** 3).toFixed(0)} GiB`;
@@ -98,12 +140,14 @@ async function main(): Promise<void> {
   // The native copy is taken after the app's open, so it has the same indexes.
   const native = openNative(await database.db.snapshot());
   const wasm: Query = (sql, args) => database.db.query(sql, args);
+  const growthHere = new Map<string, Timed>();
   for (const op of await operations(database)) {
     log(`measuring: ${op.name}`);
     const app = await median(op.app, op.runs);
     const floor = await median(() => op.floor(wasm), op.runs);
     const nativeFloor = await median(() => op.floor(native.query), op.runs);
     rows.push({ operation: op.name, app, floor, native: nativeFloor });
+    if (op.growth !== undefined) growthHere.set(op.growth, app);
   }
   native.close();
 
@@ -116,6 +160,12 @@ async function main(): Promise<void> {
   );
   out.push('');
   out.push(table(rows));
+
+  if (!flags.has('--no-growth')) {
+    const spans = new Map<number, Map<string, Timed>>([[years, growthHere]]);
+    for (const span of growthSpans) if (!spans.has(span)) spans.set(span, await growthFigures(span));
+    out.push('', ...growthLines(spans));
+  }
 
   if (!flags.has('--no-backup')) {
     log('backup figure');
@@ -158,13 +208,13 @@ async function main(): Promise<void> {
     out.push('');
     out.push('| Database | First visit (ms) | Later visits, median (ms) |');
     out.push('|---|---:|---:|');
-    out.push(`| Ten-year dataset | ${formatMs(figures.dataset.coldMs)} | ${formatMs(figures.dataset.warmMs)} |`);
+    out.push(`| ${years}-year dataset | ${formatMs(figures.dataset.coldMs)} | ${formatMs(figures.dataset.warmMs)} |`);
     out.push(`| Empty (onboarding done) | ${formatMs(figures.empty.coldMs)} | ${formatMs(figures.empty.warmMs)} |`);
     out.push('');
-    out.push('| Write on the ten-year dataset (tap → shown) | Median (ms) | Range (ms) | Runs |');
+    out.push(`| Write on the ${years}-year dataset (tap → everything it changes shown) | Median (ms) | Range (ms) | Runs |`);
     out.push('|---|---:|---:|---:|');
     const { paymentMs, tickMs } = figures.writes;
-    out.push(`| "Guardar pago" → "Pago registrado." | ${formatMs(middle(paymentMs))} | ${spread(paymentMs)} | ${paymentMs.length} |`);
+    out.push(`| "Guardar pago" → "Pago registrado." and the payment in "Pagos recientes" | ${formatMs(middle(paymentMs))} | ${spread(paymentMs)} | ${paymentMs.length} |`);
     out.push(`| Tick a task of a started visit → shown ticked | ${formatMs(middle(tickMs))} | ${spread(tickMs)} | ${tickMs.length} |`);
     if (figures.backup !== null) out.push('', ...browserBackupLines(figures.backup));
   }

@@ -35,5 +35,5 @@ const fmt = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return `median ${sorted[Math.floor(sorted.length / 2)]?.toFixed(0)} ms, ${sorted.map((v) => v.toFixed(0)).join(' ')}`;
 };
-console.log(`"Guardar pago" → "Pago registrado.": ${fmt(paymentMs)}`);
+console.log(`"Guardar pago" → "Pago registrado." and the payment listed: ${fmt(paymentMs)}`);
 console.log(`Tick a task → shown ticked: ${fmt(tickMs)}`);
