@@ -5,6 +5,7 @@
  * answers: the host runs them in the order they were sent, and each answer costs the page a
  * round trip to the worker that would otherwise add up behind the ones before it.
  */
+import { constraintFailureOf } from './constraint_failure';
 import type { RawConnection } from './raw_connection';
 import type {
   ConflictAlgorithm,
@@ -92,14 +93,15 @@ export function createSqlConnection(raw: RawConnection, name: string, readOnly: 
     return result;
   }
 
+  // A constraint the engine enforces is refused in words the user reads first.
+  const run = (sql: string, args: readonly SqlArg[], wantRows: boolean) =>
+    raw.run(sql, args, wantRows).catch((error: unknown) => Promise.reject(constraintFailureOf(error)));
+  const runScript = (sql: string) => raw.runScript(sql).catch((error: unknown) => Promise.reject(constraintFailureOf(error)));
   const queued = executorOver(
-    (sql, args, wantRows) => enqueueStatement(() => raw.run(sql, args, wantRows)),
-    (sql) => enqueueStatement(() => raw.runScript(sql)),
+    (sql, args, wantRows) => enqueueStatement(() => run(sql, args, wantRows)),
+    (sql) => enqueueStatement(() => runScript(sql)),
   );
-  const direct = executorOver(
-    (sql, args, wantRows) => raw.run(sql, args, wantRows),
-    (sql) => raw.runScript(sql),
-  );
+  const direct = executorOver(run, runScript);
 
   return {
     ...queued,

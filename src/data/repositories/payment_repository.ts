@@ -2,6 +2,7 @@
 import { AppException } from '../../core/app_exception';
 import { nullIfBlank } from '../../core/formatters';
 import { nowMs, type AppDatabase } from '../database/database';
+import { withConstraintSentence } from '../database/constraint_failure';
 import type { SqlExecutor, SqlRow } from '../database/sql_port';
 import {
   chargeFromMap,
@@ -46,6 +47,7 @@ const refundMessage = 'Un reembolso no se aplica a cargos; reduce el saldo a fav
 const overAllocatedMessage = 'La suma aplicada a visitas supera el importe del pago.';
 const unavailableMessage = 'Uno de los cargos ya no está disponible.';
 const zeroChargeMessage = 'El importe no puede ser cero.';
+const paymentConstraintSentence = 'No se pudo guardar el pago: los datos no cumplen una regla de la base de datos.';
 
 const allocatedOfCharge = '(SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.charge_id = c.id)';
 
@@ -115,7 +117,7 @@ export class PaymentRepository {
 
     const now = nowMs();
     const paidAt = dateToMs(input.paidAt);
-    return this.db.transaction(async (tx) => {
+    const write = () => this.db.transaction(async (tx) => {
       const paymentId = await tx.insert('payments', {
         client_id: input.clientId,
         home_id: input.homeId,
@@ -134,6 +136,7 @@ export class PaymentRepository {
       }
       return paymentId;
     });
+    return withConstraintSentence(paymentConstraintSentence, write);
   }
 
   async addManualCharge(input: ManualChargeInput): Promise<number> {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createSqlConnection } from '../../../src/data/database/connection';
+import { CONSTRAINT_SENTENCE, ConstraintFailure } from '../../../src/data/database/constraint_failure';
 import { loadSqliteEngine } from '../../../src/data/database/node_sql_driver';
 import type { RawConnection } from '../../../src/data/database/raw_connection';
 import { runScript, runStatement } from '../../../src/data/database/sqlite_engine';
+import { openTestDatabase } from '../../support/database';
 
 /**
  * A connection over a real in-memory engine whose answers come back only when released, as a
@@ -98,5 +100,31 @@ describe('statements on one connection', () => {
     expect(sent.slice(2)).toEqual(['BEGIN IMMEDIATE', 'INSERT INTO t (n) VALUES (1)', 'INSERT INTO t (n) VALUES (2)', 'COMMIT', 'SELECT COUNT(*) AS c FROM t']);
     expect(await before).toEqual([{ c: 0 }]);
     expect(await after).toEqual([{ c: 2 }]);
+  });
+});
+
+describe('a statement refused on a rule of the schema', () => {
+  it.each([
+    ['a UNIQUE rule', "INSERT INTO message_templates (key, name, body, updated_at) VALUES ('k', 'a', 'b', 1), ('k', 'c', 'd', 1)", /UNIQUE constraint failed: message_templates\.key$/],
+    ['a NOT NULL rule', 'INSERT INTO clients (name, created_at, updated_at) VALUES (NULL, 1, 1)', /NOT NULL constraint failed: clients\.name$/],
+    ['a CHECK rule', 'INSERT INTO app_settings (id) VALUES (2)', /CHECK constraint failed/],
+    ['a reference', 'INSERT INTO homes (client_id, nickname, created_at, updated_at) VALUES (99, 10, 1, 1)', /FOREIGN KEY constraint failed$/],
+  ])('%s: said in Spanish first, the engine text after it, in and out of a transaction', async (_title, sql, engineText) => {
+    const { database } = await openTestDatabase();
+    const failures = [
+      await database.db.execute(sql).catch((error: unknown) => error),
+      await database.db.transaction((tx) => tx.execute(sql)).catch((error: unknown) => error),
+    ];
+    for (const failure of failures) {
+      expect(failure).toBeInstanceOf(ConstraintFailure);
+      const { message } = failure as Error;
+      expect(message.startsWith(`${CONSTRAINT_SENTENCE} SQLITE_CONSTRAINT`)).toBe(true);
+      expect(message).toMatch(engineText);
+    }
+  });
+
+  it('other failures keep their own text', async () => {
+    const { database } = await openTestDatabase();
+    await expect(database.db.query('SELECT nada FROM clients')).rejects.toThrow(/^SQLITE_ERROR: sqlite3 result code 1: no such column: nada$/);
   });
 });

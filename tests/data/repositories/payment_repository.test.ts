@@ -77,6 +77,15 @@ describe('savePayment refusals write nothing', () => {
     expect(await count(database, 'payment_allocations')).toBe(0);
   });
 
+  it('a payment the database refuses says so in Spanish first and keeps the engine text', async () => {
+    const { database, homeId, repository } = await setup();
+    const attempt = repository.savePayment(payment(9999, homeId, 1000));
+    await expect(attempt).rejects.toThrow(
+      /^No se pudo guardar el pago: los datos no cumplen una regla de la base de datos\. SQLITE_CONSTRAINT_FOREIGNKEY: .*FOREIGN KEY constraint failed$/,
+    );
+    expect(await count(database, 'payments')).toBe(0);
+  });
+
   it('two payments from the same stale suggestion cannot over-allocate a charge', async () => {
     const { database, clientId, homeId, repository } = await setup();
     const a = await charge(database, homeId, 40000, '2024-03-01');
