@@ -44,7 +44,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks, brisel: { rules: { layers: layersRule } } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'error',
+      // a page's loader lists what it reads, as an effect does
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^usePageData$' }],
       // dropping a key by destructuring ({ key: _, ...rest }) is how a record loses a field here
       '@typescript-eslint/no-unused-vars': ['error', { ignoreRestSiblings: true }],
       'brisel/layers': ['error', layers],

@@ -5,6 +5,7 @@
  */
 import { type InstantLike, localDateKey, nowMs, tzLocalOf } from './clock';
 import { monthAbbreviations, monthNames, weekdayAbbreviations, weekdayNames, weekdayShortLabels } from './es_mx';
+import { defaultCurrency } from './options';
 
 // ---- money ---------------------------------------------------------------------------------------
 
@@ -42,7 +43,7 @@ function moneyPattern(cents: number, symbol: string): string {
 }
 
 /** An amount of cents with its currency's symbol: $1,234.50, -$50.00, €0.05. */
-export function formatMoney(cents: number, currency = 'MXN'): string {
+export function formatMoney(cents: number, currency = defaultCurrency): string {
   return moneyPattern(cents, currencySymbol(currency));
 }
 

@@ -22,6 +22,9 @@ export const countryOptions: readonly CountryOption[] = Object.freeze([
   { country: 'España', currency: 'EUR', prefix: '+34' },
 ]);
 
+/** The currency until the settings say another. */
+export const defaultCurrency = 'MXN';
+
 /** The currencies offered for choice; "DOP" belongs to no country row. */
 export const currencyOptions: readonly string[] = Object.freeze([
   'MXN',

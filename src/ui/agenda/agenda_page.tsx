@@ -21,7 +21,8 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { localDateKey, todayLocal } from '../../core/clock';
 import { formatMoney, pluralCount } from '../../core/formatters';
 import type { VisitView } from '../../data/models';
-import { settingsProvider, settingsRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
+import { visitRepositoryProvider } from '../../state/providers';
+import { useSettings } from '../common/settings';
 import { usePageData } from '../common/page_data';
 import { ReloadLine } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
@@ -44,32 +45,24 @@ import {
 const upcomingDays = 30;
 const upcomingMax = 120;
 
-interface AgendaData {
-  readonly visits: readonly VisitView[];
-  readonly currency: string;
-}
-
 export function AgendaPage() {
   const visitRepository = useAtomValue(visitRepositoryProvider);
-  const settingsRepository = useAtomValue(settingsRepositoryProvider);
-  const settings = useAtomValue(settingsProvider);
+  const { settings, currency } = useSettings();
   const [mode, setMode] = useState<AgendaMode>('day');
   const [anchor, setAnchor] = useState<Anchor>(() => todayLocal());
-  const travel = settings.status === 'data' ? settings.value.travelMinutes : 20;
+  const travel = settings?.travelMinutes ?? 20;
   const write = useWrite();
 
   // The range's visits; a bump, a new range and "Actualizar" read them again, the list shown staying meanwhile.
   const data = usePageData(
-    async (): Promise<AgendaData> => {
-      const current = await settingsRepository.getSettings();
-      if (mode === 'upcoming') return { visits: await visitRepository.upcoming(upcomingDays, upcomingMax), currency: current.currency };
+    async (): Promise<readonly VisitView[]> => {
+      if (mode === 'upcoming') return visitRepository.upcoming(upcomingDays, upcomingMax);
       const { from, to } = rangeOf(mode, anchor);
-      return { visits: await visitRepository.between(from, to), currency: current.currency };
+      return visitRepository.between(from, to);
     },
-    [settingsRepository, visitRepository, mode, anchor],
+    [visitRepository, mode, anchor],
   );
-  const visits = data.status === 'ready' ? data.value.visits : [];
-  const currency = data.status === 'ready' ? data.value.currency : 'MXN';
+  const visits = data.status === 'ready' ? data.value : [];
   const reload = () => void data.reload();
 
   // Writes bump the revision, which reads the range again; back from a visit it is read anyway.

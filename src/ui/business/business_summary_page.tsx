@@ -23,9 +23,9 @@ import {
 } from '../../core/clock';
 import { formatDateMedium, formatDuration, formatMoney } from '../../core/formatters';
 import type { BusinessSummary } from '../../data/models';
-import { businessSummaryProvider, settingsProvider } from '../../state/providers';
-import { EmptyState, InfoBanner, LabeledRow, PageAppBar, pickDateKey, ReloadLine, SectionCard, usePageContext, usePageData, useWrite } from '../common';
-import { defaultCurrency } from '../payments/money_state';
+import { businessSummaryProvider } from '../../state/providers';
+import { EmptyState, InfoBanner, LabeledRow, PageAppBar, pickDateKey, ReloadLine, SectionCard, useEntryData, usePageContext, useWrite } from '../common';
+import { useSettings } from '../common/settings';
 
 export type RangePreset = 'thisMonth' | 'lastMonth' | 'last30' | 'thisYear' | 'custom';
 
@@ -72,8 +72,7 @@ export function BusinessSummaryPage() {
   const ctx = usePageContext();
   const [preset, setPreset] = useState<RangePreset>('thisMonth');
   const [range, setRange] = useState<DayRange>(() => presetRange('thisMonth', nowMs()));
-  const settings = usePageData(settingsProvider);
-  const currency = settings.status === 'ready' ? settings.value.currency : defaultCurrency;
+  const { currency } = useSettings();
 
   const applyPreset = (p: Exclude<RangePreset, 'custom'>) => {
     setPreset(p);
@@ -131,7 +130,7 @@ export function BusinessSummaryPage() {
 
 /** The figures of one range; a new range is a new read, so the last range's figures never stand in for it. */
 function SummaryFigures({ range, currency }: { readonly range: DayRange; readonly currency: string }) {
-  const data = usePageData(businessSummaryProvider({ from: range.from, to: range.to }));
+  const data = useEntryData(businessSummaryProvider({ from: range.from, to: range.to }));
   if (data.status === 'ready') {
     return (
       <>

@@ -1,21 +1,22 @@
 /**
- * The one way a page reads its data.
+ * The one way a page reads its data, in two forms with one result:
  *
- *   usePageData(entry)                 a state entry (an atom of EntryState<T>, see state/async_entry)
  *   usePageData(() => load(id), [id])  a loader and the values it depends on
+ *   useEntryData(entry)                a state entry (an atom of EntryState<T>, see state/async_entry)
  *
- * Either form follows the data revision: a bump reads again. Only the newest load counts, and it
- * stores its result only while the page is still shown. Once a value was shown it stays while the
- * page reads again (`reloading` is true meanwhile) and after a failed reload (`error` holds why);
- * only a failed first load leaves nothing to show (`status: 'failed'`).
+ * Either follows the data revision: a bump reads again. Only the newest load counts, and it stores
+ * its result only while the page is still shown. Once a value was shown it stays while the page
+ * reads again (`reloading` is true meanwhile) and after a failed reload (`error` holds why); only a
+ * failed first load leaves nothing to show (`status: 'failed'`).
  * Render the result with `<PageDataBody data={d}>{(value) => …}</PageDataBody>` (page_data_body.tsx).
+ * Lint checks a loader's dependencies as it checks an effect's.
  */
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
-import { atom, useAtomValue, useStore, type Atom } from 'jotai';
+import { useAtomValue, useStore, type Atom } from 'jotai';
 import { errorText } from '../../core/app_exception';
 import type { EntryState } from '../../state/async_entry';
 import { bumpRevision, revisionProvider } from '../../state/revision';
-import { usePageContext } from './page_stack';
+import { usePageContext, type PageContext } from './page_stack';
 import { showNotice } from './widgets';
 
 export type PageData<T> = (
@@ -34,107 +35,104 @@ export interface PageDataOptions {
   readonly errorNotice?: boolean;
 }
 
-type Loader<T> = () => Promise<T>;
-
+/** What a page shows of its reads: the last value (if any), the last error, whether one runs. */
 interface Held<T> {
-  readonly has: boolean;
-  readonly value: T | undefined;
+  readonly last: { readonly value: T } | null;
   readonly error: string | null;
   readonly loading: boolean;
 }
 
-const idleEntry: Atom<EntryState<never>> = atom<EntryState<never>>({ status: 'loading', loading: true });
+function resultOf<T>(held: Held<T>, reload: () => Promise<void>): PageData<T> {
+  if (held.last) return { status: 'ready', value: held.last.value, error: held.error, reloading: held.loading, reload };
+  if (held.error !== null && !held.loading) return { status: 'failed', error: held.error, reloading: false, reload };
+  return { status: 'loading', error: null, reloading: false, reload };
+}
 
-export function usePageData<T>(entry: Atom<EntryState<T>>, options?: PageDataOptions): PageData<T>;
-export function usePageData<T>(load: Loader<T>, deps: DependencyList, options?: PageDataOptions): PageData<T>;
-export function usePageData<T>(
-  source: Atom<EntryState<T>> | Loader<T>,
-  depsOrOptions?: DependencyList | PageDataOptions,
-  loaderOptions?: PageDataOptions,
-): PageData<T> {
-  const isLoader = typeof source === 'function';
-  const options = (isLoader ? loaderOptions : (depsOrOptions as PageDataOptions | undefined)) ?? {};
-  const deps = isLoader ? ((depsOrOptions as DependencyList | undefined) ?? []) : [];
-  const ctx = usePageContext();
-  const store = useStore();
-  const entry = useAtomValue(isLoader ? (idleEntry as Atom<EntryState<T>>) : source);
-  const revision = useAtomValue(revisionProvider);
+/** True while the component is mounted and its page shown; read only after an await. */
+function useShown(ctx: PageContext): () => boolean {
   const alive = useRef(true);
-  const shown = useCallback(() => alive.current && ctx.isShown(), [ctx]);
-  const noticeRef = useRef(options.errorNotice === true);
-
-  // Loader form: the newest read's number, and what the page shows.
-  const seq = useRef(0);
-  const loaderRef = useRef<Loader<T> | null>(isLoader ? source : null);
-  useEffect(() => {
-    loaderRef.current = isLoader ? source : null;
-    noticeRef.current = options.errorNotice === true;
-  });
-  const [held, setHeld] = useState<Held<T>>({ has: false, value: undefined, error: null, loading: true });
-
-  const read = useCallback(async () => {
-    const load = loaderRef.current;
-    if (!load) return;
-    const mine = ++seq.current;
-    setHeld((h) => (h.loading ? h : { ...h, loading: true }));
-    try {
-      const value = await load();
-      if (mine !== seq.current || !shown()) return;
-      setHeld({ has: true, value, error: null, loading: false });
-    } catch (error) {
-      if (mine !== seq.current || !shown()) return;
-      const message = errorText(error);
-      setHeld((h) => ({ ...h, error: message, loading: false }));
-      if (noticeRef.current) showNotice(ctx, message, true);
-    }
-  }, [ctx, shown]);
-
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
     };
   }, []);
+  return useCallback(() => alive.current && ctx.isShown(), [ctx]);
+}
 
-  // The loader is read through a ref: its own values are the deps the caller gives.
+/** Reads `load()` now, at every bump and whenever one of `deps` changes. */
+export function usePageData<T>(load: () => Promise<T>, deps: DependencyList, options: PageDataOptions = {}): PageData<T> {
+  const ctx = usePageContext();
+  const revision = useAtomValue(revisionProvider);
+  const shown = useShown(ctx);
+  // The newest render's loader and options; a read takes them when it starts.
+  const latest = useRef({ load, notice: options.errorNotice === true });
+  useEffect(() => {
+    latest.current = { load, notice: options.errorNotice === true };
+  });
+  const seq = useRef(0);
+  const [held, setHeld] = useState<Held<T>>({ last: null, error: null, loading: true });
+
+  const read = useCallback(async () => {
+    const { load: current, notice } = latest.current;
+    const mine = ++seq.current;
+    setHeld((h) => (h.loading ? h : { ...h, loading: true }));
+    try {
+      const value = await current();
+      if (mine !== seq.current || !shown()) return;
+      setHeld({ last: { value }, error: null, loading: false });
+    } catch (error) {
+      if (mine !== seq.current || !shown()) return;
+      const message = errorText(error);
+      setHeld((h) => ({ ...h, error: message, loading: false }));
+      if (notice) showNotice(ctx, message, true);
+    }
+  }, [ctx, shown]);
+
+  // The loader itself is read through `latest`: its own values are the deps the caller gives.
   const depsVersion = useDepsVersion(deps);
   useEffect(() => {
-    if (isLoader) void read();
-  }, [isLoader, read, revision, depsVersion]);
+    void read();
+  }, [read, revision, depsVersion]);
 
-  // Entry form: the entry keeps only its newest state; the page keeps the last value it showed.
-  const [shownEntry, setShownEntry] = useState<{ readonly value: T } | null>(null);
-  if (!isLoader && entry.status === 'data' && shownEntry?.value !== entry.value) setShownEntry({ value: entry.value });
-  const entryError = !isLoader && entry.status === 'error' ? errorText(entry.error) : null;
+  return resultOf(held, read);
+}
+
+/** Shows `entry`, keeping the last value it gave while it (or another entry in its place) reads again. */
+export function useEntryData<T>(entry: Atom<EntryState<T>>, options: PageDataOptions = {}): PageData<T> {
+  const ctx = usePageContext();
+  const store = useStore();
+  const state = useAtomValue(entry);
+  const shown = useShown(ctx);
+  const notice = options.errorNotice === true;
+
+  // The entry keeps only its newest state; the page keeps the last value it showed.
+  const [shownValue, setShownValue] = useState<{ readonly value: T } | null>(null);
+  if (state.status === 'data' && shownValue?.value !== state.value) setShownValue({ value: state.value });
+  const error = state.status === 'error' ? errorText(state.error) : null;
+
   const lastNoticed = useRef<unknown>(null);
   useEffect(() => {
-    if (isLoader || entry.status !== 'error' || !noticeRef.current) return;
-    if (lastNoticed.current === entry.error || !shown()) return;
-    lastNoticed.current = entry.error;
-    showNotice(ctx, errorText(entry.error), true);
-  }, [isLoader, entry, ctx, shown]);
+    if (state.status !== 'error' || !notice) return;
+    if (lastNoticed.current === state.error || !shown()) return;
+    lastNoticed.current = state.error;
+    showNotice(ctx, errorText(state.error), true);
+  }, [state, notice, ctx, shown]);
 
-  const reloadEntry = useCallback(async () => {
+  const reload = useCallback(async () => {
     store.set(bumpRevision);
   }, [store]);
 
-  if (isLoader) {
-    if (held.has) {
-      return { status: 'ready', value: held.value as T, error: held.error, reloading: held.loading, reload: read };
-    }
-    if (held.error !== null && !held.loading) return { status: 'failed', error: held.error, reloading: false, reload: read };
-    return { status: 'loading', error: null, reloading: false, reload: read };
-  }
-  const last = !isLoader && entry.status === 'data' ? { value: entry.value } : shownEntry;
-  if (last) return { status: 'ready', value: last.value, error: entryError, reloading: entry.loading, reload: reloadEntry };
-  if (entryError !== null && !entry.loading) return { status: 'failed', error: entryError, reloading: false, reload: reloadEntry };
-  return { status: 'loading', error: null, reloading: false, reload: reloadEntry };
+  const last = state.status === 'data' ? { value: state.value } : shownValue;
+  return resultOf({ last, error, loading: state.loading }, reload);
 }
 
 /** A number that changes whenever one of `deps` changes (compared as React compares deps). */
 function useDepsVersion(deps: DependencyList): number {
-  const last = useRef<{ deps: DependencyList; version: number }>({ deps, version: 0 });
-  const changed = deps.length !== last.current.deps.length || deps.some((d, i) => !Object.is(d, last.current.deps[i]));
-  if (changed) last.current = { deps, version: last.current.version + 1 };
-  return last.current.version;
+  const [seen, setSeen] = useState({ deps, version: 0 });
+  const changed = deps.length !== seen.deps.length || deps.some((d, i) => !Object.is(d, seen.deps[i]));
+  if (!changed) return seen.version;
+  const next = { deps, version: seen.version + 1 };
+  setSeen(next);
+  return next.version;
 }

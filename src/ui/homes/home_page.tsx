@@ -12,9 +12,10 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import { type HomeBundle } from '../../data/models';
-import { homeBundleProvider, homeRepositoryProvider, settingsProvider } from '../../state/providers';
+import { homeBundleProvider, homeRepositoryProvider } from '../../state/providers';
 import { PageAppBar } from '../common/page_app_bar';
-import { usePageData } from '../common/page_data';
+import { useEntryData } from '../common/page_data';
+import { useSettings } from '../common/settings';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
 import { askConfirmation, EmptyState, InfoBanner } from '../common/widgets';
@@ -39,10 +40,9 @@ export function HomePage({ homeId }: HomePageProps) {
   const ctx = usePageContext();
   const store = useStore();
   const write = useWrite();
-  const data = usePageData(homeBundleProvider(homeId));
-  const settings = usePageData(settingsProvider);
+  const data = useEntryData(homeBundleProvider(homeId));
+  const { currency } = useSettings();
   const [tab, setTab] = useState(0);
-  const currency = settings.status === 'ready' ? settings.value.currency : 'MXN';
 
   if (data.status === 'loading') {
     return (

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -10,8 +10,9 @@ import Tooltip from '@mui/material/Tooltip';
 import Add from '@mui/icons-material/Add';
 import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
-import { allHomesProvider, clientListProvider, clientRepositoryProvider, settingsProvider } from '../../state/providers';
-import { usePageData, type PageData } from '../common/page_data';
+import { allHomesProvider, clientListProvider, clientRepositoryProvider } from '../../state/providers';
+import { useEntryData, type PageData } from '../common/page_data';
+import { useSettings } from '../common/settings';
 import { useWrite } from '../common/page_write';
 import { usePageContext } from '../common/page_stack';
 import { askConfirmation, fieldDecoration } from '../common/widgets';
@@ -40,10 +41,9 @@ export function HomesPage() {
   const [search, setSearch] = useState('');
   const { refreshing, refresh } = useRefresh(refreshPauseMs);
 
-  const settings = useAtomValue(settingsProvider);
-  const homesData = listed(usePageData(allHomesProvider));
-  const clientsData = listed(usePageData(clientListProvider(search)));
-  const currency = settings.status === 'data' ? settings.value.currency : 'MXN';
+  const { currency } = useSettings();
+  const homesData = listed(useEntryData(allHomesProvider));
+  const clientsData = listed(useEntryData(clientListProvider(search)));
   const homes = useMemo(() => filterHomes(homesData.list, search), [homesData.list, search]);
 
   // Pages opened here write through their own guarded saves, which bump the revision; the lists follow.

@@ -5,6 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
 import { errorText } from '../../core/app_exception';
+import { defaultCurrency } from '../../core/options';
 import { copyWith, type AppSettings } from '../../data/models/settings';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
@@ -46,7 +47,7 @@ export function OnboardingPage({ deps }: { readonly deps: OnboardingPageDeps }) 
   const [phone, setPhone] = useState('');
   const [country, setCountry] = useState('México');
   const [prefix, setPrefix] = useState('+52');
-  const [currency, setCurrency] = useState('MXN');
+  const [currency, setCurrency] = useState(defaultCurrency);
   const [days, setDays] = useState<ReadonlySet<number>>(() => new Set([1, 2, 3, 4, 5, 6]));
   const [startMinute, setStartMinute] = useState(540);
   const [endMinute, setEndMinute] = useState(1080);

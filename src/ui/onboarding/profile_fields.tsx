@@ -6,7 +6,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { formatMinuteOfDay } from '../../core/formatters';
 import { weekdayNames } from '../../core/es_mx';
-import { countryOptions, currencyOptions, weekdayLetters, type CountryOption } from '../../core/options';
+import { countryOptions, currencyOptions, defaultCurrency, weekdayLetters, type CountryOption } from '../../core/options';
 import type { PageContext } from '../common/page_stack';
 import { pickMinuteOfDay } from '../common/pickers';
 import { fieldDecoration } from '../common/widgets';
@@ -59,7 +59,7 @@ export function CurrencySelect(props: {
       fullWidth
       {...fieldDecoration('Moneda')}
       value={known ? props.value : ''}
-      onChange={(e) => props.onChoose(e.target.value === '' ? 'MXN' : e.target.value)}
+      onChange={(e) => props.onChoose(e.target.value === '' ? defaultCurrency : e.target.value)}
     >
       {currencyOptions.map((code) => (
         <MenuItem key={code} value={code}>

@@ -93,7 +93,8 @@ function PaymentForm({ form, givenHomeId, visitId }: { readonly form: PaymentFor
 
   // The home chosen in the drop-down; until then the one the form was opened for, else the first.
   const [pickedHome, setPickedHome] = useState<{ readonly id: number } | null>(null);
-  const homeId = pickedHome?.id ?? givenHomeId ?? form.homes[0]?.homeId ?? null;
+  const firstHomeId = givenHomeId ?? form.homes[0]?.homeId ?? null;
+  const homeId = pickedHome?.id ?? firstHomeId;
   const [allocation, setAllocation] = useState<Allocation>(emptyAllocation);
   const [paidOn, setPaidOn] = useState(() => todayDateKey());
   const [kind, setKind] = useState<PaymentKind>(PaymentKind.partial);
@@ -104,10 +105,11 @@ function PaymentForm({ form, givenHomeId, visitId }: { readonly form: PaymentFor
   const [reference, setReference] = useState('');
   const [note, setNote] = useState('');
 
-  const chargesData = usePageData(
-    async (): Promise<HomeCharges | null> => (homeId === null ? null : { homeId, list: await paymentRepository.pendingCharges(homeId) }),
-    [paymentRepository, homeId, pickedHome],
-  );
+  // Each choice of a home, even the same one again, reads its charges anew (the choice clears the amount).
+  const chargesData = usePageData(async (): Promise<HomeCharges | null> => {
+    const id = pickedHome?.id ?? firstHomeId;
+    return id === null ? null : { homeId: id, list: await paymentRepository.pendingCharges(id) };
+  }, [paymentRepository, pickedHome, firstHomeId]);
   const loaded = chargesData.status === 'ready' ? chargesData.value : null;
   // Charges read for another home leave the screen as soon as the home changes.
   const charges = loaded !== null && loaded.homeId === homeId ? loaded.list : noCharges;

@@ -25,7 +25,6 @@ import {
   paymentRepositoryProvider,
   pendingChargesProvider,
   recentPaymentsProvider,
-  settingsProvider,
   type HomeBalance,
 } from '../../state/providers';
 import {
@@ -37,13 +36,14 @@ import {
   SectionCard,
   showNotice,
   usePageContext,
-  usePageData,
+  useEntryData,
   useRefresh,
   useWrite,
   type PageData,
 } from '../common';
 import { BusinessSummaryPage, HomePage, ManualChargePage, PaymentFormPage, StatementPage } from '../root/pushed_pages';
-import { defaultCurrency, pendingOf } from './money_state';
+import { pendingOf } from './money_state';
+import { useSettings } from '../common/settings';
 import { sameProps } from './same_data';
 
 /** The data's current list, or the empty list while it has none (first read, or a failure). */
@@ -61,12 +61,11 @@ export function PaymentsPage() {
   const ctx = usePageContext();
   const theme = useTheme();
   const write = useWrite();
-  const settings = usePageData(settingsProvider);
-  const currency = settings.status === 'ready' ? settings.value.currency : defaultCurrency;
-  const balancesData = usePageData(balancesProvider);
+  const { currency } = useSettings();
+  const balancesData = useEntryData(balancesProvider);
   const balances = listFrom(balancesData);
-  const charges = listFrom(usePageData(pendingChargesProvider));
-  const payments = listFrom(usePageData(recentPaymentsProvider));
+  const charges = listFrom(useEntryData(pendingChargesProvider));
+  const payments = listFrom(useEntryData(recentPaymentsProvider));
   const paymentRepository = useAtomValue(paymentRepositoryProvider);
   const { refreshing, refresh } = useRefresh(refreshPauseMs);
 

@@ -5,19 +5,20 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../core/app_exception';
 import { displayName, type AppSettings } from '../../data/models';
-import { authServiceProvider, bumpRevision, settingsProvider } from '../../state/providers';
+import { authServiceProvider, bumpRevision } from '../../state/providers';
 import { AppProviders } from '../common/app_providers';
 import { PageErrorBoundary } from '../common/error_boundary';
 import { PageStackHost } from '../common/page_stack';
 import { StyleKeeper } from '../common/saved_styles';
+import { useSettings } from '../common/settings';
 import { AppLockGate } from '../lock/app_lock_gate';
 import { appPages } from './app_pages';
 import { AppShell } from '../shell/app_shell';
 
 /** The app: theme from the settings, then the root gate. */
 export function BriselApp() {
-  const settings = useAtomValue(settingsProvider);
-  const themeMode = settings.status === 'data' ? settings.value.themeMode : 'system';
+  const { settings } = useSettings();
+  const themeMode = settings?.themeMode ?? 'system';
   return (
     <AppProviders themeMode={themeMode}>
       <StyleKeeper />
@@ -38,7 +39,7 @@ function Centered({ children }: { readonly children: React.ReactNode }) {
  * screens stay in place.
  */
 function RootGate() {
-  const settings = useAtomValue(settingsProvider);
+  const settings = useSettings().entry;
   if (settings.status === 'loading') {
     return (
       <Centered>

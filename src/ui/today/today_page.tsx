@@ -23,12 +23,12 @@ import {
   communicationRepositoryProvider,
   communicationServiceProvider,
   openFollowupsProvider,
-  settingsProvider,
   todayVisitsProvider,
   upcomingVisitsProvider,
   visitRepositoryProvider,
 } from '../../state/providers';
-import { usePageData } from '../common/page_data';
+import { useEntryData, usePageData } from '../common/page_data';
+import { useSettings } from '../common/settings';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { usePageContext } from '../common/page_stack';
@@ -93,7 +93,7 @@ const FollowupRows = styled('div')(({ theme }) => ({
 
 export function TodayPage() {
   const write = useWrite();
-  const todayData = usePageData(todayVisitsProvider);
+  const todayData = useEntryData(todayVisitsProvider);
   const upcoming = listOf(useAtomValue(upcomingVisitsProvider));
   const followups = listOf(useAtomValue(openFollowupsProvider));
   const homes = listOf(useAtomValue(allHomesProvider));
@@ -159,11 +159,10 @@ function useVisitDetails(visitId: number): VisitView | null {
 function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly balance: BalanceSummary | null }) {
   const ctx = usePageContext();
   const write = useWrite();
-  const settings = useAtomValue(settingsProvider);
+  const { currency } = useSettings();
   const visits = useAtomValue(visitRepositoryProvider);
   const communication = useAtomValue(communicationServiceProvider);
   const details = useVisitDetails(view.visit.id);
-  const currency = settings.status === 'data' ? settings.value.currency : 'MXN';
   const { visit, home, client } = view;
   const pending = balance?.pending ?? 0;
   const status = visit.status;

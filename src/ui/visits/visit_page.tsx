@@ -1,12 +1,13 @@
 // One visit's page, from setting out to finishing: one load, one write helper, cards that receive both.
 import { useCallback, useMemo } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import { AppException } from '../../core/app_exception';
-import { homeRepositoryProvider, settingsProvider, visitRepositoryProvider } from '../../state/providers';
+import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageData } from '../common/page_data';
+import { useSettings } from '../common/settings';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { VisitFinishPage } from '../root/pushed_pages';
@@ -39,8 +40,7 @@ async function loadVisitPage(store: Store, visitId: number): Promise<VisitPageDa
 export function VisitPage({ visitId }: VisitPageProps) {
   const ctx = usePageContext();
   const store = useStore();
-  const settings = useAtomValue(settingsProvider);
-  const currency = settings.status === 'data' ? settings.value.currency : 'MXN';
+  const { currency } = useSettings();
   const data = usePageData(() => loadVisitPage(store, visitId), [store, visitId]);
   const write = useWrite();
   const dialogs = useWrite();
