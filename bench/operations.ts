@@ -114,7 +114,8 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
     return rows;
   };
 
-  const resyncFloor = async (q: Query) => {
+  /** What a resync reads of the data; yields the upcoming visits. */
+  const resyncReads = async (q: Query) => {
     await floors.settings(q);
     const upcoming = await q(
       `SELECT v.id, v.scheduled_start, h.nickname, h.zone FROM visits v JOIN homes h ON h.id = v.home_id
@@ -129,6 +130,16 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
                 WHERE c.voided = 0) AS allocated`,
       [todayKey],
     );
+    return upcoming;
+  };
+  // A plan equal to the stored rows: the reads, and the stored rows to compare with.
+  const unchangedResyncFloor = async (q: Query) => {
+    await resyncReads(q);
+    return q('SELECT id, kind, ref_id, due_at, title, body, enabled FROM reminders ORDER BY id');
+  };
+  const toggleHiddenDetails = 'UPDATE app_settings SET hide_notification_details = 1 - hide_notification_details WHERE id = 1';
+  const resyncFloor = async (q: Query) => {
+    const upcoming = await resyncReads(q);
     // One reminder row per visit, and the two daily ones the dataset gets (follow-ups, payments).
     const rows = upcoming.concat(upcoming.slice(0, 2));
     await q('BEGIN');
@@ -164,7 +175,8 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
         await floors.visitsBetween(q, todayFrom, todayTo);
         await floors.pendingCharges(q);
         await floors.latestPayments(q, 40);
-        await resyncFloor(q);
+        // The runs change nothing the reminders say: the resync reads and writes nothing.
+        await unchangedResyncFloor(q);
         return tabEntries;
       },
     },
@@ -314,14 +326,98 @@ export async function operations(database: AppDatabase): Promise<Operation[]> {
       floor: (q) => floors.clients(q, search).then((rows) => rows.filter((row) => row.archived === 0)),
     },
     {
-      name: 'Reminder resync (one transaction)',
+      // What most resyncs are: a write that changed nothing the reminders say.
+      name: 'Reminder resync, plan unchanged (reads, no write)',
       growth: 'Reminder resync',
       runs: 9,
       app: async () => {
         await notifications.resync();
         return db.query('SELECT id FROM reminders');
       },
+      floor: unchangedResyncFloor,
+    },
+    {
+      name: 'Reminder resync, plan changed (one transaction)',
+      runs: 9,
+      app: async () => {
+        // Hidden details change every reminder's texts, so each run writes the whole plan.
+        await db.execute(toggleHiddenDetails);
+        await notifications.resync();
+        return db.query('SELECT id FROM reminders');
+      },
+      floor: async (q) => {
+        await q(toggleHiddenDetails);
+        return resyncFloor(q);
+      },
+      runs: 9,
+      app: async () => {
+        await notifications.resync();
+        return db.query('SELECT id FROM reminders');
+      },
+<<<<<<< HEAD
       floor: resyncFloor,
+=======
+      floor: async (q) => {
+        await floors.settings(q);
+        const upcoming = await q(
+          `SELECT v.id, v.scheduled_start, h.nickname, h.zone FROM visits v JOIN homes h ON h.id = v.home_id
+            WHERE v.status IN ('scheduled', 'confirmed') AND v.scheduled_start BETWEEN ? AND ?
+            ORDER BY v.scheduled_start, v.id LIMIT 60`,
+          [benchNowMs, benchNowMs + 2_592_000_000],
+        );
+        await q(
+          `SELECT (SELECT COUNT(*) FROM followups WHERE status = 'pending' AND due_date <= ?) AS followups,
+                  (SELECT COALESCE(SUM(amount_cents), 0) FROM charges WHERE voided = 0) AS charged,
+                  (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a JOIN charges c ON c.id = a.charge_id
+                    WHERE c.voided = 0) AS allocated`,
+          [todayKey],
+        );
+        return q('SELECT id, kind, ref_id, due_at, title, body, enabled FROM reminders ORDER BY id');
+      },
+    },
+    {
+      name: 'Reminder resync, plan changed (one transaction)',
+      runs: 9,
+      app: async () => {
+        // Hidden details change every reminder's texts, so each run writes the whole plan.
+        await db.execute('UPDATE app_settings SET hide_notification_details = 1 - hide_notification_details WHERE id = 1');
+        await notifications.resync();
+        return db.query('SELECT id FROM reminders');
+      },
+      floor: async (q) => {
+        await q('UPDATE app_settings SET hide_notification_details = 1 - hide_notification_details WHERE id = 1');
+        await floors.settings(q);
+        const upcoming = await q(
+          `SELECT v.id, v.scheduled_start, h.nickname, h.zone FROM visits v JOIN homes h ON h.id = v.home_id
+            WHERE v.status IN ('scheduled', 'confirmed') AND v.scheduled_start BETWEEN ? AND ?
+            ORDER BY v.scheduled_start, v.id LIMIT 60`,
+          [benchNowMs, benchNowMs + 2_592_000_000],
+        );
+        await q(
+          `SELECT (SELECT COUNT(*) FROM followups WHERE status = 'pending' AND due_date <= ?) AS followups,
+                  (SELECT COALESCE(SUM(amount_cents), 0) FROM charges WHERE voided = 0) AS charged,
+                  (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a JOIN charges c ON c.id = a.charge_id
+                    WHERE c.voided = 0) AS allocated`,
+          [todayKey],
+        );
+        // One reminder row per visit, and the two daily ones the dataset gets (follow-ups, payments).
+        const rows = upcoming.concat(upcoming.slice(0, 2));
+        await q('BEGIN');
+        await q('SELECT id FROM reminders');
+        await q('DELETE FROM reminders');
+        for (const row of rows) {
+          await q('INSERT INTO reminders (kind, ref_id, due_at, title, body, enabled) VALUES (?, ?, ?, ?, ?, 1)', [
+            'visit',
+            row.id!,
+            row.scheduled_start!,
+            'Visita',
+            String(row.nickname),
+          ]);
+        }
+        await q('COMMIT');
+        return rows;
+      },
+>>>>>>> 8b39aa4 (Reminders: planned from the data once at start, a pending resync runs at once when the page is hidden or left, a plan equal to the stored rows writes nothing, and a payment waits for the one resync its bump asks for)
     },
     {
       name: 'Generate all active plans (nothing to add)',

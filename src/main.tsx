@@ -12,9 +12,8 @@ import { pendingMediaCommit } from './data/repositories/backup_recovery';
 import { createOpfsFilePort, requestPersistentStorage } from './platform/opfs_file_port';
 import { WebReminderScheduler } from './platform/web_reminder_scheduler';
 import { MEDIA_FOLDER } from './services/image_store';
-import { NotificationService } from './services/notification_service';
 import { injectedDatabase, injectedDevices, settingsProvider } from './state/providers';
-import { startReminderSync } from './state/reminder_sync';
+import { planRemindersAtStart, startReminderSync } from './state/reminder_sync';
 import { AlreadyOpenApp } from './ui/root/already_open_app';
 import { BriselApp } from './ui/root/brisel_app';
 import { StartupErrorApp } from './ui/root/startup_error_app';
@@ -54,12 +53,9 @@ async function main(): Promise<void> {
         <BriselApp />
       </Provider>,
     );
-    // The web keeps no scheduled notification while the app is closed: arm the stored ones again
-    // when the page is first idle, so the first screen is drawn and reads its data before.
-    whenIdle(() => {
-      const startupNotifications = new NotificationService(database, reminders);
-      void startupNotifications.rearm().catch((error: unknown) => console.debug('No se pudo programar el aviso al arrancar: ', error));
-    });
+    // The reminders are planned from the data when the page is first idle, so the first screen is
+    // drawn and reads its data before.
+    whenIdle(() => planRemindersAtStart(store));
   } catch (error) {
     root.render(<StartupErrorApp error={errorText(error)} />);
   }

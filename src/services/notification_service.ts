@@ -66,7 +66,9 @@ export class NotificationService {
   /**
    * Cancels every recorded reminder and plans all of them again. The new plan replaces the rows of
    * the old one in one transaction, so no reader sees half of either; the device is told after the
-   * commit. A database error reaches the caller and leaves the old plan recorded and scheduled.
+   * commit. A plan equal to the recorded rows writes nothing and is handed to the device as it is
+   * (at start-up that arms what the closed app had planned). A database error reaches the caller and
+   * leaves the old plan recorded and scheduled.
    */
   async resync(): Promise<void> {
     await this.init();
@@ -84,36 +86,23 @@ export class NotificationService {
     const backup = planBackupReminder(settings.lastBackupAt, settings.backupReminderDays, now);
     for (const plan of [followup, payment, backup]) if (plan) plans.push(plan);
 
-    const { replaced, recorded } = await this.database.db.transaction(async (tx) => {
-      const old = (await tx.query('SELECT id FROM reminders')).map((row) => intOf(row.id));
-      await tx.delete('reminders');
-      const ids: number[] = [];
-      for (const plan of plans) ids.push(await tx.insert('reminders', reminderRow(plan)));
-      return { replaced: old, recorded: ids };
-    });
+    // Most resyncs follow a write that changed nothing the reminders say: the stored plan stays.
+    const stored = await this.database.db.query(`SELECT ${reminderColumns} FROM reminders ORDER BY id`);
+    const { replaced, recorded } = samePlan(stored, plans)
+      ? { replaced: stored.map((row) => intOf(row.id)), recorded: stored.map((row) => intOf(row.id)) }
+      : await this.database.db.transaction(async (tx) => {
+          const old = (await tx.query('SELECT id FROM reminders')).map((row) => intOf(row.id));
+          await tx.delete('reminders');
+          const ids: number[] = [];
+          for (const plan of plans) ids.push(await tx.insert('reminders', reminderRow(plan)));
+          return { replaced: old, recorded: ids };
+        });
 
     await this.cancelNotifications(replaced);
     const current = nowMs();
     for (const [index, plan] of plans.entries()) {
       const dueAt = plan.moment.epochMilliseconds;
       if (dueAt >= current) await this.schedule(recorded[index]!, plan.kind, dueAt, plan.title, plan.body, hide);
-    }
-  }
-
-  /**
-   * Hands the recorded reminders that are still ahead to the device again. The web keeps no
-   * notification scheduled across a closed app, so start-up calls this once.
-   */
-  async rearm(): Promise<void> {
-    await this.init();
-    if (!this.ready) return;
-    const hide = (await this.settings.getSettings()).hideNotificationDetails;
-    const rows = await this.database.db.query(
-      'SELECT id, kind, due_at, title, body FROM reminders WHERE enabled = 1 AND due_at >= ? ORDER BY due_at, id',
-      [nowMs()],
-    );
-    for (const row of rows) {
-      await this.schedule(intOf(row.id), String(row.kind), intOf(row.due_at), String(row.title), textOr(row.body), hide);
     }
   }
 
@@ -223,6 +212,25 @@ export class NotificationService {
 
 function reminderRow(plan: ReminderPlan) {
   return { kind: plan.kind, ref_id: plan.refId, due_at: plan.moment.epochMilliseconds, title: plan.title, body: plan.body, enabled: 1 };
+}
+
+const reminderColumns = 'id, kind, ref_id, due_at, title, body, enabled';
+
+/** Whether the recorded rows, in id order, are the plan's rows in its order. */
+function samePlan(stored: readonly SqlRow[], plans: readonly ReminderPlan[]): boolean {
+  if (stored.length !== plans.length) return false;
+  return plans.every((plan, index) => {
+    const row = stored[index]!;
+    const wanted = reminderRow(plan);
+    return (
+      row.kind === wanted.kind &&
+      intOrNull(row.ref_id) === wanted.ref_id &&
+      intOrNull(row.due_at) === wanted.due_at &&
+      row.title === wanted.title &&
+      row.body === wanted.body &&
+      intOrNull(row.enabled) === wanted.enabled
+    );
+  });
 }
 
 function firstInt(rows: readonly SqlRow[], column: string): number {

@@ -6,7 +6,8 @@
  *
  * Bumps are gathered for `delayMs`, then one resync runs; a bump while it runs schedules exactly one
  * more run after it. A page that waits for the sync does not wait out the delay: the due run starts
- * at once. A failed run is logged; `settledReminders` hands it to a page that asked.
+ * at once, and so does it when the page is hidden or left (a phone may end the app soon after). A
+ * failed run is logged; `settledReminders` hands it to a page that asked.
  */
 import { atom, type createStore } from 'jotai';
 import { notificationServiceProvider, revisionProvider } from './providers';
@@ -109,6 +110,22 @@ export interface ReminderSyncOptions {
   readonly delayMs?: number;
   /** What one run does; the notification service's resync by default. */
   readonly resync?: () => Promise<void>;
+  /** Calls `listener` whenever the page is hidden or left; returns the unsubscribe. The document's by default. */
+  readonly onPageHidden?: (listener: () => void) => () => void;
+}
+
+/** `visibilitychange` to hidden and `pagehide`, where there is a document (none in Node). */
+function documentHidden(listener: () => void): () => void {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return () => undefined;
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') listener();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  window.addEventListener('pagehide', listener);
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    window.removeEventListener('pagehide', listener);
+  };
 }
 
 /** Subscribes the store's revision to the reminder planning; returns the sync (stop it to end). */
@@ -118,12 +135,14 @@ export function startReminderSync(store: Store, options: ReminderSyncOptions = {
     console.debug('No se pudieron reprogramar los avisos: ', error),
   );
   const unsubscribe = store.sub(revisionProvider, () => sync.trigger());
+  const unlisten = (options.onPageHidden ?? documentHidden)(() => sync.flush());
   const stoppable: DebouncedRun = {
     trigger: sync.trigger,
     settled: sync.settled,
     flush: sync.flush,
     stop() {
       unsubscribe();
+      unlisten();
       sync.stop();
       if (store.get(reminderSyncProvider) === stoppable) store.set(reminderSyncProvider, null);
     },
@@ -155,3 +174,18 @@ export function resyncReminders(store: Store): Promise<void> {
   sync.flush();
   return sync.settled();
 }
+
+/**
+ * Plans the reminders from the data once, as the app starts: the web keeps nothing scheduled while
+ * the app is closed, and a write whose resync the closed app never ran is caught up here. A failure
+ * is only logged (by the sync).
+ */
+export function planRemindersAtStart(store: Store): void {
+  resyncReminders(store).then(
+    () => console.debug(startPlanLog),
+    () => undefined,
+  );
+}
+
+/** Written to the debug log once the start-up plan is in place. */
+export const startPlanLog = 'Avisos planeados al abrir la app.';

@@ -51,3 +51,30 @@ test('cancelling on the visit page drops the visit\'s reminder with no call of i
   await expect(page.getByTestId('visit-lifecycle').getByRole('button')).toHaveText(['Compartir resumen']);
   await expect.poll(async () => (await visitReminders(page, s.visitId)).length).toBe(0);
 });
+
+for (const leave of ['hidden', 'pagehide'] as const) {
+  test(`a cancel's pending resync runs at once when the page is ${leave === 'hidden' ? 'hidden' : 'left'}`, async ({ page }) => {
+    // A clock that can be stopped: the gathering delay then never ends on its own.
+    await page.clock.install();
+    await openHarness(page);
+    const s = await call<Seeded>(page, 'visitSeed', { startInMinutes: 180 });
+    await call(page, 'reminderSyncBump');
+    await expect.poll(async () => (await visitReminders(page, s.visitId)).length).toBe(1);
+    await call(page, 'visitPageMount', s.visitId);
+    await chooseFromMenu(page, page, 'Más acciones', 'Cancelar visita');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar visita' }).click();
+    await expect(page.getByTestId('visit-lifecycle').getByRole('button')).toHaveText(['Compartir resumen']);
+    expect(await visitReminders(page, s.visitId)).toHaveLength(1);
+
+    await page.evaluate((how) => {
+      if (how === 'pagehide') {
+        window.dispatchEvent(new PageTransitionEvent('pagehide'));
+        return;
+      }
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, leave);
+    await expect.poll(async () => (await visitReminders(page, s.visitId)).length).toBe(0);
+  });
+}

@@ -130,14 +130,15 @@ test.describe('the web reminder scheduler', () => {
   });
 });
 
-test('the service plans from the database, and a restart re-arms what is still ahead', async ({ page }) => {
+test('the service plans from the database, and a restart arms the same plan again', async ({ page }) => {
   // 09:59 in Mexico City, never backed up: the backup reminder is due at 10:00 today.
   await page.clock.runFor(59 * MINUTE);
   const tenOClock = START + HOUR;
-  expect(await call(page, 'remindersRunService', 'resync')).toEqual([{ kind: 'backup', due_at: tenOClock, title: 'Respalda tus datos' }]);
+  const planned = [{ kind: 'backup', due_at: tenOClock, title: 'Respalda tus datos' }];
+  expect(await call(page, 'remindersRunService')).toEqual(planned);
 
-  // The app starts again before 10:00: the new scheduler knows only what start-up re-arms.
-  expect(await call(page, 'remindersRunService', 'rearm')).toHaveLength(1);
+  // The app starts again before 10:00: the new scheduler knows only what start-up plans.
+  expect(await call(page, 'remindersRunService')).toEqual(planned);
   expect(await call(page, 'remindersPending')).toEqual([expect.any(Number)]);
   await page.clock.runFor(MINUTE);
   await expect.poll(async () => (await shown(page)).map((s) => [s.title, s.at])).toEqual([['Respalda tus datos', tenOClock]]);

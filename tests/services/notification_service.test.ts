@@ -281,7 +281,8 @@ describe('daily reminders', () => {
 describe('resync', () => {
   it('cancels exactly what the last resync recorded and plans again under greater ids', async () => {
     const { database, fixture, port, service } = await setup('2025-03-10T07:00', { last_backup_at: null });
-    await fixture.visit(await fixture.home(), at('2025-03-10T12:00'));
+    const home = await fixture.home();
+    await fixture.visit(home, at('2025-03-10T12:00'));
     await fixture.followup('2025-03-10');
     await service.resync();
     const first = await reminderRows(database);
@@ -290,12 +291,45 @@ describe('resync', () => {
     expect(port.cancelled).toEqual([]);
 
     port.scheduled.length = 0;
+    await fixture.visit(home, at('2025-03-11T12:00'));
     await service.resync();
     const second = await reminderRows(database);
     expect(port.cancelled).toEqual(first.map((row) => 1000 + row.id));
-    expect(second.map((row) => row.kind)).toEqual(['visit', 'followup_daily', 'backup']);
+    expect(second.map((row) => row.kind)).toEqual(['visit', 'visit', 'followup_daily', 'backup']);
     expect(Math.min(...second.map((row) => row.id))).toBeGreaterThan(Math.max(...first.map((row) => row.id)));
     expect(port.scheduled.map((s) => s.id)).toEqual(second.map((row) => 1000 + row.id));
+  });
+
+  it('writes nothing when the plan equals the recorded rows, and hands them to the device again', async () => {
+    const { database, fixture, port, service } = await setup('2025-03-10T07:00', { last_backup_at: null });
+    const home = await fixture.home();
+    await fixture.visit(home, at('2025-03-10T12:00'));
+    await fixture.visit(home, at('2025-03-12T12:00'));
+    await fixture.charge(45_000);
+    await service.resync();
+    const first = await reminderRows(database);
+    expect(first.map((row) => row.kind)).toEqual(['visit', 'visit', 'payment_daily', 'backup']);
+    const changes = async () => Number((await database.db.query('SELECT total_changes() AS n'))[0]!.n);
+    const before = await changes();
+
+    port.scheduled.length = 0;
+    now += 10 * MINUTE;
+    await service.resync();
+    expect(await changes()).toBe(before);
+    expect(await reminderRows(database)).toEqual(first);
+    expect(port.scheduled.map((s) => s.id)).toEqual(first.map((row) => 1000 + row.id));
+
+    // Any difference, here only a text, writes the whole plan again.
+    await fixture.settings({ hide_notification_details: 1 });
+    const settingsWritten = await changes();
+    await service.resync();
+    expect(await changes()).toBeGreaterThan(settingsWritten);
+    expect((await reminderRows(database)).map((row) => row.title)).toEqual([
+      'Tienes un aseo programado',
+      'Tienes un aseo programado',
+      'Tienes cobros pendientes',
+      'Respalda tus datos',
+    ]);
   });
 
   it('presents every reminder on the reminders channel, secret on the lock screen when hiding details', async () => {
@@ -351,6 +385,7 @@ describe('resync', () => {
     const before = await reminderRows(database);
     port.scheduled.length = 0;
 
+    await fixture.visit(await fixture.home('Casa Nueva'), at('2025-03-11T12:00'));
     await database.db.execute(
       "CREATE TRIGGER no_backup BEFORE INSERT ON reminders WHEN NEW.kind = 'backup' BEGIN SELECT RAISE(ABORT, 'sin lugar'); END",
     );
@@ -368,12 +403,15 @@ describe('resync', () => {
     const planned = (await reminderRows(database)).length;
     expect(planned).toBe(41);
 
+    // Hidden details change every visit's texts, so the whole plan is written again.
+    await fixture.settings({ hide_notification_details: 1 });
     const seen = new Set<number>();
     let running = true;
     const resync = service.resync().finally(() => (running = false));
     while (running) seen.add(Number((await database.db.query('SELECT COUNT(*) AS n FROM reminders'))[0]!.n));
     await resync;
     expect([...seen].every((count) => count === planned)).toBe(true);
+    expect((await reminderRows(database, 'visit')).every((row) => row.title === 'Tienes un aseo programado')).toBe(true);
   });
 
   it('does nothing while the notifications cannot start, and starts them on a later call', async () => {
@@ -409,19 +447,32 @@ describe('permission and start-up', () => {
     expect(await service.requestPermission()).toBe(expected);
   });
 
-  it('re-arms the recorded reminders still ahead under their ids, and none that have passed', async () => {
-    const { database, port, service } = await setup('2025-03-10T07:00');
-    const insert = (title: string, dueAt: number, enabled = 1) =>
-      database.db.insert('reminders', { kind: 'visit', ref_id: 1, due_at: dueAt, title, body: 'Texto', enabled });
-    await insert('Pasado', now - 1);
-    const ahead = await insert('Después', now + 2 * DAY);
-    const soon = await insert('Pronto', now + MINUTE);
-    await insert('Apagado', now + MINUTE, 0);
-    await service.rearm();
-    expect(port.scheduled.map(({ id, dueAtMs, title, body }) => ({ id, dueAtMs, title, body }))).toEqual([
-      { id: 1000 + soon, dueAtMs: now + MINUTE, title: 'Pronto', body: 'Texto' },
-      { id: 1000 + ahead, dueAtMs: now + 2 * DAY, title: 'Después', body: 'Texto' },
-    ]);
-    expect(port.scheduled[0]?.presentation?.lockScreenVisibility).toBe('private');
+  it('at start-up arms what the closed app recorded, and drops what changed meanwhile', async () => {
+    const { database, fixture, port, service } = await setup('2025-03-10T07:00');
+    const home = await fixture.home();
+    const kept = await fixture.visit(home, at('2025-03-10T12:00'));
+    const cancelled = await fixture.visit(home, at('2025-03-11T12:00'));
+    await service.resync();
+    const recorded = await reminderRows(database);
+    expect(recorded.map((row) => row.ref_id)).toEqual([kept, cancelled]);
+
+    // The app is opened again on a device that keeps nothing scheduled: the same plan writes nothing.
+    const changes = async () => Number((await database.db.query('SELECT total_changes() AS n'))[0]!.n);
+    const restarted = new RecordingPort();
+    const before = await changes();
+    await new NotificationService(database, restarted).resync();
+    expect(await changes()).toBe(before);
+    expect(restarted.scheduled.map(({ id, dueAtMs, title }) => ({ id, dueAtMs, title }))).toEqual(
+      recorded.map((row) => ({ id: 1000 + row.id, dueAtMs: row.due_at, title: row.title })),
+    );
+    expect(restarted.scheduled[0]?.presentation?.lockScreenVisibility).toBe('private');
+    expect(port.scheduled).toHaveLength(2);
+
+    // A cancel whose resync never ran before the app closed is caught up at the next start.
+    await database.db.update('visits', { status: 'canceled' }, 'id = ?', [cancelled]);
+    const again = new RecordingPort();
+    await new NotificationService(database, again).resync();
+    expect((await reminderRows(database)).map((row) => row.ref_id)).toEqual([kept]);
+    expect(again.scheduled.map((s) => s.title)).toEqual(['Salida hacia Casa Roble']);
   });
 });

@@ -4,7 +4,7 @@ import { applyTimezoneName, initTimeZones } from '../../src/core/clock';
 import type { NotificationPort } from '../../src/core/ports/notification_port';
 import { NotificationService } from '../../src/services/notification_service';
 import { bumpRevision, injectedDatabase } from '../../src/state/providers';
-import { settledReminders, startReminderSync, type DebouncedRun } from '../../src/state/reminder_sync';
+import { planRemindersAtStart, settledReminders, startReminderSync, type DebouncedRun } from '../../src/state/reminder_sync';
 import { openTestDatabase } from '../support/database';
 
 const delayMs = 30;
@@ -107,6 +107,55 @@ describe('reminder sync', () => {
     await settledReminders(store);
     expect(runs).toBe(1);
     await settledReminders(store);
+    expect(runs).toBe(1);
+  });
+
+  it('a page hidden or left starts the pending run at once; with none pending it starts nothing', async () => {
+    const { database } = await openTestDatabase();
+    const store = createStore();
+    store.set(injectedDatabase, database);
+    let hide = () => {};
+    let ran = () => {};
+    let runs = 0;
+    sync = startReminderSync(store, {
+      delayMs: 60_000,
+      resync: async () => {
+        runs += 1;
+        ran();
+      },
+      onPageHidden: (listener) => {
+        hide = listener;
+        return () => (hide = () => {});
+      },
+    });
+    hide();
+    await settledReminders(store);
+    expect(runs).toBe(0);
+
+    store.set(bumpRevision);
+    const started = new Promise<void>((resolve) => (ran = resolve));
+    hide();
+    await started;
+    expect(runs).toBe(1);
+    await sync.settled();
+    hide();
+    expect(runs).toBe(1);
+  });
+
+  it('plans once at start, and a failure there is only logged', async () => {
+    const { database } = await openTestDatabase();
+    const store = createStore();
+    store.set(injectedDatabase, database);
+    let runs = 0;
+    sync = startReminderSync(store, {
+      delayMs: 60_000,
+      resync: async () => {
+        runs += 1;
+        throw new Error('Sin permiso');
+      },
+    });
+    planRemindersAtStart(store);
+    await expect(sync.settled()).rejects.toThrow('Sin permiso');
     expect(runs).toBe(1);
   });
 

@@ -24,7 +24,8 @@ import {
   paymentRepositoryProvider,
   settingsRepositoryProvider,
 } from '../../state/providers';
-import { resyncReminders } from '../../state/reminder_sync';
+import { settledReminders } from '../../state/reminder_sync';
+import { bumpRevision } from '../../state/revision';
 import {
   ChoiceChips,
   dateLabelOrDash,
@@ -190,13 +191,15 @@ function PaymentForm({ form, givenHomeId, visitId }: { readonly form: PaymentFor
         reference,
       });
       // The payment is written: a failed resync is told, but the form must not offer to save it twice.
+      // The bump is made here, so the one resync it asks for is the one waited for.
+      store.set(bumpRevision);
       try {
-        await resyncReminders(store);
+        await settledReminders(store);
         return null;
       } catch (error) {
         return errorText(error);
       }
-    });
+    }, { bump: false });
     if (!result.done || !ctx.isShown()) return;
     if (result.value === null) showNotice(ctx, 'Pago registrado.');
     else showNotice(ctx, `No se pudieron reprogramar los avisos: ${result.value}`, true);

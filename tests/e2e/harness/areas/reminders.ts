@@ -50,13 +50,13 @@ export function remindersLog(): string[] {
   return [...schedulerLog];
 }
 
-/** The service over the page's database and a fresh scheduler: resync, or re-arm as at start-up. */
-export async function remindersRunService(mode: 'resync' | 'rearm'): Promise<{ kind: string; due_at: number; title: string }[]> {
+/** A resync of the service over the page's database and a fresh scheduler, as at start-up. */
+export async function remindersRunService(): Promise<{ kind: string; due_at: number; title: string }[]> {
   await initTimeZones();
   await remindersStart();
   const database = await reminderDatabase();
   const service = new NotificationService(database, current());
-  await (mode === 'resync' ? service.resync() : service.rearm());
+  await service.resync();
   const rows = await database.db.query('SELECT kind, due_at, title FROM reminders ORDER BY id');
   return rows.map((row) => ({ kind: String(row.kind), due_at: Number(row.due_at), title: String(row.title) }));
 }
