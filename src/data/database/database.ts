@@ -20,21 +20,26 @@ export function nowMs(): number {
 const restoreNewSuffix = '.restore-new';
 const restoreOldSuffix = '.restore-old';
 
+/** What a restore that did not finish left marked. */
+export interface PendingRestore {
+  /** Its media commit was due ("commit"), or it was being undone ("undo"). */
+  readonly phase: 'commit' | 'undo';
+  /** The id the swap wrote into the restored database; null when the mark names none. */
+  readonly restoreId: number | null;
+}
+
 /**
  * The media half of a restore, which lives outside the database's storage: start-up asks it
  * whether a restore was cut off after its media were staged, and finishes or drops them.
  */
 export interface PendingMediaCommit {
-  /**
-   * What a restore that did not finish left marked: its media commit was due ("commit"), or it was
-   * being undone ("undo"); null when nothing is pending.
-   */
-  pending(): Promise<'commit' | 'undo' | null>;
+  /** What is marked; null when nothing is (whatever stands in place of a mark is dropped). */
+  pending(): Promise<PendingRestore | null>;
   /** Moves the staged media in; can run again after being cut off. */
   commit(): Promise<void>;
   /** Puts back what a commit replaced, removes what it moved in, drops the staged media and the mark. */
   undo(): Promise<void>;
-  /** Forgets a finished commit; also clears staging leftovers that no commit needs. */
+  /** Forgets a finished commit; also clears leftovers that no commit needs. Never fails. */
   discard(): Promise<void>;
 }
 
@@ -50,6 +55,11 @@ export interface SwapSteps {
   beforeMove?(): Promise<void>;
   /** Runs before a failed swap puts the previous file back. */
   beforeRollback?(): Promise<void>;
+  /**
+   * Written into the incoming database (its application id) before it goes live: start-up tells
+   * by it whether the live file is this restore's. A positive 31-bit integer.
+   */
+  readonly restoreId?: number;
   /**
    * Keeps the previous file after success, until `dropPrevious` or `revertSwap`, so that a restore
    * can still be undone while its media are moved in.
@@ -71,15 +81,9 @@ export class AppDatabase {
 
   static async open(driver: SqlDriver, path: string = databaseFileName, options: DatabaseOpenOptions = {}): Promise<AppDatabase> {
     const { leftovers } = await settleInterruptedRestore(driver, path, options.pendingMedia);
-    // Staging leftovers live beside the media, not in the database: they go while it opens. A
-    // failure to drop them still fails the start, as it did before the open.
-    const [opened, dropped] = await Promise.allSettled([openAt(driver, path), leftovers]);
-    if (dropped.status === 'rejected') {
-      if (opened.status === 'fulfilled') await opened.value.close().catch(() => undefined);
-      throw dropped.reason;
-    }
-    if (opened.status === 'rejected') throw opened.reason;
-    return new AppDatabase(driver, opened.value, path);
+    // Leftovers go while the database opens; they never fail the start.
+    const [connection] = await Promise.all([openAt(driver, path), leftovers]);
+    return new AppDatabase(driver, connection, path);
   }
 
   /** Replaces the live database with `bytes` (a backup's snapshot) and reopens `db` on it. */
@@ -100,7 +104,13 @@ export class AppDatabase {
       phase = 'check';
       await checkIncoming(driver, incoming);
       phase = 'storage';
-      if (steps.prepare) await prepareIncoming(driver, incoming, steps.prepare);
+      const { prepare, restoreId } = steps;
+      if (prepare !== undefined || restoreId !== undefined) {
+        await prepareIncoming(driver, incoming, async (connection) => {
+          if (restoreId !== undefined) await connection.execute(`PRAGMA application_id = ${checkedRestoreId(restoreId)}`);
+          await prepare?.(connection);
+        });
+      }
       await discardSidecars(driver, incoming);
       await driver.deleteFile(previous);
       await discardSidecars(driver, path);
@@ -196,10 +206,11 @@ async function putPreviousBack(driver: SqlDriver, path: string): Promise<void> {
 /**
  * Before anything opens the database: a swap cut off between moving the live file aside and moving
  * the new one in leaves no live file and the user's data in the ".restore-old" file, which goes
- * back. A restore whose media commit was due is finished when the restored file made it into place
- * (the incoming file is gone); one cut off before that, or while being undone, is undone: the
- * previous file goes back and the staged media are dropped. Staging leftovers that no commit needs
- * are dropped too.
+ * back. A restore whose media commit was due is finished only when its own database is live (it
+ * holds the restore's id); otherwise the restore did not take and its staged media are dropped,
+ * the phone's own untouched. One cut off while being undone is undone: the previous file goes back
+ * and what the commit moved is put back. Leftovers no commit needs (a copy of an incoming database,
+ * staging folders, empty backup files) are dropped.
  */
 async function settleInterruptedRestore(
   driver: SqlDriver,
@@ -207,35 +218,76 @@ async function settleInterruptedRestore(
   media: PendingMediaCommit | undefined,
 ): Promise<{ readonly leftovers?: Promise<void> }> {
   const previous = path + restoreOldSuffix;
-  const [pending, hasPrevious] = await Promise.all([media === undefined ? null : media.pending(), driver.exists(previous)]);
+  const incoming = path + restoreNewSuffix;
+  const [pending, hasPrevious, hasIncoming] = await Promise.all([
+    media === undefined ? null : media.pending(),
+    driver.exists(previous),
+    driver.exists(incoming),
+  ]);
+  const dropIncoming = hasIncoming ? discardIncoming(driver, incoming) : undefined;
+  // Most starts find no previous file, and then need not look at the live one either.
+  const previousBack = hasPrevious && !(await driver.exists(path));
+  if (previousBack) {
+    await discardSidecars(driver, path);
+    await driver.renameFile(previous, path);
+  }
+  const previousKept = hasPrevious && !previousBack;
   if (media === undefined || pending === null) {
-    // Most starts find no previous file, and then need not look at the live one either.
-    if (hasPrevious && !(await driver.exists(path))) {
-      await discardSidecars(driver, path);
-      await driver.renameFile(previous, path);
-    }
-    return { leftovers: media?.discard() };
+    return { leftovers: settledAll([media?.discard(), dropIncoming]) };
   }
-  const restoredLive = pending === 'commit' && (await driver.exists(path)) && !(await driver.exists(path + restoreNewSuffix));
-  if (!restoredLive) {
-    if (hasPrevious) await putPreviousBack(driver, path);
+  if (pending.phase === 'undo') {
+    if (previousKept) await putPreviousBack(driver, path);
     await media.undo();
-    return {};
+    return { leftovers: settledAll([dropIncoming]) };
   }
+  const taken = pending.restoreId !== null && !previousBack && (await liveRestoreId(driver, path)) === pending.restoreId;
+  if (!taken) return { leftovers: settledAll([media.discard(), dropIncoming]) };
   try {
     await media.commit();
   } catch (error) {
-    if (!hasPrevious) {
+    if (!previousKept) {
       throw new AppException(`No se pudo terminar la restauración de las fotos: ${error instanceof Error ? error.message : String(error)}`);
     }
     await putPreviousBack(driver, path);
     await media.undo();
-    return {};
+    return { leftovers: settledAll([dropIncoming]) };
   }
   await driver.deleteFile(previous);
   await discardSidecars(driver, previous);
-  await media.discard();
-  return {};
+  return { leftovers: settledAll([media.discard(), dropIncoming]) };
+}
+
+/** Settles once every given step has; a leftover that cannot be removed costs only room. */
+async function settledAll(steps: readonly (Promise<void> | undefined)[]): Promise<void> {
+  const results = await Promise.allSettled(steps);
+  for (const result of results) if (result.status === 'rejected') console.debug('Restos sin quitar al abrir: ', result.reason);
+}
+
+/** A copy of an incoming database that a cut-off swap left: no start needs it. */
+async function discardIncoming(driver: SqlDriver, incoming: string): Promise<void> {
+  await driver.deleteFile(incoming);
+  await discardSidecars(driver, incoming);
+}
+
+/** The restore id the live file carries (its application id); null when it cannot be read. */
+async function liveRestoreId(driver: SqlDriver, path: string): Promise<number | null> {
+  try {
+    const probe = await driver.open(path, { readOnly: true });
+    try {
+      const rows = await probe.query('PRAGMA application_id');
+      const value = rows[0]?.application_id;
+      return value === undefined || value === null ? null : Number(value);
+    } finally {
+      await probe.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+function checkedRestoreId(id: number): number {
+  if (!Number.isSafeInteger(id) || id < 1 || id > 0x7fffffff) throw new Error(`Restore id out of range: ${id}`);
+  return id;
 }
 
 /** Runs `step` on the incoming file opened for writing, and leaves every change in the main file. */

@@ -45,28 +45,38 @@ export async function commitMedia(files: FilePort, mediaRoot: string): Promise<v
 }
 
 /**
- * Undoes a commit, whole or in part: the files it replaced go back, the backup's files it moved in
- * are removed, and the staging folder goes. `names` are the restore's media paths under the root.
+ * Undoes a commit, whole or in part: the files it set aside go back, the files it brought in new
+ * (`mark.added`, which the phone did not have) are removed when their staged copy is gone, and the
+ * staging folder goes. A file of the phone is never removed, so an undo can run again after being
+ * cut off.
  */
-export async function undoMedia(files: FilePort, mediaRoot: string, names: readonly string[]): Promise<void> {
+export async function undoMedia(files: FilePort, mediaRoot: string, mark: MovedMedia): Promise<void> {
   const staging = joinPath(mediaRoot, STAGING_FOLDER);
-  for (const name of names) {
+  const added = new Set(mark.added);
+  for (const name of mark.names) {
     const segments = safeSegments(name);
     if (segments === null || segments.length !== 2) continue;
     const target = joinPath(mediaRoot, ...segments);
     const aside = joinPath(mediaRoot, REPLACED_FOLDER, ...segments);
     if ((await files.stat(aside))?.kind === 'file') await files.move(aside, target);
-    else if ((await files.stat(joinPath(staging, ...segments))) === null) await files.remove(target);
+    else if (added.has(name) && (await files.stat(joinPath(staging, ...segments))) === null) await files.remove(target);
   }
   await discardStaging(files, mediaRoot);
 }
 
 export type PendingPhase = 'commit' | 'undo';
 
-interface PendingMark {
-  readonly phase: PendingPhase;
-  /** The restore's media paths under the media root ("attachments/…", "thumbs/…"). */
+/** The media a restore moves in, as paths under the media root ("attachments/…", "thumbs/…"). */
+export interface MovedMedia {
   readonly names: readonly string[];
+  /** Those of `names` the phone did not have: the only files an undo may remove. */
+  readonly added: readonly string[];
+}
+
+export interface PendingMark extends MovedMedia {
+  readonly phase: PendingPhase;
+  /** What the restore wrote into its database: the commit is due only while that database is live. */
+  readonly restoreId: number | null;
 }
 
 /** Records what start-up must do with the staged media if the tab closes now. */
@@ -74,40 +84,80 @@ export async function markPending(files: FilePort, mediaRoot: string, mark: Pend
   await files.writeFile(joinPath(mediaRoot, PENDING_MARKER), new TextEncoder().encode(JSON.stringify(mark)));
 }
 
+const isNameList = (value: unknown): value is string[] => Array.isArray(value) && value.every((name) => typeof name === 'string');
+
+/** The marker, or null when there is none or what stands in its place is no marker (then it is dropped). */
 async function readPending(files: FilePort, mediaRoot: string): Promise<PendingMark | null> {
   const path = joinPath(mediaRoot, PENDING_MARKER);
-  if ((await files.stat(path))?.kind !== 'file') return null;
-  try {
-    const value: unknown = JSON.parse(new TextDecoder().decode(await files.readFile(path)));
-    const { phase, names } = value as Partial<PendingMark>;
-    if ((phase === 'commit' || phase === 'undo') && Array.isArray(names) && names.every((name) => typeof name === 'string')) {
-      return { phase, names };
+  const stat = await files.stat(path);
+  if (stat === null) return null;
+  if (stat.kind === 'file') {
+    try {
+      const value: unknown = JSON.parse(new TextDecoder().decode(await files.readFile(path)));
+      const { phase, names, added, restoreId } = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+      if ((phase === 'commit' || phase === 'undo') && isNameList(names)) {
+        return {
+          phase,
+          names,
+          added: isNameList(added) ? added : [],
+          restoreId: typeof restoreId === 'number' && Number.isSafeInteger(restoreId) ? restoreId : null,
+        };
+      }
+    } catch {
+      // not a marker
     }
-  } catch {
-    // fall through
   }
-  // A marker that cannot be read whole was being written: nothing had been moved yet.
-  return { phase: 'undo', names: [] };
+  await dropMarker(files, mediaRoot);
+  return null;
 }
 
-/** Drops the staging folder, the replaced files and the marker; nothing there is no error. */
+/** Removes whatever stands where the marker goes; one that cannot be removed is left (the next restore's mark fails and says so). */
+async function dropMarker(files: FilePort, mediaRoot: string): Promise<void> {
+  await files.remove(joinPath(mediaRoot, PENDING_MARKER), { recursive: true }).catch(() => undefined);
+}
+
+/**
+ * Drops the marker, then the staging folder and the replaced files; nothing there is no error.
+ * The marker goes first: staged files left without it are only leftovers, never a commit.
+ */
 export async function discardStaging(files: FilePort, mediaRoot: string): Promise<void> {
+  await files.remove(joinPath(mediaRoot, PENDING_MARKER), { recursive: true });
   await files.remove(joinPath(mediaRoot, STAGING_FOLDER), { recursive: true });
   await files.remove(joinPath(mediaRoot, REPLACED_FOLDER), { recursive: true });
-  await files.remove(joinPath(mediaRoot, PENDING_MARKER));
+}
+
+/** The folder of backup files under the media root. */
+const BACKUPS_FOLDER = 'backups';
+
+/**
+ * Empty backup files: a backup cut off while being written (the storage keeps the file's new
+ * content only once it is closed) leaves a file of no bytes that is no backup.
+ */
+async function dropEmptyBackups(files: FilePort, mediaRoot: string): Promise<void> {
+  const folder = joinPath(mediaRoot, BACKUPS_FOLDER);
+  if ((await files.stat(folder))?.kind !== 'folder') return;
+  const candidates = (await files.list(folder)).filter((item) => item.kind === 'file' && item.name.toLowerCase().endsWith('.bsl'));
+  await mapInOrder(candidates, RESTORE_FILES_IN_FLIGHT, async (item) => {
+    if ((await files.stat(item.path))?.size === 0) await files.remove(item.path);
+  });
 }
 
 /** The media side of a restore under `mediaRoot` (the media folder's path), as start-up settles one that a closed tab cut off. */
 export function pendingMediaCommit(files: FilePort, mediaRoot: string): PendingMediaCommit {
-  let names: readonly string[] = [];
+  let moved: MovedMedia = { names: [], added: [] };
   return {
     pending: async () => {
       const mark = await readPending(files, mediaRoot);
-      names = mark?.names ?? [];
-      return mark?.phase ?? null;
+      if (mark === null) return null;
+      moved = mark;
+      return { phase: mark.phase, restoreId: mark.restoreId };
     },
     commit: () => commitMedia(files, mediaRoot),
-    undo: () => undoMedia(files, mediaRoot, names),
-    discard: () => discardStaging(files, mediaRoot),
+    undo: () => undoMedia(files, mediaRoot, moved),
+    discard: async () => {
+      // Leftovers cost only room: one that cannot be removed never stops the app.
+      const results = await Promise.allSettled([discardStaging(files, mediaRoot), dropEmptyBackups(files, mediaRoot)]);
+      for (const result of results) if (result.status === 'rejected') console.debug('Restos de una restauración sin quitar: ', result.reason);
+    },
   };
 }

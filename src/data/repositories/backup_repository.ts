@@ -39,7 +39,7 @@ import {
 import { mapInOrder } from './backup_pool';
 import { progressCounter, type BackupProgress, type BackupProgressListener } from './backup_progress';
 import { openBackup, verifyArchive, type BackupContents, type BackupInspection, type VerifiedArchive } from './backup_restore';
-import { commitMedia, discardStaging, markPending, undoMedia } from './backup_recovery';
+import { commitMedia, discardStaging, markPending, undoMedia, type PendingMark } from './backup_recovery';
 import { checkMediaTargets, markedNames, stageChanged, stageMedia, storageException } from './backup_staging';
 import { paymentsCsv, visitsCsv } from './csv_exports';
 
@@ -336,6 +336,10 @@ export class BackupRepository {
         throw error;
       }
       const names = markedNames(verified, leftAlone);
+      const liveEntries = new Set(live.map(({ entry }) => entry));
+      const moved = { names, added: names.filter((name) => !liveEntries.has(`${MEDIA_PREFIX}${name}`)) };
+      // Written into the restored database and the marker: start-up commits only while that database is live.
+      const restoreId = 1 + (new DataView(secureRandom.bytes(4).buffer).getUint32(0) % 0x7fffffff);
       let cancelled = false;
       try {
         progressCounter(onProgress, 'replacing', 0, 0);
@@ -343,7 +347,8 @@ export class BackupRepository {
         cancelled = true;
         await database.swapDatabaseFromBytes(verified.database, {
           prepare: (incoming) => registerBackup(incoming, preventive.record),
-          beforeMove: () => markPending(files, mediaRoot, { phase: 'commit', names }),
+          restoreId,
+          beforeMove: () => markPending(files, mediaRoot, { phase: 'commit', restoreId, ...moved }),
           beforeRollback: () => discardStaging(files, mediaRoot),
           keepPrevious: true,
         });
@@ -353,7 +358,7 @@ export class BackupRepository {
         throw error instanceof AppException ? error : storageException(error, needed);
       }
       progressCounter(onProgress, 'moving', 0, 0);
-      await this._commitOrUndo(mediaRoot, names, needed);
+      await this._commitOrUndo(mediaRoot, { phase: 'undo', restoreId, ...moved }, needed);
       const zone = await this._db.query('SELECT timezone FROM app_settings WHERE id = 1 LIMIT 1');
       if (typeof zone[0]?.timezone === 'string') applyTimezoneName(zone[0].timezone);
       // The data is restored; visits that fail to generate now are generated on the next change of a plan.
@@ -369,15 +374,15 @@ export class BackupRepository {
    * database goes back (the restore is undone); when even that fails, the marker stays and the
    * next start finishes the commit.
    */
-  private async _commitOrUndo(mediaRoot: string, names: readonly string[], needed: number): Promise<void> {
+  private async _commitOrUndo(mediaRoot: string, undoMark: PendingMark, needed: number): Promise<void> {
     const { files, database } = this.deps;
     try {
       await commitMedia(files, mediaRoot);
     } catch (commitError) {
       try {
-        await markPending(files, mediaRoot, { phase: 'undo', names });
+        await markPending(files, mediaRoot, undoMark);
         await database.revertSwap();
-        await undoMedia(files, mediaRoot, names);
+        await undoMedia(files, mediaRoot, undoMark);
       } catch {
         throw new AppException(BackupMessages.commitPending);
       }

@@ -27,10 +27,18 @@ class Faults {
   mode: 'error' | 'crash' = 'error';
   struck = false;
   dead = false;
+  /** Faults besides `strike`, each striking from its n-th matching call on, `times` times in all. */
+  more: { readonly strike: Strike; times: number; seen: number }[] = [];
   private seen = 0;
 
   check(op: string, path: unknown): void {
     if (this.dead) throw new Error('the tab is closed');
+    for (const fault of this.more) {
+      if (fault.times === 0 || op !== fault.strike.op || typeof path !== 'string' || !fault.strike.on(path)) continue;
+      if (++fault.seen < fault.strike.nth) continue;
+      fault.times--;
+      throw new Error(`${op} failed`);
+    }
     const strike = this.strike;
     if (strike === null || this.struck || op !== strike.op || typeof path !== 'string' || !strike.on(path)) return;
     if (++this.seen < strike.nth) return;
@@ -79,6 +87,8 @@ const steps: readonly (readonly [string, Strike, boolean?])[] = [
 let faults: Faults;
 let fx: BackupFixture;
 let restarted: BackupFixture | null;
+let plainDriver: SqlDriver;
+const rawDriver = (): SqlDriver => plainDriver;
 
 /**
  * The next start. The Node host keeps a database's bytes in its connection until it closes, while
@@ -88,6 +98,7 @@ let restarted: BackupFixture | null;
 async function restart(): Promise<BackupFixture> {
   faults.dead = false;
   await fx.database.db.close().catch(() => undefined);
+  await restarted?.database.db.close().catch(() => undefined);
   restarted = await fx.reopen();
   return restarted;
 }
@@ -97,7 +108,10 @@ beforeEach(async () => {
   setClockForTests(() => CREATED);
   faults = new Faults();
   fx = await backupFixture({
-    wrapDriver: (driver: SqlDriver) => faults.wrap(driver, ['open']),
+    wrapDriver: (driver: SqlDriver) => {
+      plainDriver = driver;
+      return faults.wrap(driver, ['open']);
+    },
     wrapFiles: (files: FilePort) => faults.wrap(files),
   });
   restarted = null;
@@ -192,5 +206,74 @@ describe('a restore cut off at any step leaves the old data or the restored data
     expect(error).toEqual(new AppException('No se pudo escribir en el almacenamiento del dispositivo. Tus datos siguen como estaban.'));
     expect(comparable(await dataState(fx))).toEqual(previous);
     expect(fx.calls).toEqual(['cancel:Lupita Ñúñez', 'resync']);
+  });
+});
+
+describe('a restore the database did not take is never finished at the next start', () => {
+  const reopenFails: Strike = { op: 'open', on: (path) => path === databaseFileName, nth: 1 };
+  it.each([
+    ['removing the marker fails', { op: 'remove', on: endsWith('.restore-pending'), nth: 1 }],
+    ['removing the staged photos fails', { op: 'remove', on: endsWith('.restore-staging'), nth: 2 }],
+  ] as const)('the restored file cannot be opened, then %s: the old rows and photos stay', async (_title, second) => {
+    const { blob, previous } = await prepare();
+    faults.strike = reopenFails;
+    faults.more = [{ strike: second, times: Infinity, seen: 0 }];
+    await expect(fx.repo.restore(blob)).rejects.toBeInstanceOf(AppException);
+    // The staged files that could not be removed are still there: the live ones are the old.
+    const failed = await dataState(fx);
+    const live = Object.fromEntries(Object.entries(failed.media).filter(([path]) => !path.startsWith('.')));
+    expect(comparable({ ...failed, media: live })).toEqual(previous);
+    faults.more = [];
+
+    const next = await restart();
+    expect(comparable(await dataState(next))).toEqual(previous);
+    const root = await next.mediaRoot();
+    for (const leftover of ['.restore-staging', '.restore-replaced', '.restore-pending']) {
+      expect(await next.files.stat(joinPath(root, leftover))).toBeNull();
+    }
+  });
+
+  it('a marker naming a photo of the phone that has no staged copy leaves the photo alone', async () => {
+    const root = await fx.mediaRoot();
+    const before = await dataState(fx);
+    const names = Object.keys(SAMPLE_PHOTOS);
+    for (const phase of ['undo', 'commit']) {
+      await fx.files.writeFile(joinPath(root, '.restore-pending'), new TextEncoder().encode(JSON.stringify({ phase, names })));
+      const next = await restart();
+      expect((await dataState(next)).media).toEqual(before.media);
+      expect(await next.files.stat(joinPath(root, '.restore-pending'))).toBeNull();
+    }
+  });
+});
+
+describe('nothing a cut-off restore leaves behind stops the next start', () => {
+  it.each([
+    ['a folder', async (path: string) => {
+      await fx.files.makeDir(path);
+      await fx.files.writeFile(joinPath(path, 'x'), new Uint8Array(1));
+    }],
+    ['a file that is no marker', (path: string) => fx.files.writeFile(path, new TextEncoder().encode('{"phase":"commit"'))],
+    ['a marker of another kind', (path: string) => fx.files.writeFile(path, new TextEncoder().encode('{"phase":"jump","names":[1]}'))],
+  ] as const)('%s where the marker goes is dropped, and the data stays', async (_title, put) => {
+    const root = await fx.mediaRoot();
+    const before = await dataState(fx);
+    await put(joinPath(root, '.restore-pending'));
+    const next = await restart();
+    expect(await dataState(next)).toEqual(before);
+    expect(await next.files.stat(joinPath(root, '.restore-pending'))).toBeNull();
+  });
+
+  it('an empty backup file and a leftover copy of an incoming database are cleared; real backups stay', async () => {
+    const { file } = await fx.repo.createInternal(null);
+    const folder = await fx.images.backupDir();
+    await fx.files.writeFile(joinPath(folder, 'respaldos-20240105-153005-1.bsl'), new Uint8Array(0));
+    const driver = rawDriver();
+    await driver.writeFile(databaseFileName + '.restore-new', await fx.database.db.snapshot());
+    const before = await dataState(fx);
+
+    const next = await restart();
+    expect((await next.repo.internalFiles()).map((item) => item.name)).toEqual([file.name]);
+    expect(await driver.exists(databaseFileName + '.restore-new')).toBe(false);
+    expect(comparable(await dataState(next))).toEqual(comparable(before));
   });
 });
