@@ -16,6 +16,7 @@ import { injectedDatabase, injectedDevices, settingsProvider } from './state/pro
 import { planRemindersAtStart, startReminderSync } from './state/reminder_sync';
 import { AlreadyOpenApp } from './ui/root/already_open_app';
 import { BriselApp } from './ui/root/brisel_app';
+import { DatabaseStoppedApp } from './ui/root/database_stopped_app';
 import { StartupErrorApp } from './ui/root/startup_error_app';
 import { todayTabEntries } from './ui/today/today_page';
 import { appWindowHeld } from './app_window_start';
@@ -29,13 +30,20 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // The data is opened by one window only: a second one says so and waits to be asked again.
   let attempts = 0;
+  let stopped = false;
   await appWindowHeld((retry) => root.render(<AlreadyOpenApp attempts={attempts++} onRetry={retry} />));
   try {
     await initTimeZones();
     // A restore cut off by a closed tab is finished or undone before anything reads the data.
     const files = createOpfsFilePort();
     const pendingMedia = pendingMediaCommit(files, joinPath(files.documentsDir, MEDIA_FOLDER));
-    const database = await AppDatabase.open(new BrowserSqlDriver(takeSqliteWorker()), databaseFileName, { pendingMedia });
+    const driver = new BrowserSqlDriver(takeSqliteWorker());
+    // From a stopped database on, the whole app is one screen that opens it again.
+    driver.onStopped(() => {
+      stopped = true;
+      root.render(<DatabaseStoppedApp onReopen={() => location.reload()} />);
+    });
+    const database = await AppDatabase.open(driver, databaseFileName, { pendingMedia });
     const settings = await new SettingsRepository(database).getSettings();
     applyTimezoneName(settings.timezone);
     void requestPersistentStorage();
@@ -57,7 +65,7 @@ async function main(): Promise<void> {
     // drawn and reads its data before.
     whenIdle(() => planRemindersAtStart(store));
   } catch (error) {
-    root.render(<StartupErrorApp error={errorText(error)} />);
+    if (!stopped) root.render(<StartupErrorApp error={errorText(error)} />);
   }
 }
 

@@ -212,3 +212,26 @@ test('with the lock on, the app starts locked; a failed prompt leaves "Desbloque
   await expect(page.getByTestId('shell-title')).toHaveText('Rosa');
   await expect(unlock).toBeHidden();
 });
+
+test('a database that stops answering shows one screen, whose button opens the app again', async ({ page }) => {
+  await prepareDatabase(page, 'UPDATE app_settings SET onboarding_done = 1');
+  await page.addInitScript(() => {
+    const w = window as unknown as { sqliteWorker?: Worker };
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name === 'brisel-sqlite') w.sqliteWorker = this;
+      }
+    };
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
+  await page.evaluate(() => (window as unknown as { sqliteWorker: Worker }).sqliteWorker.terminate());
+  await expect(page.getByRole('heading', { name: 'La base de datos dejó de responder' })).toBeVisible();
+  await expect(page.getByTestId('shell-title')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Volver a abrir' }).click();
+  await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
+  await expect(page.getByRole('heading', { name: 'La base de datos dejó de responder' })).toBeHidden();
+});

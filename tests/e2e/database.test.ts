@@ -6,6 +6,7 @@ type Harness = {
   dbInsertClient(name: string): Promise<number>;
   dbSnapshotThenSwapBack(): Promise<string[]>;
   dbSwapError(text: string): Promise<{ name: string; message: string; isAppException: boolean }>;
+  dbWorkerStops(how: 'terminate' | 'error'): Promise<{ inFlight: string; queued: string; later: string; told: number }>;
 };
 
 const call = areaCall<Harness>();
@@ -40,3 +41,11 @@ test('a failed swap reaches the page as an AppException and keeps the data', asy
   expect(failure.message).toMatch(/^No se pudo restaurar el respaldo: /);
   expect(await call(page, 'dbQuery', 'SELECT name FROM clients')).toEqual([{ name: 'Sigue aquí' }]);
 });
+
+for (const how of ['terminate', 'error'] as const) {
+  test(`a worker that stops (${how}) fails every call in flight and every later one in Spanish`, async ({ page }) => {
+    await openHarness(page);
+    const stopped = 'AppException: La base de datos dejó de responder. Cierra la app y vuelve a abrirla.';
+    expect(await call(page, 'dbWorkerStops', how)).toEqual({ inFlight: stopped, queued: stopped, later: stopped, told: 1 });
+  });
+}

@@ -873,3 +873,32 @@ test.describe('visit page: a double tap does one thing', () => {
     expect((await stateOf(page, s)).charges).toEqual([{ kind: 'visit', amountCents: 45000, extraRequestId: null }]);
   });
 });
+
+test.describe('visit page: a database that stopped answering', () => {
+  test('a tap says so in Spanish and leaves the buttons free', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { sqliteWorkers: Worker[] };
+      w.sqliteWorkers = [];
+      const Native = window.Worker;
+      window.Worker = class extends Native {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          if (options?.name === 'brisel-sqlite') w.sqliteWorkers.push(this);
+        }
+      };
+    });
+    await openHarness(page);
+    const s = await seed(page);
+    await openVisit(page, s.visitId);
+    const start = lifecycle(page).getByRole('button', { name: 'Iniciar aseo' });
+    await expect(start).toBeVisible();
+    await page.evaluate(() => {
+      for (const worker of (window as unknown as { sqliteWorkers: Worker[] }).sqliteWorkers) worker.terminate();
+    });
+
+    await start.click();
+    await expect(notice(page, 'La base de datos dejó de responder. Cierra la app y vuelve a abrirla.')).toBeVisible();
+    await expect(start).toBeEnabled();
+    await expect(lifecycle(page).getByRole('button', { name: 'Voy en camino' })).toBeEnabled();
+  });
+});

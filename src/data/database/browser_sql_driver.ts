@@ -1,4 +1,8 @@
-/** The browser host of the SQL port: statements go to the SQLite Worker through comlink. */
+/**
+ * The browser host of the SQL port: statements go to the SQLite Worker through comlink. Once the
+ * worker has stopped (an error, or terminated) every call rejects with a Spanish `AppException`
+ * instead of waiting for an answer that never comes.
+ */
 import { wrap, type Remote } from 'comlink';
 import '../../core/worker_errors';
 import { createSqlConnection } from './connection';
@@ -6,56 +10,64 @@ import type { RawConnection } from './raw_connection';
 import type { OpenOptions, SqlConnection, SqlDriver } from './sql_port';
 import type { SqliteWorkerApi } from './sqlite_worker';
 import { startSqliteWorker } from './sqlite_worker_start';
+import { WorkerLife } from './worker_life';
 
 export class BrowserSqlDriver implements SqlDriver {
   private readonly worker: Remote<SqliteWorkerApi>;
+  private readonly life: WorkerLife;
 
   /** `worker`: one started early by `startSqliteWorker` (a new one otherwise). */
   constructor(worker: Worker = startSqliteWorker()) {
+    this.life = new WorkerLife(worker);
     this.worker = wrap<SqliteWorkerApi>(worker);
   }
 
+  /** Calls `listener` once when the worker stops answering; returns the unsubscribe. */
+  onStopped(listener: () => void): () => void {
+    return this.life.onStopped(listener);
+  }
+
   private connectionFor(id: number, name: string, readOnly: boolean): SqlConnection {
-    const { worker } = this;
+    const { worker, life } = this;
     const raw: RawConnection = {
-      run: (sql, args, wantRows) => worker.run(id, sql, args, wantRows),
-      runScript: (sql) => worker.runScript(id, sql),
-      snapshot: () => worker.snapshot(id),
-      close: () => worker.close(id),
+      run: (sql, args, wantRows) => life.guard(() => worker.run(id, sql, args, wantRows)),
+      runScript: (sql) => life.guard(() => worker.runScript(id, sql)),
+      snapshot: () => life.guard(() => worker.snapshot(id)),
+      close: () => life.guard(() => worker.close(id)),
     };
     return createSqlConnection(raw, name, readOnly);
   }
 
   async open(name: string, options: OpenOptions = {}): Promise<SqlConnection> {
     const readOnly = options.readOnly === true;
-    return this.connectionFor(await this.worker.open(name, readOnly), name, readOnly);
+    return this.connectionFor(await this.life.guard(() => this.worker.open(name, readOnly)), name, readOnly);
   }
 
   async openBytesReadOnly(bytes: Uint8Array): Promise<SqlConnection> {
-    return this.connectionFor(await this.worker.openBytesReadOnly(bytes), ':inspect:', true);
+    return this.connectionFor(await this.life.guard(() => this.worker.openBytesReadOnly(bytes)), ':inspect:', true);
   }
 
   exists(name: string): Promise<boolean> {
-    return this.worker.exists(name);
+    return this.life.guard(() => this.worker.exists(name));
   }
 
   readFile(name: string): Promise<Uint8Array> {
-    return this.worker.readFile(name);
+    return this.life.guard(() => this.worker.readFile(name));
   }
 
   writeFile(name: string, bytes: Uint8Array): Promise<void> {
-    return this.worker.writeFile(name, bytes);
+    return this.life.guard(() => this.worker.writeFile(name, bytes));
   }
 
   deleteFile(name: string): Promise<void> {
-    return this.worker.deleteFile(name);
+    return this.life.guard(() => this.worker.deleteFile(name));
   }
 
   renameFile(from: string, to: string): Promise<void> {
-    return this.worker.renameFile(from, to);
+    return this.life.guard(() => this.worker.renameFile(from, to));
   }
 
-  async fileNames(): Promise<string[]> {
-    return this.worker.fileNames();
+  fileNames(): Promise<string[]> {
+    return this.life.guard(() => this.worker.fileNames());
   }
 }

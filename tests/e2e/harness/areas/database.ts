@@ -1,6 +1,7 @@
 import { AppException } from '../../../../src/core/app_exception';
 import { AppDatabase } from '../../../../src/data/database/database';
 import { BrowserSqlDriver } from '../../../../src/data/database/browser_sql_driver';
+import { startSqliteWorker } from '../../../../src/data/database/sqlite_worker_start';
 
 let opened: Promise<AppDatabase> | undefined;
 
@@ -34,4 +35,33 @@ export async function dbSwapError(text: string): Promise<{ name: string; message
   } catch (error) {
     return { name: (error as Error).name, message: (error as Error).message, isAppException: error instanceof AppException };
   }
+}
+
+export interface StoppedOutcome {
+  readonly inFlight: string;
+  readonly queued: string;
+  readonly later: string;
+  readonly told: number;
+}
+
+/**
+ * Opens the app's database on a worker of its own, sends a statement and a transaction, then stops
+ * the worker (terminated, or an error event) before either is answered; says how each call ended.
+ */
+export async function dbWorkerStops(how: 'terminate' | 'error'): Promise<StoppedOutcome> {
+  const worker = startSqliteWorker();
+  const driver = new BrowserSqlDriver(worker);
+  let told = 0;
+  driver.onStopped(() => (told += 1));
+  const database = await AppDatabase.open(driver);
+  const ended = (call: Promise<unknown>) =>
+    call.then(
+      () => 'answered',
+      (error: unknown) => `${error instanceof AppException ? 'AppException' : 'Error'}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  const inFlight = ended(database.db.query('SELECT COUNT(*) AS n FROM clients'));
+  const queued = ended(database.db.transaction((tx) => tx.insert('clients', { name: 'Nunca', created_at: 1, updated_at: 1 })));
+  if (how === 'terminate') worker.terminate();
+  else worker.dispatchEvent(new ErrorEvent('error', { message: 'fallo en el worker' }));
+  return { inFlight: await inFlight, queued: await queued, later: await ended(database.db.query('SELECT 1')), told };
 }
