@@ -205,7 +205,7 @@ test.describe('manual charge', () => {
     ]);
   });
 
-  test('a discount made on the tab lowers the balance, is no pending charge, reads as a discount and is never suggested', async ({ page }) => {
+  test('a discount made on the tab lowers the balance and what is pending, reads as a discount and is never a row to pay', async ({ page }) => {
     const { homes } = await seedHomes(page, [{ name: 'Ana', homes: [{ nickname: 'Centro' }] }]);
     await seedCharges(page, [{ homeId: homes['Centro'], description: 'Visita de marzo', amountCents: 50000, chargedOn: '2025-03-01' }]);
     await call(page, 'mountPaymentsTab');
@@ -223,6 +223,7 @@ test.describe('manual charge', () => {
     await expect(page.getByText('Pendiente por cobrar').locator('..')).toContainText('$400.00');
     await expect(page.getByText('1 cargo(s) por cobrar.')).toBeVisible();
     await expect(page.getByTestId('charge-row')).not.toContainText('Cliente frecuente');
+    await expect(page.getByTestId('charge-row')).toContainText('$400.00de $500.00');
 
     await page.getByRole('button', { name: 'Estado de cuenta' }).click();
     const discount = page.getByTestId('movement').filter({ hasText: 'Cliente frecuente' });
@@ -233,9 +234,53 @@ test.describe('manual charge', () => {
     await page.goBack();
 
     await page.getByRole('button', { name: 'Cobrar' }).click();
-    await expect(page.getByLabel('Importe recibido')).toHaveValue('500.00');
+    await expect(page.getByLabel('Importe recibido')).toHaveValue('400.00');
+    await expect(page.getByText('Pendiente de esta casa: $400.00')).toBeVisible();
     await expect(page.locator('[data-testid^="allocation-"]')).toHaveCount(1);
     await expect(page.locator('[data-testid^="allocation-"]')).toContainText('Visita de marzo');
+    await expect(page.locator('[data-testid^="allocation-"]')).toContainText('Pendiente $400.00 · se aplican $400.00');
+  });
+
+  // A home owing 450.00 and 320.50 that was granted 100.00 off: its tile says 670.50.
+  async function discountedHome(page: Page) {
+    const { homes } = await seedHomes(page, [{ name: 'Ana', homes: [{ nickname: 'Centro' }] }]);
+    await seedCharges(page, [
+      { homeId: homes['Centro'], description: 'Visita de marzo', amountCents: 45000, chargedOn: '2025-03-01' },
+      { homeId: homes['Centro'], description: 'Visita de abril', amountCents: 32050, chargedOn: '2025-04-01' },
+      { homeId: homes['Centro'], description: 'Cliente frecuente', amountCents: -10000, chargedOn: '2025-04-02', kind: 'discount' },
+    ]);
+    await call(page, 'mountPaymentsTab');
+    await expect(page.getByTestId('balance-pending')).toHaveText('$670.50');
+    await expect(page.getByTestId('charge-row')).toHaveText([/Visita de marzo.*\$350\.00de \$450\.00/, /Visita de abril.*\$320\.50$/]);
+    await page.getByRole('button', { name: 'Cobrar' }).click();
+    await expect(page.getByLabel('Importe recibido')).toHaveValue('670.50');
+    await expect(page.getByText('Pendiente de esta casa: $670.50')).toBeVisible();
+  }
+
+  test('after a discount, paying the suggested amount leaves the home settled with nothing pending', async ({ page }) => {
+    await discountedHome(page);
+    await page.getByRole('button', { name: 'Guardar pago' }).click();
+    await expect(notice(page, 'Pago registrado.')).toBeVisible();
+    await expect(page.getByTestId('balance-pending')).toHaveText('$0.00');
+    await expect(page.getByTestId('balance-status')).toHaveText('Al día');
+    await expect(page.getByText('Sin cargos pendientes')).toBeVisible();
+    await expect(page.getByText('Pendiente por cobrar').locator('..')).toContainText('$0.00');
+    await page.getByRole('button', { name: 'Cobrar' }).click();
+    await expect(page.getByText('No hay cargos pendientes')).toBeVisible();
+    await expect(page.getByLabel('Importe recibido')).toHaveValue('');
+  });
+
+  test('after a discount, paying more than is owed leaves the rest as credit', async ({ page }) => {
+    await discountedHome(page);
+    await page.getByLabel('Importe recibido').fill('800');
+    await expect(page.getByTestId('applied')).toHaveText('$670.50');
+    await expect(page.getByTestId('left-over')).toHaveText('$129.50');
+    await page.getByRole('button', { name: 'Guardar pago' }).click();
+    await expect(notice(page, 'Pago registrado.')).toBeVisible();
+    await expect(page.getByTestId('balance-pending')).toHaveText('$0.00');
+    await expect(page.getByTestId('balance-status')).toHaveText('A favor $129.50');
+    await expect(page.getByText('Saldo a favor de clientes').locator('..')).toContainText('$129.50');
+    await expect(page.getByText('Sin cargos pendientes')).toBeVisible();
   });
 
   const refusals: readonly [string, string, string][] = [

@@ -101,6 +101,13 @@ export interface ChargeView {
   /** Empty when the query gives nothing. */
   readonly homeName: string;
   readonly visitStart: number | null;
+  /** What the home's discounts take off this charge; only the pending list computes it, else 0. */
+  readonly discountedCents: number;
+}
+
+/** What a charge still asks for: its amount less what payments settled and what discounts took off. */
+export function pendingCentsOf(view: ChargeView): number {
+  return view.charge.amountCents - view.charge.allocatedCents - view.discountedCents;
 }
 
 export interface PaymentView {

@@ -11,6 +11,7 @@ import {
   nullableDateFromMs,
   paymentFromMap,
   PaymentKind,
+  pendingCentsOf,
   textOf,
   type BalanceSummary,
   type BusinessSummary,
@@ -20,6 +21,7 @@ import {
   type PaymentView,
 } from '../models';
 import { balanceOf } from './balance';
+import { applyDiscounts } from './pending_charges';
 
 export interface PaymentInput {
   /** Charge id → cents, in the order the form shows them. */
@@ -56,11 +58,29 @@ function chargeViewFromRow(row: SqlRow): ChargeView {
     charge: chargeFromMap(row),
     homeName: textOf(row.home_name),
     visitStart: nullableDateFromMs(row.visit_start),
+    discountedCents: 0,
   };
 }
 
-function outstanding(view: ChargeView): number {
-  return view.charge.amountCents - view.charge.allocatedCents;
+/**
+ * The charges still owed (of one home, or of every home), oldest first, with the homes' discounts
+ * taken off them. Charges that are exactly settled are filtered in SQL: most of a long history is.
+ */
+async function readPendingCharges(ex: SqlExecutor, homeId: number | null): Promise<ChargeView[]> {
+  const byHome = homeId !== null;
+  // Every home's: a plain scan of the charges beats walking the home index with a row read each.
+  const rows = await ex.query(
+    `SELECT c.*, h.nickname AS home_name, v.scheduled_start AS visit_start, ${allocatedOfCharge} AS allocated_cents
+       FROM charges c${byHome ? '' : ' NOT INDEXED'}
+       JOIN homes h ON h.id = c.home_id
+       JOIN clients cl ON cl.id = h.client_id
+       LEFT JOIN visits v ON v.id = c.visit_id
+      WHERE c.voided = 0${byHome ? ' AND c.home_id = ?' : ''}
+        AND c.amount_cents - ${allocatedOfCharge} <> 0
+      ORDER BY c.charged_on ASC, c.id ASC`,
+    byHome ? [homeId] : [],
+  );
+  return applyDiscounts(rows.map(chargeViewFromRow));
 }
 
 export class PaymentRepository {
@@ -70,22 +90,9 @@ export class PaymentRepository {
     return this.database.db;
   }
 
-  async pendingCharges(homeId?: number | null): Promise<ChargeView[]> {
-    const byHome = homeId !== undefined && homeId !== null;
-    // Every home's: a plain scan of the charges beats walking the home index with a row read each.
-    const rows = await this.db.query(
-      `SELECT c.*, h.nickname AS home_name, v.scheduled_start AS visit_start, ${allocatedOfCharge} AS allocated_cents
-         FROM charges c${byHome ? '' : ' NOT INDEXED'}
-         JOIN homes h ON h.id = c.home_id
-         JOIN clients cl ON cl.id = h.client_id
-         LEFT JOIN visits v ON v.id = c.visit_id
-        WHERE c.voided = 0${byHome ? ' AND c.home_id = ?' : ''}
-          AND c.amount_cents - ${allocatedOfCharge} >= 1
-        ORDER BY c.charged_on ASC, c.id ASC`,
-      byHome ? [homeId] : [],
-    );
-    // The outstanding amount is filtered in SQL: most charges of a long history are settled.
-    return rows.map(chargeViewFromRow);
+  /** What is still owed, charge by charge, with the homes' discounts taken off the oldest charges. */
+  pendingCharges(homeId?: number | null): Promise<ChargeView[]> {
+    return readPendingCharges(this.db, homeId ?? null);
   }
 
   /** Spreads `amountCents` over the charges in the order given; what is left stays unallocated. */
@@ -94,7 +101,7 @@ export class PaymentRepository {
     let remaining = amountCents;
     for (const view of charges) {
       if (!(remaining >= 1)) break;
-      const take = Math.min(remaining, outstanding(view));
+      const take = Math.min(remaining, pendingCentsOf(view));
       if (take < 1) continue;
       suggestion.set(view.charge.id, take);
       remaining -= take;
@@ -130,9 +137,12 @@ export class PaymentRepository {
         evidence_path: null,
         created_at: now,
       });
+      // What each charge still owes, read again inside the transaction and counting the discounts.
+      let owed: ReadonlyMap<number, number> | null = null;
       for (const [chargeId, cents] of allocations) {
         if (cents <= 0) continue;
-        await allocate(tx, { paymentId, chargeId, cents, homeId: input.homeId, now });
+        owed ??= await owedByCharge(tx, input.homeId);
+        await allocate(tx, { paymentId, chargeId, cents, homeId: input.homeId, owed: owed.get(chargeId) ?? 0, now });
       }
       return paymentId;
     });
@@ -233,15 +243,22 @@ export class PaymentRepository {
   }
 }
 
+/** Charge id → what it still owes, for the charges of the payment's home. */
+async function owedByCharge(tx: SqlExecutor, homeId: number | null): Promise<Map<number, number>> {
+  const owed = new Map<number, number>();
+  if (homeId === null) return owed;
+  for (const view of await readPendingCharges(tx, homeId)) owed.set(view.charge.id, pendingCentsOf(view));
+  return owed;
+}
+
 async function allocate(
   tx: SqlExecutor,
-  entry: { paymentId: number; chargeId: number; cents: number; homeId: number | null; now: number },
+  entry: { paymentId: number; chargeId: number; cents: number; homeId: number | null; owed: number; now: number },
 ): Promise<void> {
-  const [charge] = await tx.query('SELECT id, home_id, description, amount_cents FROM charges WHERE id = ? AND voided = 0 LIMIT 1', [entry.chargeId]);
+  const [charge] = await tx.query('SELECT id, home_id, description FROM charges WHERE id = ? AND voided = 0 LIMIT 1', [entry.chargeId]);
   // A charge of another home (or any charge for a payment without a home) is not this payment's to settle.
   if (!charge || intOf(charge.home_id) !== entry.homeId) throw new AppException(unavailableMessage);
-  const [allocated] = await tx.query('SELECT COALESCE(SUM(amount_cents), 0) AS total FROM payment_allocations WHERE charge_id = ?', [entry.chargeId]);
-  if (entry.cents > intOf(charge.amount_cents) - intOf(allocated!.total)) {
+  if (entry.cents > entry.owed) {
     throw new AppException(`El cargo "${textOf(charge.description)}" ya no tiene ese saldo pendiente.`);
   }
   await tx.insert('payment_allocations', {

@@ -1,11 +1,6 @@
 // Small readers of the shared state used by the money screens.
 import { ChargeKind } from '../../data/models';
 
-/** What is still owed of a charge. */
-export function pendingOf(charge: { readonly amountCents: number; readonly allocatedCents: number }): number {
-  return charge.amountCents - charge.allocatedCents;
-}
-
 /** The amount a charge is stored with: an agreed discount lowers what is owed, so it is kept negative. */
 export function signedChargeCents(kind: ChargeKind, typedCents: number): number {
   return kind === ChargeKind.discount ? -typedCents : typedCents;

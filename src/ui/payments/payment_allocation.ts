@@ -1,8 +1,7 @@
 // The payment form's rules that do not depend on the screen.
 import { parseLocalDateKey } from '../../core/clock';
 import { parseMoneyToCents } from '../../core/formatters';
-import { PaymentKind, PaymentMethod, type ChargeView } from '../../data/models';
-import { pendingOf } from './money_state';
+import { PaymentKind, PaymentMethod, pendingCentsOf, type ChargeView } from '../../data/models';
 
 const noonMs = 43_200_000;
 
@@ -24,9 +23,9 @@ export function methodFor(name: string): PaymentMethod {
 export function suggestedAmount(charges: readonly ChargeView[], visitId: number | null): number {
   if (visitId !== null) {
     const ofVisit = charges.find((view) => view.charge.visitId === visitId);
-    if (ofVisit) return pendingOf(ofVisit.charge);
+    if (ofVisit) return pendingCentsOf(ofVisit);
   }
-  return charges.reduce((sum, view) => sum + pendingOf(view.charge), 0);
+  return charges.reduce((sum, view) => sum + pendingCentsOf(view), 0);
 }
 
 /** What a save writes: the ticked part of the suggestion, in its order; nothing when off or for a refund. */

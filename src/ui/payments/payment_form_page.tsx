@@ -17,7 +17,7 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { errorText } from '../../core/app_exception';
 import { todayDateKey } from '../../core/clock';
 import { formatMoney, formatMoneyPlain } from '../../core/formatters';
-import { PaymentKind, PaymentMethod, type ChargeView } from '../../data/models';
+import { PaymentKind, PaymentMethod, pendingCentsOf, type ChargeView } from '../../data/models';
 import {
   clientRepositoryProvider,
   homeRepositoryProvider,
@@ -42,7 +42,6 @@ import {
   useWrite,
 } from '../common';
 import { typedAmountCents } from './amount_input';
-import { pendingOf } from './money_state';
 import { effectiveAllocations, paymentInstant, suggestedAmount, sumOf, typedCents } from './payment_allocation';
 import { loadPaymentForm, type PaymentFormData } from './payment_form_data';
 import { sameProps } from './same_data';
@@ -234,7 +233,7 @@ function PaymentForm({ form, givenHomeId, visitId }: { readonly form: PaymentFor
   }
 
   const refund = kind === PaymentKind.refund;
-  const pendingTotal = charges.reduce((sum, view) => sum + pendingOf(view.charge), 0);
+  const pendingTotal = charges.reduce((sum, view) => sum + pendingCentsOf(view), 0);
   const homeListed = form.homes.some((choice) => choice.homeId === homeId);
   const amountField = fieldDecoration('Importe recibido', { helper: `Pendiente de esta casa: ${money(pendingTotal)}` });
   return (
@@ -347,7 +346,7 @@ const AllocationRow = memo(function AllocationRow(props: {
         <Box sx={{ pt: '9px' }}>
           <Typography variant="body2">{view.charge.description}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
-            {`Pendiente ${formatMoney(pendingOf(view.charge), currency)}${ticked ? ` · se aplican ${formatMoney(share, currency)}` : ''}`}
+            {`Pendiente ${formatMoney(pendingCentsOf(view), currency)}${ticked ? ` · se aplican ${formatMoney(share, currency)}` : ''}`}
           </Typography>
         </Box>
       }

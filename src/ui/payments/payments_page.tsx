@@ -18,7 +18,7 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Undo from '@mui/icons-material/Undo';
 import { formatDateMedium, formatDateShort, formatMoney, initialsOf } from '../../core/formatters';
-import { ChargeKind, freeCents, PaymentKind, type ChargeView, type HomeView, type PaymentView } from '../../data/models';
+import { ChargeKind, freeCents, PaymentKind, pendingCentsOf, type ChargeView, type HomeView, type PaymentView } from '../../data/models';
 import { useAtomValue } from 'jotai';
 import {
   balancesProvider,
@@ -42,7 +42,6 @@ import {
   type PageData,
 } from '../common';
 import { BusinessSummaryPage, HomePage, ManualChargePage, PaymentFormPage, StatementPage } from '../root/pushed_pages';
-import { pendingOf } from './money_state';
 import { useSettings } from '../common/settings';
 import { sameProps } from './same_data';
 
@@ -267,7 +266,7 @@ const BalanceTile = memo(function BalanceTile(props: {
 
 const ChargeRow = memo(function ChargeRow({ view, currency }: { readonly view: ChargeView; readonly currency: string }) {
   const { charge } = view;
-  const pending = pendingOf(charge);
+  const pending = pendingCentsOf(view);
   const details = [
     view.homeName,
     ...(charge.visitId !== null && view.visitStart !== null ? [formatDateShort(view.visitStart)] : []),
@@ -290,7 +289,7 @@ const ChargeRow = memo(function ChargeRow({ view, currency }: { readonly view: C
         <Typography variant="body2" sx={{ fontWeight: 700 }}>
           {formatMoney(pending, currency)}
         </Typography>
-        {charge.allocatedCents > 0 && (
+        {pending < charge.amountCents && (
           <Typography variant="body2" sx={{ color: muted, fontSize: 12 }}>
             {`de ${formatMoney(charge.amountCents, currency)}`}
           </Typography>

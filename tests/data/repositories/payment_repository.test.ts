@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../src/core/app_exception';
 import { applyTimezoneName } from '../../../src/core/clock';
 import type { AppDatabase } from '../../../src/data/database/database';
-import { ChargeKind, PaymentKind, PaymentMethod } from '../../../src/data/models';
+import { ChargeKind, PaymentKind, PaymentMethod, pendingCentsOf } from '../../../src/data/models';
 import { PaymentRepository, type PaymentInput } from '../../../src/data/repositories/payment_repository';
 import { openTestDatabase } from '../../support/database';
 
@@ -220,5 +220,73 @@ describe('the reads that must not grow with the years walk an index', () => {
     const money = plans.find((plan) => plan.includes('charges'))!;
     expect(money).toMatch(/SEARCH charges USING COVERING INDEX idx_charges_created_amount \(voided=\? AND created_at>\? AND created_at<\?\)/);
     expect(money).toMatch(/SEARCH p USING INDEX idx_payments_paid \(paid_at>\? AND paid_at<\?\)/);
+  });
+});
+
+describe('agreed discounts lower what is pending', () => {
+  // Each charge is [description, cents, charged on]; a negative one is an agreed discount.
+  type Seeded = readonly [string, number, string][];
+  interface Case {
+    readonly charges: Seeded;
+    /** Payments saved before the discount question: description → cents, applied as written. */
+    readonly paid?: readonly (readonly [string, number])[];
+    /** The pending list as [description, pending cents, discounted cents]. */
+    readonly pending: readonly [string, number, number][];
+  }
+
+  async function build(charges: Seeded, paid: Case['paid'] = []) {
+    const context = await setup();
+    const ids = new Map<string, number>();
+    for (const [description, cents, on] of charges) {
+      ids.set(description, await context.database.db.insert('charges', { home_id: context.homeId, kind: cents < 0 ? 'discount' : 'visit', description, amount_cents: cents, charged_on: on, created_at: 1 }));
+    }
+    for (const [description, cents] of paid) {
+      const paymentId = await context.database.db.insert('payments', { client_id: context.clientId, home_id: context.homeId, amount_cents: cents, paid_at: 1, kind: 'partial', method: 'cash', created_at: 1 });
+      await context.database.db.insert('payment_allocations', { payment_id: paymentId, charge_id: ids.get(description)!, amount_cents: cents, created_at: 1 });
+    }
+    return { ...context, ids };
+  }
+
+  it.each<[string, Case]>([
+    ['taken off the oldest charge', { charges: [['Marzo', 45000, '2025-03-01'], ['Abril', 32050, '2025-04-01'], ['Descuento', -10000, '2025-04-02']], pending: [['Marzo', 35000, 10000], ['Abril', 32050, 0]] }],
+    ['spread over charges when the oldest owes less', { charges: [['Marzo', 5000, '2025-03-01'], ['Abril', 20000, '2025-04-01'], ['Descuento', -10000, '2025-02-01']], pending: [['Abril', 15000, 5000]] }],
+    ['what payments settled first is not discounted again', { charges: [['Marzo', 45000, '2025-03-01'], ['Abril', 32050, '2025-04-01'], ['Descuento', -10000, '2025-04-02']], paid: [['Marzo', 40000]], pending: [['Abril', 27050, 5000]] }],
+    ['stored before any charge, it waits for the next one', { charges: [['Descuento', -10000, '2025-01-01'], ['Marzo', 30000, '2025-03-01']], pending: [['Marzo', 20000, 10000]] }],
+    ['larger than all that is owed, nothing is pending', { charges: [['Marzo', 5000, '2025-03-01'], ['Descuento', -10000, '2025-03-02']], pending: [] }],
+    ['a home paid in full before its discount keeps the discount for later', { charges: [['Marzo', 45000, '2025-03-01'], ['Descuento', -10000, '2025-03-02']], paid: [['Marzo', 45000]], pending: [] }],
+  ])('%s', async (_what, { charges, paid, pending }) => {
+    const { repository, homeId } = await build(charges, paid);
+    const listed = await repository.pendingCharges(homeId);
+    expect(listed.map((v) => [v.charge.description, pendingCentsOf(v), v.discountedCents])).toEqual(pending);
+    const balance = await repository.balanceForHome(homeId);
+    expect(listed.reduce((sum, v) => sum + pendingCentsOf(v), 0)).toBe(Math.max(balance.pending, 0));
+  });
+
+  it('paying the suggested amount settles the home; paying more leaves the rest as credit', async () => {
+    for (const [paid, credit] of [[67050, 0], [80000, 12950]] as const) {
+      const { repository, clientId, homeId } = await build([['Marzo', 45000, '2025-03-01'], ['Abril', 32050, '2025-04-01'], ['Descuento', -10000, '2025-04-02']]);
+      const pending = await repository.pendingCharges(homeId);
+      const suggestion = repository.suggestAllocation(pending, paid);
+      expect([...suggestion.values()]).toEqual([35000, 32050]);
+      await repository.savePayment({ ...payment(clientId, homeId, paid), allocations: suggestion });
+      expect(await repository.balanceForHome(homeId)).toEqual({ charges: 67050, allocated: 67050, pending: 0, credit });
+      expect(await repository.pendingCharges(homeId)).toEqual([]);
+    }
+  });
+
+  it('refuses to apply to a charge more than its discounted part, and writes nothing', async () => {
+    const { database, repository, clientId, homeId, ids } = await build([['Marzo', 45000, '2025-03-01'], ['Descuento', -10000, '2025-03-02']]);
+    const attempt = repository.savePayment(payment(clientId, homeId, 45000, [[ids.get('Marzo')!, 45000]]));
+    await expect(attempt).rejects.toThrow('El cargo "Marzo" ya no tiene ese saldo pendiente.');
+    expect(await count(database, 'payments')).toBe(0);
+    await repository.savePayment(payment(clientId, homeId, 35000, [[ids.get('Marzo')!, 35000]]));
+    expect((await repository.balanceForHome(homeId)).pending).toBe(0);
+  });
+
+  it("every home's list takes each discount off its own home only", async () => {
+    const { database, repository, homeId, otherHomeId } = await build([['Marzo', 45000, '2025-03-01'], ['Descuento', -10000, '2025-03-02']]);
+    await charge(database, otherHomeId, 30000, '2025-02-01');
+    const listed = await repository.pendingCharges();
+    expect(listed.map((v) => [v.charge.homeId, pendingCentsOf(v)])).toEqual([[otherHomeId, 30000], [homeId, 35000]]);
   });
 });
