@@ -445,6 +445,23 @@ test.describe('payment form', () => {
     await expect(amountField(page)).toHaveValue('250.00');
   });
 
+  test("saving while the chosen home's charges are still being read applies the payment to that home's charges", async ({ page }) => {
+    const { homes, chargeIds } = await twoCharges(page);
+    await call(page, 'mountPaymentForm', { homeId: homes['Alfa'] });
+    await expect(row(page, chargeIds[0])).toBeVisible();
+    await call(page, 'holdNextRead', 'FROM charges c');
+    await page.getByRole('combobox', { name: 'Casa' }).click();
+    await page.getByRole('option', { name: 'Zeta · Ana' }).click();
+    await expect(page.getByText('Pendiente de esta casa: $0.00')).toBeVisible();
+    await amountField(page).fill('300');
+    // The screen's read is still held: the save reads the home's charges itself, not as credit only.
+    await page.getByRole('button', { name: 'Guardar pago' }).click();
+    await expect(notice(page, 'Pago registrado.')).toBeVisible();
+    expect(await query(page, 'SELECT home_id, amount_cents FROM payments')).toEqual([{ home_id: homes['Zeta'], amount_cents: 30000 }]);
+    expect(await query(page, 'SELECT charge_id, amount_cents FROM payment_allocations')).toEqual([{ charge_id: chargeIds[2], amount_cents: 25000 }]);
+    await call(page, 'releaseHeldRead');
+  });
+
   for (const typed of ['0', 'abc', '-20', '999,999,999,999,999,999']) {
     test(`an amount of "${typed}" is refused and nothing is written`, async ({ page }) => {
       const { homes } = await twoCharges(page);

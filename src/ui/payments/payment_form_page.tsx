@@ -165,6 +165,14 @@ function PaymentForm({ form, givenHomeId, visitId }: { readonly form: PaymentFor
   const applied = sumOf(effective);
   const money = (cents: number) => formatMoney(cents, form.currency);
 
+  // Until the chosen home's charges have arrived the screen shows none of them: the save reads
+  // them itself and applies the amount as the form does once they show (all suggested, all ticked).
+  const chargesShown = loaded !== null && loaded.homeId === homeId;
+  const allocationsFor = async (chosenHomeId: number, cents: number): Promise<ReadonlyMap<number, number>> => {
+    if (chargesShown || !autoApply || kind === PaymentKind.refund) return effective;
+    return paymentRepository.suggestAllocation(await paymentRepository.pendingCharges(chosenHomeId), cents);
+  };
+
   const save = async () => {
     const home = form.homes.find((choice) => choice.homeId === homeId);
     if (!home) {
@@ -179,7 +187,7 @@ function PaymentForm({ form, givenHomeId, visitId }: { readonly form: PaymentFor
     }
     const result = await write.notice(async () => {
       await paymentRepository.savePayment({
-        allocations: effective,
+        allocations: await allocationsFor(home.homeId, cents),
         amountCents: cents,
         clientId: home.clientId,
         homeId: home.homeId,
