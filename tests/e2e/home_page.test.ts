@@ -765,6 +765,24 @@ test.describe('history tab', () => {
     expect(await rows(page, 'SELECT amount_cents, extra_request_id FROM charges')).toEqual([{ amount_cents: 25000, extra_request_id: null }]);
   });
 
+  test('extra work: when its charge cannot be written, "Aceptar y cobrar" leaves it proposed and says why', async ({ page }) => {
+    const { homeId } = await seedHome(page);
+    await call(page, 'homePageAddExtra', homeId, 'Lavar cortinas', 25000);
+    await rows(page, "CREATE TEMP TRIGGER fail_extra BEFORE INSERT ON charges WHEN NEW.kind = 'extra' BEGIN SELECT RAISE(ABORT, 'disco lleno'); END");
+    await openHome(page, homeId, 'Historial');
+    const curtains = page.getByTestId('extra-row').filter({ hasText: 'Lavar cortinas' });
+    await rowMenu(curtains, page, 'Aceptar y cobrar');
+    await expect(statusNotice(page, 'disco lleno')).toBeVisible();
+    await expect(curtains).toContainText('Propuesto · $250.00');
+    expect(await rows(page, 'SELECT status, accepted_at FROM extra_requests')).toEqual([{ status: 'proposed', accepted_at: null }]);
+    expect(await rows(page, 'SELECT id FROM charges')).toEqual([]);
+
+    await rows(page, 'DROP TRIGGER fail_extra');
+    await rowMenu(curtains, page, 'Aceptar y cobrar');
+    await expect(curtains).toContainText('Aceptado · $250.00');
+    expect(await rows(page, 'SELECT kind, amount_cents FROM charges')).toEqual([{ kind: 'extra', amount_cents: 25000 }]);
+  });
+
   test('visits list latest first and open the visit page', async ({ page }) => {
     const { homeId } = await seedHome(page);
     await call(page, 'homePageAddVisit', homeId, { startInMinutes: -60 * 24 * 3, status: 'completed', priceCents: 45000 });

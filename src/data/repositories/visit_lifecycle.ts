@@ -179,6 +179,13 @@ async function ensureExtraCharges(ex: SqlExecutor, visitId: number): Promise<voi
   for (const row of rows) await ensureExtraCharge(ex, extraRequestFromMap(row));
 }
 
+/** Accepts extra work and charges it, as one unit: an extra is never accepted without its charge. */
+export async function acceptExtra(ex: SqlExecutor, extraId: number): Promise<void> {
+  await ex.update('extra_requests', { status: ExtraStatus.accepted.code, accepted_at: nowMs() }, 'id = ?', [extraId]);
+  const rows = await ex.query('SELECT * FROM extra_requests WHERE id = ?', [extraId]);
+  if (rows.length > 0) await ensureExtraCharge(ex, extraRequestFromMap(rows[0]));
+}
+
 /** Charges accepted extra work once: one statement, so the check and the insert cannot be split. */
 export async function ensureExtraCharge(ex: SqlExecutor, extra: ExtraRequest): Promise<void> {
   if (extra.status !== ExtraStatus.accepted || extra.amountCents <= 0) return;

@@ -179,6 +179,11 @@ export class VisitRepository {
     return this.atomically((tx) => lifecycle.addTask(tx, visitId, areaName, title));
   }
 
+  /** Marks extra work accepted and adds its charge, in one transaction. */
+  acceptExtra(extraId: number): Promise<void> {
+    return this.atomically((tx) => lifecycle.acceptExtra(tx, extraId));
+  }
+
   /** Charges accepted extra work once, however often it is called. */
   ensureExtraCharge(extra: ExtraRequest): Promise<void> {
     return lifecycle.ensureExtraCharge(this.read, extra);

@@ -227,17 +227,12 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
     void write.quiet(() => repo().saveExtra(input));
   };
 
-  const extraAction = (extra: ExtraRequest, key: 'accept' | 'reject' | 'delete') =>
-    void write.quiet(async () => {
-      if (key === 'accept') {
-        await repo().setExtraStatus(extra.id, ExtraStatus.accepted);
-        await store.get(visitRepositoryProvider).ensureExtraCharge({ ...extra, status: ExtraStatus.accepted });
-      } else if (key === 'reject') {
-        await repo().setExtraStatus(extra.id, ExtraStatus.rejected);
-      } else {
-        await repo().deleteExtra(extra.id);
-      }
-    });
+  const extraAction = (extra: ExtraRequest, key: 'accept' | 'reject' | 'delete') => {
+    // Accepting bills money: when it fails the extra stays proposed, and the user is told.
+    if (key === 'accept') void write.notice(() => store.get(visitRepositoryProvider).acceptExtra(extra.id));
+    else if (key === 'reject') void write.quiet(() => repo().setExtraStatus(extra.id, ExtraStatus.rejected));
+    else void write.quiet(() => repo().deleteExtra(extra.id));
+  };
 
   const incidentSubtitle = (i: Incident) =>
     joinParts([

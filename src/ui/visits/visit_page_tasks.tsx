@@ -269,7 +269,7 @@ async function addExtra(tools: VisitPageTools, data: VisitCardProps['data']): Pr
   );
 }
 
-async function setExtra(tools: VisitPageTools, extra: ExtraRequest, status: ExtraStatus, visitId: number): Promise<void> {
+async function setExtra(tools: VisitPageTools, extra: ExtraRequest, status: ExtraStatus): Promise<void> {
   const homes = () => tools.store.get(homeRepositoryProvider);
   if (status !== ExtraStatus.accepted) {
     await tools.act(() => homes().setExtraStatus(extra.id, status));
@@ -281,11 +281,7 @@ async function setExtra(tools: VisitPageTools, extra: ExtraRequest, status: Extr
     confirmLabel: 'Aceptar adicional',
   });
   if (!ok || !tools.ctx.isShown()) return;
-  await tools.act(async () => {
-    await homes().setExtraStatus(extra.id, ExtraStatus.accepted);
-    const fresh = (await homes().extrasForVisit(visitId)).find((e) => e.id === extra.id);
-    if (fresh) await tools.store.get(visitRepositoryProvider).ensureExtraCharge(fresh);
-  });
+  await tools.act(() => tools.store.get(visitRepositoryProvider).acceptExtra(extra.id));
 }
 
 function ExtraRow(props: {
@@ -320,7 +316,6 @@ function ExtraRow(props: {
 
 export function ExtrasCard({ data, tools }: VisitCardProps) {
   const open = isVisitOpen(data);
-  const visitId = data.view.visit.id;
   return (
     <SectionCard
       title="Trabajos adicionales"
@@ -347,7 +342,7 @@ export function ExtrasCard({ data, tools }: VisitCardProps) {
             extra={x}
             currency={tools.currency}
             editable={open}
-            onStatus={(s) => tools.flow(() => setExtra(tools, x, s, visitId))}
+            onStatus={(s) => tools.flow(() => setExtra(tools, x, s))}
           />
         ))
       )}

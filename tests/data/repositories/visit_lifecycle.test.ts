@@ -163,6 +163,39 @@ describe('finishing a visit', () => {
   });
 });
 
+describe('accepting extra work', () => {
+  const extraState = (f: VisitFixture, id: number) => rows(f.database, 'SELECT status, accepted_at FROM extra_requests WHERE id = ?', [id]);
+
+  it.each([
+    ['of a visit', true, 12000, 1],
+    ['of the home alone', false, 12000, 1],
+    ['worth nothing', true, 0, 0],
+  ])('accepts extra work %s and charges it once, on today', async (_what, ofVisit, amount, charged) => {
+    const f = await openVisitFixture();
+    const visitId = ofVisit ? await visitWithTasks(f) : null;
+    const extra = await addExtra(f, visitId, 'proposed', amount);
+    await f.repo.acceptExtra(extra);
+    await f.repo.acceptExtra(extra);
+    expect(await extraState(f, extra)).toEqual([{ status: 'accepted', accepted_at: at(nowKey, '12:00') }]);
+    expect(await charges(f)).toEqual(
+      charged === 0 ? [] : [{ kind: 'extra', visit_id: visitId, extra_request_id: extra, description: 'Lavar terraza', amount_cents: amount, charged_on: nowKey }],
+    );
+  });
+
+  it('leaves the extra proposed when its charge cannot be written', async () => {
+    const f = await openVisitFixture();
+    const extra = await addExtra(f, await visitWithTasks(f), 'proposed', 12000);
+    await f.database.db.execute("CREATE TRIGGER fail_extra BEFORE INSERT ON charges WHEN NEW.kind = 'extra' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(f.repo.acceptExtra(extra)).rejects.toThrow('disk full');
+    expect(await extraState(f, extra)).toEqual([{ status: 'proposed', accepted_at: null }]);
+    expect(await charges(f)).toEqual([]);
+
+    await f.database.db.execute('DROP TRIGGER fail_extra');
+    await f.repo.acceptExtra(extra);
+    expect((await charges(f)).map((c) => c.amount_cents)).toEqual([12000]);
+  });
+});
+
 describe('starting, pausing and resuming', () => {
   it('starts once, keeping the first start and one open work entry', async () => {
     const f = await openVisitFixture();
