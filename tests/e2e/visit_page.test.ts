@@ -741,23 +741,57 @@ test.describe('visit page: a move that fails for another reason', () => {
 
 test.describe('finishing page: per-hour amount', () => {
   test('the billable minutes set the amount, which stays the final price', async ({ page }) => {
-    // $123.45 an hour.
+    // $123.45 an hour; no time recorded, so the planned 150 minutes are billed.
     const s = await seed(page, { status: 'in_progress', perHourCents: 12345, durationMinutes: 150, priceCents: 30000 });
     await call(page, 'visitFinishMount', s.visitId);
     const amount = page.getByLabel('Importe');
     const minutes = page.getByLabel('Minutos facturables');
-    await expect(amount).toHaveValue('300.00');
+    await expect(amount).toHaveValue('308.63');
     await minutes.fill('95');
     await expect(amount).toHaveValue('195.46');
     await minutes.fill('600');
     await expect(amount).toHaveValue('1,234.50');
-    // While the minutes are no count the amount keeps its last value.
+    // While the minutes are no count the amount keeps its last value, and says why.
     await minutes.fill('-');
     await expect(amount).toHaveValue('1,234.50');
+    await expect(page.getByText('Los minutos facturables van de 0 a 1,440.')).toBeVisible();
+    await minutes.fill('600');
     await amount.fill('1,200');
     await page.getByRole('button', { name: 'Finalizar aseo' }).click();
     await expect(dialog(page).getByText('La visita quedó completada y el cargo es de $1,200.00.')).toBeVisible();
     expect(await stateOf(page, s)).toMatchObject({ status: 'completed', priceCents: 120000 });
+  });
+});
+
+test.describe('finishing page: per-hour time worked', () => {
+  const finishButton = (page: Page) => page.getByRole('button', { name: 'Finalizar aseo' });
+  // $150.00 an hour, 120 minutes planned at $300.00; 51 minutes worked before a pause.
+  const worked = { status: 'in_progress', perHourCents: 15000, durationMinutes: 120, priceCents: 30000, startInMinutes: -90, timeline: [['start', 0], ['pause', 51 * 60]] };
+
+  test('opens at the worked minutes and charges them with one tap', async ({ page }) => {
+    const s = await seed(page, worked);
+    await call(page, 'visitFinishMount', s.visitId);
+    await expect(page.getByLabel('Minutos facturables')).toHaveValue('51');
+    await expect(page.getByLabel('Importe')).toHaveValue('127.50');
+    await finishButton(page).click();
+    await expect(dialog(page).getByText('La visita quedó completada y el cargo es de $127.50.')).toBeVisible();
+    expect(await stateOf(page, s)).toMatchObject({ status: 'completed', priceCents: 12750, charges: [{ kind: 'visit', amountCents: 12750, extraRequestId: null }] });
+  });
+
+  for (const text of ['abc', '-10', '2000']) test(`billable minutes "${text}" are said under the field and finish nothing`, async ({ page }) => {
+    const s = await seed(page, worked);
+    await call(page, 'visitFinishMount', s.visitId);
+    const minutes = page.getByLabel('Minutos facturables');
+    await expect(page.getByLabel('Importe')).toHaveValue('127.50');
+    await minutes.fill(text);
+    await expect(page.getByText('Los minutos facturables van de 0 a 1,440.')).toBeVisible();
+    await expect(minutes).toHaveAttribute('aria-invalid', 'true');
+    await finishButton(page).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Los minutos facturables van de 0 a 1,440.' })).toBeVisible();
+    expect(await stateOf(page, s)).toMatchObject({ status: 'in_progress', charges: [] });
+    await minutes.fill('60');
+    await expect(page.getByText('Registraste 51 min. Las pausas no se cobran solas.')).toBeVisible();
+    await expect(page.getByLabel('Importe')).toHaveValue('150.00');
   });
 });
 

@@ -90,11 +90,18 @@ async function loadFinish(store: Store, visitId: number): Promise<Loaded> {
   };
 }
 
+export const billableMinutesMessage = 'Los minutos facturables van de 0 a 1,440.';
+
 /** The amount of a per-hour visit for the billable minutes typed, or null while they are no count of minutes. */
 export function billableAmountText(agreement: Agreement, minutesText: string): string | null {
   const minutes = wholeNumberOf(minutesText);
   if (minutes === null || minutes < 0 || minutes > maxVisitMinutes) return null;
   return formatMoneyPlain(hourlyPriceCents(agreement.priceCents, minutes));
+}
+
+/** The agreement when the visit is billed by the hour; its minutes then set the amount. */
+function hourlyAgreement(loaded: Loaded): Agreement | null {
+  return loaded.agreement?.kind === AgreementKind.perHour ? loaded.agreement : null;
 }
 
 export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
@@ -115,8 +122,11 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
     if (data.status !== 'ready' || filled.current) return;
     filled.current = true;
     const { visit, workedMinutes } = data.value;
-    setAmount(formatMoneyPlain(visit.priceCents));
-    setMinutes(String(workedMinutes >= 1 ? workedMinutes : visit.durationMinutes));
+    const billable = String(workedMinutes >= 1 ? workedMinutes : visit.durationMinutes);
+    const hourly = hourlyAgreement(data.value);
+    // By the hour the minutes worked are charged, not the planned price.
+    setAmount((hourly !== null ? billableAmountText(hourly, billable) : null) ?? formatMoneyPlain(visit.priceCents));
+    setMinutes(billable);
   }, [data]);
 
   const clientId = async (): Promise<number> => {
@@ -126,13 +136,21 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
 
   const changeMinutes = (current: Loaded, text: string) => {
     setMinutes(text);
-    const billed = current.agreement?.kind === AgreementKind.perHour ? billableAmountText(current.agreement, text) : null;
+    const hourly = hourlyAgreement(current);
+    const billed = hourly !== null ? billableAmountText(hourly, text) : null;
     if (billed !== null) setAmount(billed);
+  };
+
+  /** Billable minutes that cannot be read leave the amount unsure: the finish waits for them. */
+  const minutesUnreadable = (current: Loaded) => {
+    const hourly = hourlyAgreement(current);
+    return hourly !== null && billableAmountText(hourly, minutes) === null;
   };
 
   const finish = async (current: Loaded) => {
     if (finished.current) return;
     const result = await write.notice(async () => {
+      if (minutesUnreadable(current)) throw new AppException(billableMinutesMessage);
       if (allowPending && reason.trim() === '') throw new AppException('Escribe por qué quedan tareas pendientes.');
       const cents = parseMoneyToCents(amount);
       if (cents === null) throw new AppException('Revisa el importe final.');
@@ -170,7 +188,8 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
   );
 
   function body(loaded: Loaded) {
-    const perHour = loaded.agreement?.kind === AgreementKind.perHour;
+    const perHour = hourlyAgreement(loaded) !== null;
+    const badMinutes = minutesUnreadable(loaded);
     const pendingSwitch = (label: string, subtitle?: string) => (
       <FormControlLabel
         sx={{ alignItems: 'flex-start', m: 0, justifyContent: 'space-between' }}
@@ -215,8 +234,11 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
               {perHour && (
                 <TextField
                   {...fieldDecoration('Minutos facturables', {
-                    helper: `Registraste ${formatDuration(loaded.workedMinutes)}. Las pausas no se cobran solas.`,
+                    helper: badMinutes
+                      ? billableMinutesMessage
+                      : `Registraste ${formatDuration(loaded.workedMinutes)}. Las pausas no se cobran solas.`,
                   })}
+                  error={badMinutes}
                   value={minutes}
                   onChange={(e) => changeMinutes(loaded, e.target.value)}
                   slotProps={{ htmlInput: { inputMode: 'numeric' } }}
