@@ -7,22 +7,15 @@
  * main thread's CPU profile of it (the build is then not minified, so the profile names functions).
  * --page-notes has the page note its own times instead of Playwright polling it at every frame.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { applyTimezoneName, setClockForTests } from '../src/core/clock';
 import { withPreview, withProfile } from './browser';
-import { benchNowMs, benchZone, buildDataset } from './dataset';
+import { benchNowMs, benchZone } from './dataset';
+import { datasetFile } from './dataset_file';
 import { lightStartFigure, type LightStartFigure } from './light_start';
 import { formatMs } from './measure';
 
 async function datasetBytes(): Promise<Uint8Array> {
-  const cachePath = join(tmpdir(), 'brisel-bench-dataset.db');
-  if (process.argv.includes('--reuse') && existsSync(cachePath)) return new Uint8Array(readFileSync(cachePath));
-  setClockForTests(() => benchNowMs);
-  applyTimezoneName(benchZone);
-  const built = await buildDataset();
-  return built.database.db.snapshot();
+  const file = await datasetFile(10, process.argv.includes('--reuse'), (line) => process.stderr.write(`${line}\n`));
+  return file.bytes;
 }
 
 const runs = 9;
