@@ -10,6 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from '@playwright/test';
+import { SAVED_STYLES_KEY } from '../src/ui/common/saved_styles_restore';
 import { installDatabase } from './browser';
 
 export interface LightStartFigure {
@@ -50,6 +51,8 @@ export interface LightStartOptions {
    * page's main thread while the app starts). Off by default, so the figures compare with earlier rows.
    */
   readonly pageNotes?: boolean;
+  /** Starts as if the app kept no styles: none are put back, none are kept. */
+  readonly withoutKeptStyles?: boolean;
 }
 
 const distAssets = join(import.meta.dirname, '..', 'dist');
@@ -102,6 +105,15 @@ export async function lightStartFigure(context: BrowserContext, bytes: Uint8Arra
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
   }, options.pageNotes === true);
+  if (options.withoutKeptStyles) {
+    await page.addInitScript((key: string) => {
+      localStorage.removeItem(key);
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (name: string, value: string) {
+        if (name !== key) setItem.call(this, name, value);
+      };
+    }, SAVED_STYLES_KEY);
+  }
   await page.clock.setSystemTime(options.nowMs);
   await installDatabase(page, bytes);
   const cdp = await context.newCDPSession(page);

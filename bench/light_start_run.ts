@@ -1,11 +1,12 @@
 /**
- * `npx vite-node bench/light_start_run.ts [--reuse] [--memory | --disk] [--scripts] [--page-notes] [--trace FILE] [--profile FILE]`:
+ * `npx vite-node bench/light_start_run.ts [--reuse] [--memory | --disk] [--scripts] [--page-notes] [--trace FILE] [--profile FILE] [--no-kept-styles]`:
  * the light-start figures (bench/light_start.ts) on the ten-year dataset, in a persistent profile on
  * disk (as an installed app has) and in Playwright's default context (storage in memory); one of
  * the two with --disk or --memory. --reuse takes the dataset file of an earlier `npm run bench`;
  * --trace writes a Chromium trace of the last visit (of the on-disk run when both run), --profile the
  * main thread's CPU profile of it (the build is then not minified, so the profile names functions).
- * --page-notes has the page note its own times instead of Playwright polling it at every frame.
+ * --page-notes has the page note its own times instead of Playwright polling it at every frame;
+ * --no-kept-styles starts as if the app kept no styles (none put back, none kept).
  */
 import { withPreview, withProfile } from './browser';
 import { benchNowMs, benchZone } from './dataset';
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
   const profileFile = profileAt >= 0 ? args[profileAt + 1] : undefined;
   const disk = !args.includes('--memory');
   const memory = !args.includes('--disk');
-  const options = { nowMs: benchNowMs, runs, pageNotes: args.includes('--page-notes') };
+  const options = { nowMs: benchNowMs, runs, pageNotes: args.includes('--page-notes'), withoutKeptStyles: args.includes('--no-kept-styles') };
   const figures = await withPreview(port, async (baseUrl, browser) => {
     const found: { label: string; figure: LightStartFigure }[] = [];
     if (disk) {

@@ -91,6 +91,68 @@ test.describe('styles kept for the next start', () => {
     expect(first.rules.filter((rule) => !again.rules.includes(rule))).toEqual([]);
   });
 
+  /** The names of the kept set in storage. */
+  const keptNames = (page: Page) =>
+    page.evaluate(() => (JSON.parse(localStorage.getItem('brisel.savedStyles') ?? '{}') as { names?: string[] }).names ?? []);
+  /** The rules the page inserted one by one since it loaded (the style cache writes each rule so). */
+  const insertedRules = (page: Page) => page.evaluate(() => [...(window as unknown as { insertedRules: string[] }).insertedRules]);
+  const todayShown = async (page: Page) => {
+    await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
+    await expect(page.getByText('No hay visitas próximas')).toBeVisible();
+  };
+
+  test('the next start inserts none of the kept rules again, and later starts keep the set as it was', async ({ page }) => {
+    await page.addInitScript(() => {
+      const recorded: string[] = [];
+      (window as unknown as { insertedRules: string[] }).insertedRules = recorded;
+      const insert = CSSStyleSheet.prototype.insertRule;
+      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+        recorded.push(rule);
+        return insert.call(this, rule, index);
+      };
+    });
+    await prepareDatabase(page, 'UPDATE app_settings SET onboarding_done = 1');
+    await page.goto('/');
+    await todayShown(page);
+    const first = await insertedRules(page);
+    await page.reload();
+    await todayShown(page);
+    const kept = await keptNames(page);
+    expect(kept.length).toBeGreaterThan(20);
+    expect(await restoredNames(page)).toBe(kept.length);
+    const again = await insertedRules(page);
+    const classesAgain = again.flatMap((rule) => [...rule.matchAll(/\.css-([\w-]+)/g)].map((match) => match[1]!));
+    expect(classesAgain.filter((name) => kept.includes(name))).toEqual([]);
+    expect(again.length).toBeLessThan(first.length - kept.length + 1);
+
+    const stored = await page.evaluate(() => localStorage.getItem('brisel.savedStyles'));
+    await page.reload();
+    await todayShown(page);
+    await page.reload();
+    await todayShown(page);
+    expect(await page.evaluate(() => localStorage.getItem('brisel.savedStyles'))).toBe(stored);
+  });
+
+  test('a kept set whose rules were cut short is dropped, the shell is styled, and the next start keeps a whole one', async ({ page }) => {
+    await prepareDatabase(page, 'UPDATE app_settings SET onboarding_done = 1');
+    await page.goto('/');
+    await todayShown(page);
+    const first = await look(page);
+    const cut = await page.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('brisel.savedStyles') ?? '{}') as { css?: string };
+      return JSON.stringify({ ...kept, css: (kept.css ?? '').slice(0, Math.floor((kept.css ?? '').length / 2)) });
+    });
+    await page.evaluate((text) => window.addEventListener('pagehide', () => localStorage.setItem('brisel.savedStyles', text)), cut);
+    await page.reload();
+    await todayShown(page);
+    expect(await restoredNames(page)).toBe(0);
+    expect((await look(page)).styles).toEqual(first.styles);
+    await page.reload();
+    await todayShown(page);
+    expect(await restoredNames(page)).toBeGreaterThan(20);
+    expect((await look(page)).styles).toEqual(first.styles);
+  });
+
   for (const [title, saved] of [
     ['not JSON', '{"build":'],
     ['of another build', JSON.stringify({ build: 'http://localhost/assets/old.js', names: ['x1'], css: '.x1{color:red}' })],
