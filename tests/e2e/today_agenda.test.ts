@@ -112,6 +112,20 @@ test.describe('today page', () => {
     await expect(page.getByText('Hoy · 09:00 – 11:00')).toBeVisible();
   });
 
+  test('the refresh button shows its hint, whose code comes after the first screen', async ({ page }) => {
+    const { homeId } = await home(page, 'Casa Pista');
+    await visit(page, homeId, today, '08:00');
+    await call(page, 'mountToday');
+    const refresh = page.getByRole('button', { name: 'Actualizar' });
+    await expect(refresh).toBeVisible();
+    // Until the hint's code is in, hovering shows nothing: hover again until it is.
+    await expect(async () => {
+      await page.mouse.move(0, 0);
+      await refresh.hover();
+      await expect(page.getByRole('tooltip', { name: 'Actualizar' })).toBeVisible({ timeout: 1000 });
+    }).toPass();
+  });
+
   test('no open visit anywhere: both empty states, follow-ups card absent', async ({ page }) => {
     const { homeId } = await home(page, 'Casa Vacía');
     await visit(page, homeId, today, '08:00', { status: 'canceled' });

@@ -3,11 +3,11 @@ import { useSetAtom } from 'jotai';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Refresh from '@mui/icons-material/Refresh';
 import { bumpRevision } from '../../state/providers';
 import { usePageContext } from './page_stack';
+import { HintTooltip } from './hint_tooltip';
 
 /**
  * What a list's pull-to-refresh does: re-read everything, then keep the refresh button busy
@@ -29,13 +29,13 @@ export function useRefresh(pauseMs: number): { readonly refreshing: boolean; rea
 /** The "Actualizar" icon button, a spinner while `refreshing`. */
 export function RefreshButton({ refreshing, onRefresh }: { readonly refreshing: boolean; readonly onRefresh: () => void }) {
   return (
-    <Tooltip title="Actualizar">
+    <HintTooltip title="Actualizar">
       <span>
         <IconButton aria-label="Actualizar" disabled={refreshing} onClick={onRefresh}>
           {refreshing ? <CircularProgress size={20} /> : <Refresh />}
         </IconButton>
       </span>
-    </Tooltip>
+    </HintTooltip>
   );
 }
 

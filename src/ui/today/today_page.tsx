@@ -1,10 +1,9 @@
 // The day's tab: the next visit with its actions, today's visits and the pending follow-ups.
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import Avatar from '@mui/material/Avatar';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { styled } from '@mui/material/styles';
 import CheckOutlined from '@mui/icons-material/CheckOutlined';
 import CloseOutlined from '@mui/icons-material/CloseOutlined';
@@ -32,6 +31,8 @@ import { useSettings } from '../common/settings';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { usePageContext } from '../common/page_stack';
+import { HintTooltip } from '../common/hint_tooltip';
+import { CenteredSpinner } from '../common/load_failed';
 import { BannerTone, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
 import { listOf } from '../common/entries';
 import { ListHeader, useRefresh } from '../common/refresh';
@@ -94,15 +95,21 @@ const FollowupRows = styled('div')(({ theme }) => ({
 export function TodayPage() {
   const write = useWrite();
   const todayData = useEntryData(todayVisitsProvider);
-  const upcoming = listOf(useAtomValue(upcomingVisitsProvider));
-  const followups = listOf(useAtomValue(openFollowupsProvider));
-  const homes = listOf(useAtomValue(allHomesProvider));
-  const balances = listOf(useAtomValue(balancesProvider));
+  // The tab's five reads arrive one by one as the app starts, and each would draw the whole body in
+  // one go. The body draws from deferred copies instead: React draws it in a render that yields to
+  // the browser every few milliseconds, and a newer arrival takes over a render still under way.
+  const shownToday = useDeferredValue(todayData.status === 'ready' ? todayData.value : null);
+  const upcoming = listOf(useDeferredValue(useAtomValue(upcomingVisitsProvider)));
+  const followups = listOf(useDeferredValue(useAtomValue(openFollowupsProvider)));
+  const homes = listOf(useDeferredValue(useAtomValue(allHomesProvider)));
+  const balances = listOf(useDeferredValue(useAtomValue(balancesProvider)));
   const { refreshing, refresh } = useRefresh(refreshPauseMs);
 
   return (
     <PageDataBody data={todayData}>
-      {(today) => {
+      {() => {
+        if (shownToday === null) return <CenteredSpinner />;
+        const today = shownToday;
         const next = nextVisit(today, upcoming, nowMs());
         const balance = next ? (balances.find((b) => b.home.home.id === next.home.id)?.balance ?? null) : null;
         return (
@@ -276,16 +283,16 @@ function FollowupsCard({ followups, homes }: { readonly followups: readonly Foll
               <p className="followup-reason">{followup.reason}</p>
               <p className="followup-home">{homeName(homes, followup)}</p>
             </div>
-            <Tooltip title="Descartar">
+            <HintTooltip title="Descartar">
               <IconButton aria-label="Descartar" onClick={() => close(followup, FollowupStatus.dismissed)}>
                 <CloseOutlined />
               </IconButton>
-            </Tooltip>
-            <Tooltip title="Ya contacté">
+            </HintTooltip>
+            <HintTooltip title="Ya contacté">
               <IconButton aria-label="Ya contacté" onClick={() => close(followup, FollowupStatus.done)}>
                 <CheckOutlined />
               </IconButton>
-            </Tooltip>
+            </HintTooltip>
           </div>
         ))}
         {followups.length > followupRows && (
