@@ -22,7 +22,11 @@ interface TraceEvent {
 }
 
 interface CpuProfile {
-  readonly nodes: readonly { readonly id: number; readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number } }[];
+  readonly nodes: readonly {
+    readonly id: number;
+    readonly callFrame: { readonly functionName: string; readonly url: string; readonly lineNumber: number };
+    readonly children?: readonly number[];
+  }[];
   readonly startTime: number;
   readonly samples: readonly number[];
   readonly timeDeltas: readonly number[];
@@ -35,6 +39,8 @@ export interface LongTask {
   /** After the first contentful paint. */
   readonly afterFirstPaint: boolean;
   readonly top: readonly { readonly name: string; readonly ms: number }[];
+  /** Components (functions named with a capital) on the stack, with the time spent under each. */
+  readonly components: readonly { readonly name: string; readonly ms: number }[];
   /** The trace's biggest events within it (timers, idle callbacks, messages, scripts). */
   readonly inside: readonly string[];
 }
@@ -66,12 +72,22 @@ function longTasksOf(events: readonly TraceEvent[], profile: CpuProfile): LongTa
   if (!main) throw new Error('no main thread with a first paint in the trace');
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   const paint = onMain.find((e) => e.name === 'firstContentfulPaint')!.ts;
-  const navigation = onMain.filter((e) => e.name === 'navigationStart' && e.ts <= paint).pop()?.ts ?? 0;
+  const navigation = onMain.filter((e) => e.name === 'DocumentLoader::CommitNavigation' && e.ts <= paint).pop()?.ts ?? 0;
   const names = new Map(profile.nodes.map((node) => {
     const { functionName, url, lineNumber } = node.callFrame;
     const file = url.split('/').pop() ?? '';
     return [node.id, `${functionName || '(anonymous)'}${file ? ` ${file}:${lineNumber + 1}` : ''}`] as const;
   }));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const componentsOf = (id: number): Set<string> => {
+    const found = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = profile.nodes.find((node) => node.id === at)?.callFrame.functionName ?? '';
+      if (/^[A-Z][A-Za-z]+$/.test(name) && !['Object', 'Promise', 'Array', 'JSON', 'Map', 'Set'].includes(name)) found.add(name);
+    }
+    return found;
+  };
   const stamps: number[] = [];
   let at = profile.startTime;
   for (const delta of profile.timeDeltas) stamps.push((at += delta));
@@ -79,12 +95,16 @@ function longTasksOf(events: readonly TraceEvent[], profile: CpuProfile): LongTa
     .filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) >= 50_000 && e.ts >= navigation)
     .map((task) => {
       const self = new Map<string, number>();
+      const under = new Map<string, number>();
       profile.samples.forEach((id, i) => {
         const stamp = stamps[i]!;
         if (stamp < task.ts || stamp > task.ts + task.dur!) return;
         const name = names.get(id) ?? '?';
-        self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+        const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+        self.set(name, (self.get(name) ?? 0) + ms);
+        for (const component of componentsOf(id)) under.set(component, (under.get(component) ?? 0) + ms);
       });
+      const components = [...under.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([name, ms]) => ({ name, ms }));
       const top = [...self.entries()].filter(([name]) => name !== '(idle)').sort((a, b) => b[1] - a[1]).slice(0, 6).map(([name, ms]) => ({ name, ms }));
       const inside = onMain
         .filter((e) => e !== task && e.ph === 'X' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + task.dur! && (e.dur ?? 0) >= 8000)
@@ -95,7 +115,7 @@ function longTasksOf(events: readonly TraceEvent[], profile: CpuProfile): LongTa
           const what = data?.functionName || data?.type || (data?.url ?? '').split('/').pop() || '';
           return `${e.name}${what ? `(${what})` : ''} ${((e.dur ?? 0) / 1000).toFixed(0)}`;
         });
-      return { atMs: (task.ts - navigation) / 1000, ms: task.dur! / 1000, afterFirstPaint: task.ts >= paint, top, inside };
+      return { atMs: (task.ts - navigation) / 1000, ms: task.dur! / 1000, afterFirstPaint: task.ts >= paint, top, components, inside };
     });
 }
 
@@ -142,6 +162,7 @@ found.forEach((tasks, i) => {
   for (const task of tasks) {
     out.push(`  ${task.afterFirstPaint ? 'after ' : 'before'} ${task.ms.toFixed(0).padStart(4)} ms at ${task.atMs.toFixed(0).padStart(5)}: ${task.inside.join(', ')}`);
     out.push(`      ${task.top.map((t) => `${t.name} ${t.ms.toFixed(0)}`).join('; ')}`);
+    if (task.components.length > 0) out.push(`      under: ${task.components.map((t) => `${t.name} ${t.ms.toFixed(0)}`).join('; ')}`);
   }
 });
 console.log(out.join('\n'));
