@@ -9,7 +9,7 @@ import { takeSqliteWorker } from './data/database/sqlite_worker_start';
 import { SettingsRepository } from './data/repositories/settings_repository';
 import { browserDevices } from './state/browser_devices';
 import { pendingMediaCommit } from './data/repositories/backup_recovery';
-import { createOpfsFilePort, requestPersistentStorage } from './platform/opfs_file_port';
+import { createOpfsFilePort, opfsUnavailableReason, requestPersistentStorage } from './platform/opfs_file_port';
 import { WebReminderScheduler } from './platform/web_reminder_scheduler';
 import { MEDIA_FOLDER } from './services/image_store';
 import { injectedDatabase, injectedDevices, settingsProvider } from './state/providers';
@@ -28,6 +28,12 @@ function whenIdle(run: () => void): void {
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  // Without the private file storage nothing can be opened; the cause is said as it is.
+  const noStorage = opfsUnavailableReason();
+  if (noStorage !== null) {
+    root.render(<StartupErrorApp error={noStorage} advice={null} />);
+    return;
+  }
   // The data is opened by one window only: a second one says so and waits to be asked again.
   let attempts = 0;
   let stopped = false;

@@ -130,6 +130,18 @@ function gathered(target: FileSystemWritableFileStream): WritableStream<Uint8Arr
   });
 }
 
+/**
+ * Why this page cannot keep the app's files, or null when it can. Browsers give the private file
+ * storage only to secure pages: https, or localhost on the same machine.
+ */
+export function opfsUnavailableReason(): string | null {
+  if (typeof navigator.storage?.getDirectory === 'function') return null;
+  if (!window.isSecureContext) {
+    return 'Brisel necesita abrirse desde una dirección segura (https://). Así abierta, el navegador no le deja guardar tus datos; ábrela desde su dirección https o desde localhost en este equipo.';
+  }
+  return 'Este navegador no deja a Brisel guardar tus datos en el teléfono. Ábrela en un navegador actualizado, como Chrome.';
+}
+
 export function createOpfsFilePort(): FilePort {
   let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
   const root = (): Promise<FileSystemDirectoryHandle> => (rootHandle ??= navigator.storage.getDirectory());

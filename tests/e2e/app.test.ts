@@ -197,6 +197,26 @@ test.describe('without the service worker', () => {
     await expect(page.getByText('Son precios de referencia para cotizar.', { exact: false })).toBeVisible();
   });
 
+  test('"Reintentar" on a page whose code failed to load opens the app again, and the page then opens', async ({ page }) => {
+    await prepareDatabase(page, 'UPDATE app_settings SET onboarding_done = 1');
+    const chunk = /\/assets\/settings_route-[^/]*\.js$/;
+    await page.route(chunk, (route) => route.abort());
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Mi perfil y ajustes' }).click();
+    await expect(page.getByText('No se pudo cargar esta pantalla. Cierra la app y vuelve a abrirla.')).toBeVisible();
+
+    // Back online: the browser still keeps the failed import of this document.
+    await page.unroute(chunk);
+    const reopened = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await reopened;
+    await expect(page.getByTestId('shell-title')).toHaveText('Brisel');
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('button', { name: 'Mi perfil y ajustes' }).click();
+    await expect(page.getByRole('heading', { name: 'Mi perfil y ajustes' })).toBeVisible();
+  });
+
   test("while a pushed page's code loads, its app bar shows and Back closes it", async ({ page }) => {
     await prepareDatabase(page, 'UPDATE app_settings SET onboarding_done = 1');
     let release: () => void = () => undefined;
@@ -245,6 +265,19 @@ test('a start-up failure shows the error screen and nothing else', async ({ page
   await expect(second.getByText('No se pudo abrir Brisel')).toBeVisible({ timeout: 20_000 });
   await expect(second.getByText('Cierra la app y vuelve a abrirla. Si el problema sigue, revisa el espacio libre del teléfono.')).toBeVisible();
   await expect(second.getByTestId('shell-title')).toHaveCount(0);
+});
+
+test('opened where the browser keeps no files for it (plain http away from localhost), it says why in Spanish', async ({ page }) => {
+  await page.addInitScript(() => {
+    // What a browser gives a page that is not secure: no private file storage.
+    Object.defineProperty(Navigator.prototype, 'storage', { configurable: true, get: () => undefined });
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, get: () => false });
+  });
+  await page.goto('/');
+  await expect(page.getByText('No se pudo abrir Brisel')).toBeVisible();
+  await expect(page.getByTestId('startup-error')).toHaveText(/^Brisel necesita abrirse desde una dirección segura \(https:\/\/\)\./);
+  await expect(page.getByText('revisa el espacio libre', { exact: false })).toHaveCount(0);
+  await expect(page.getByText('getDirectory', { exact: false })).toHaveCount(0);
 });
 
 test('with the lock on, the app starts locked; a failed prompt leaves "Desbloquear" ready and a verified one opens it', async ({ page }) => {

@@ -101,6 +101,8 @@ test('a row that makes a tab throw shows that tab\'s error body; the drawer and 
   const todayTab = page.getByRole('tabpanel', { name: 'Hoy' });
   await expect(todayTab.getByText('No se pudo cargar')).toBeVisible();
   await expect(todayTab.getByRole('button', { name: 'Reintentar' })).toBeVisible();
+  // Spanish first; the engine's own words only after it.
+  await expect(todayTab.getByTestId('page-error')).toContainText(/Algo falló al mostrar esta pantalla\. Detalle técnico: \S/);
 
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page.getByRole('button', { name: 'Respaldos' }).click();

@@ -9,12 +9,21 @@ export interface OnDemandOptions {
 }
 
 /**
+ * The code of a screen did not load (offline before the app's code was kept, a new version on the
+ * server). The browser keeps a failed import for the document's life, so trying again means opening
+ * the app again: the error boundary's "Reintentar" reloads it.
+ */
+export class ScreenCodeMissing extends AppException {
+  constructor() {
+    super('No se pudo cargar esta pantalla. Cierra la app y vuelve a abrirla.');
+  }
+}
+
+/**
  * A page whose code loads the first time it is shown: a spinner in its place meanwhile (under a
  * page's app bar `withAppBar`, so Back works and the frame does not look blank), then the page with
- * the props it was given. A failed load throws into the page's error boundary, in
- * Spanish; its "Reintentar" asks for the code again (a lazy component would keep the failure for
- * good), though a browser that keeps a failed module import for the page's life only loads it after
- * the app is opened again, as the message says.
+ * the props it was given. A failed load throws `ScreenCodeMissing` into the page's error boundary;
+ * the next showing asks for the code again (a lazy component would keep the failure for good).
  */
 export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>, options: OnDemandOptions = {}): ComponentType<P> {
   let Page: LazyExoticComponent<ComponentType<P>> = lazy(attempt);
@@ -24,7 +33,7 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
       (error: unknown) => {
         Page = lazy(attempt);
         console.debug('No se pudo cargar la pantalla: ', error);
-        throw new AppException('No se pudo cargar esta pantalla. Cierra la app y vuelve a abrirla.');
+        throw new ScreenCodeMissing();
       },
     );
   }
