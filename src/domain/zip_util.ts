@@ -73,17 +73,19 @@ export class EntryTooLargeError extends Error {
 
 /**
  * The whole content of an entry of at most `limit` bytes. The declared size is checked before
- * anything is read, and the inflated bytes are counted as they come, so that a file that lies
- * about its size never makes this reserve more than `limit`.
+ * anything is read, and the inflated bytes are counted as they come: one byte past the declared
+ * size ends the read at once, so a file that lies about its size never makes this hold more than
+ * that byte and the piece it came in.
  */
 export async function readEntryBytes(entry: FileEntry, limit: number = SMALL_ENTRY_LIMIT): Promise<Uint8Array> {
   if (entry.uncompressedSize > limit) throw new EntryTooLargeError(entry.filename);
+  const allowed = entry.uncompressedSize;
   const parts: Uint8Array[] = [];
   let length = 0;
   const sink = new WritableStream<Uint8Array>({
     write(chunk) {
       length += chunk.length;
-      if (length > limit) throw new EntryTooLargeError(entry.filename);
+      if (length > allowed) throw new EntryTooLargeError(entry.filename);
       parts.push(chunk.slice());
     },
   });
@@ -142,12 +144,25 @@ async function rawDataStart(input: RangeReads, entry: FileEntry): Promise<number
 }
 
 const RAW_PIECE = 1 << 20;
+const SMALLEST_RAW_PIECE = 16 << 10;
+/** Deflate's largest expansion: a raw byte inflates to at most this many. */
+const MOST_INFLATED_PER_BYTE = 1032;
+
+/**
+ * How much raw data to hand the inflater next: never more than could inflate past what the entry
+ * may still hold (so a bomb overshoots by at most one small piece), and not so little that a
+ * large entry takes thousands of steps.
+ */
+function rawPiece(remaining: number, stillAllowed: number): number {
+  return Math.min(remaining, RAW_PIECE, Math.max(SMALLEST_RAW_PIECE, Math.ceil(stillAllowed / MOST_INFLATED_PER_BYTE)));
+}
 
 /**
  * The content of a stored or deflated entry, inflated by the platform straight from the archive's
  * bytes, with the same limits as `readEntryBytes`: the declared size is checked first, and the
- * inflated bytes are counted as they come, the raw ones read a piece at a time. Null for an entry
- * the platform cannot read this way (encrypted, or another method): zip.js reads those.
+ * inflated bytes are counted as they come, one past the declared size ending the read, the raw
+ * ones handed over a small piece at a time. Null for an entry the platform cannot read this way
+ * (encrypted, or another method): zip.js reads those.
  */
 async function directEntryBytes(input: RangeReads, entry: FileEntry, limit: number): Promise<Uint8Array | null> {
   if (entry.encrypted || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) return null;
@@ -157,6 +172,7 @@ async function directEntryBytes(input: RangeReads, entry: FileEntry, limit: numb
     if (entry.compressedSize !== entry.uncompressedSize) throw new Error('stored entry with two sizes');
     return (await input.read(start, entry.compressedSize)).slice();
   }
+  const allowed = entry.uncompressedSize;
   const inflate = new DecompressionStream('deflate-raw');
   const parts: Uint8Array[] = [];
   let length = 0;
@@ -164,15 +180,21 @@ async function directEntryBytes(input: RangeReads, entry: FileEntry, limit: numb
     new WritableStream<Uint8Array>({
       write(chunk) {
         length += chunk.length;
-        if (length > limit) throw new EntryTooLargeError(entry.filename);
+        if (length > allowed) throw new EntryTooLargeError(entry.filename);
         parts.push(chunk);
       },
     }),
   );
+  // A refusal of the sink stops the reading at once, not after the next piece.
+  let refused: unknown = null;
+  collected.catch((error: unknown) => (refused ??= error));
   const writer = inflate.writable.getWriter();
   try {
-    for (let at = 0; at < entry.compressedSize; at += RAW_PIECE) {
-      await writer.write((await input.read(start + at, Math.min(RAW_PIECE, entry.compressedSize - at))) as Uint8Array<ArrayBuffer>);
+    for (let at = 0; at < entry.compressedSize; ) {
+      if (refused !== null) throw refused;
+      const piece = rawPiece(entry.compressedSize - at, allowed + 1 - length);
+      await writer.write((await input.read(start + at, piece)) as Uint8Array<ArrayBuffer>);
+      at += piece;
     }
     await writer.close();
   } catch (error) {

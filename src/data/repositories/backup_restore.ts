@@ -4,7 +4,7 @@ import { BlobReader, type Entry, type FileEntry, type Reader } from '@zip.js/zip
 import { AppException } from '../../core/app_exception';
 import { BackupCrypto } from '../../domain/backup_crypto';
 import { progressCounter, type BackupProgressListener } from './backup_progress';
-import { SMALL_ENTRY_LIMIT, readEntryBytes, readZipIndex, type ZipIndex } from '../../domain/zip_util';
+import { SMALL_ENTRY_LIMIT, readZipIndex, type ZipIndex } from '../../domain/zip_util';
 import {
   BackupMessages,
   DATABASE_ENTRY,
@@ -74,11 +74,11 @@ function manifestLimit(index: ZipIndex): number {
   return SMALL_ENTRY_LIMIT + 1024 * index.entries.length;
 }
 
-async function readJsonObject(entry: FileEntry | undefined, failure: string, limit: number): Promise<Json> {
+async function readJsonObject(index: ZipIndex, entry: FileEntry | undefined, failure: string, limit: number): Promise<Json> {
   if (entry === undefined) throw new AppException(failure);
   let bytes: Uint8Array;
   try {
-    bytes = await readEntryBytes(entry, limit);
+    bytes = await index.bytesOf(entry, limit);
   } catch {
     throw new AppException(failure);
   }
@@ -110,7 +110,7 @@ export async function openBackup(
   try {
     const outerManifestEntry = outer.files.get(MANIFEST_ENTRY);
     if (outerManifestEntry === undefined) throw new AppException(BackupMessages.notABackup);
-    let manifest = await readJsonObject(outerManifestEntry, BackupMessages.unreadableManifest, manifestLimit(outer));
+    let manifest = await readJsonObject(outer, outerManifestEntry, BackupMessages.unreadableManifest, manifestLimit(outer));
     if (manifest.format !== 'brisel') throw new AppException(BackupMessages.otherApp);
     if (jsonInt(manifest, 'format_version', 0) > 1) throw new AppException(BackupMessages.newerFormat);
     const outerSchema = jsonInt(manifest, 'schema_version', 0);
@@ -129,7 +129,7 @@ export async function openBackup(
       inner = outer;
     }
     try {
-      if (encrypted) manifest = await readJsonObject(inner.files.get(MANIFEST_ENTRY), BackupMessages.damagedContent, manifestLimit(inner));
+      if (encrypted) manifest = await readJsonObject(inner, inner.files.get(MANIFEST_ENTRY), BackupMessages.damagedContent, manifestLimit(inner));
       const media = fileEntries(inner).filter((entry) => entry.filename.startsWith(MEDIA_PREFIX));
       const photoCount = media.filter((entry) => entry.filename.startsWith(PHOTO_PREFIX)).length;
       return { inspection: inspectionOf(manifest, outerSchema, media.length, photoCount, deviceZone), archive };

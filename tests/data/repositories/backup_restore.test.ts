@@ -316,6 +316,19 @@ async function compressedPayload(): Promise<Uint8Array> {
   });
 }
 
+/** A manifest of `size` bytes: the JSON, then spaces, which deflate to almost nothing. */
+function paddedManifest(size: number, files: unknown[] = []): Uint8Array {
+  return new TextEncoder().encode(JSON.stringify({ format: 'brisel', format_version: 1, schema_version: 1, files }).padEnd(size, ' '));
+}
+
+/** A backup whose entry `name` declares 4 KiB (and the digest of 4 KiB of zeros) but inflates to 64 MiB of zeros. */
+async function smallDeclaredBomb(name: string): Promise<Uint8Array> {
+  const declaredBytes = new Uint8Array(4096);
+  const items = name === 'database.sqlite' ? [{ name, bytes: new Uint8Array(64 << 20) }] : [{ name: 'database.sqlite', bytes: DB }, { name, bytes: new Uint8Array(64 << 20) }];
+  const bytes = await crafted({ items, declare: (files) => files.map((f) => (f.path === name ? { ...f, sha256: sha256Of(declaredBytes), size: 4096 } : f)) });
+  return declaringSize(bytes, name, 4096);
+}
+
 /** A backup whose media folder already has a folder where the backup puts a photo. */
 async function collidingWithFolder(): Promise<Uint8Array> {
   await fx.files.makeDir(joinPath(await fx.mediaRoot(), 'attachments', 'd.jpg'));
@@ -362,6 +375,10 @@ const refusals: readonly Case[] = [
   ['settings declaring 1 GiB', async () => declaringSize(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: 'settings.json', bytes: json({}) }] }), 'settings.json', GIB), 'El archivo settings.json está dañado.'],
   ['a payload declaring 1 GiB', async () => declaringSize(await envelopeAround(await crafted({ items: [{ name: 'database.sqlite', bytes: DB }] })), 'payload.bin', GIB), 'El contenido cifrado está dañado.'],
   ['a payload compressed for real', compressedPayload, 'El contenido cifrado está dañado.'],
+  ['a database that declares 4 KiB and inflates to 64 MiB', () => smallDeclaredBomb('database.sqlite'), 'El archivo database.sqlite está dañado.'],
+  ['settings that declare 4 KiB and inflate to 64 MiB', () => smallDeclaredBomb('settings.json'), 'El archivo settings.json está dañado.'],
+  ['a photo that declares 4 KiB and inflates to 64 MiB', () => smallDeclaredBomb('media/attachments/z.jpg'), 'El archivo media/attachments/z.jpg está dañado.'],
+  ['a manifest that declares 4 KiB and inflates to 64 MiB', async () => declaringSize(await zipOf([{ name: 'manifest.json', bytes: paddedManifest(64 << 20) }]), 'manifest.json', 4096), 'El respaldo tiene un manifiesto ilegible.'],
   ['an envelope without payload', () => zipOf([{ name: 'manifest.json', bytes: json({ format: 'brisel', encrypted: true }) }]), 'Al respaldo cifrado le falta el contenido.'],
 ];
 
