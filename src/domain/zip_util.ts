@@ -15,49 +15,105 @@ export const DEFLATE_LEVEL_0 = { level: 0, compressionMethod: 8 } as const;
 export type ZipSource = Blob | Reader<unknown>;
 
 export interface ZipIndex {
-  /** Every entry in central-directory order, folders included. */
+  /** Every entry in central-directory order, folders included (only those kept, when the index keeps some). */
   readonly entries: readonly Entry[];
   /** File entries by name; names are unique (duplicates are refused). */
   readonly files: ReadonlyMap<string, FileEntry>;
+  /** The names of every file entry in order, kept or not. */
+  readonly fileNames: readonly string[];
   /** The whole content of one of its entries, as `readEntryBytes` gives it, read straight from the archive. */
   bytesOf(entry: FileEntry, limit?: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
+export interface ZipIndexLimits {
+  /** The most entries the archive may hold; more is refused before any entry is read. */
+  readonly maxEntries?: number;
+  /** The most bytes its central directory may take per entry. */
+  readonly directoryBytesPerEntry?: number;
+  /** Which file entries the index keeps (all by default); the others are only named in `fileNames`. */
+  readonly keep?: (name: string) => boolean;
+}
+
 /**
  * Opens a ZIP archive and indexes its file entries by name. An unreadable archive fails with
- * `unreadableMessage`, one with an absolute name or a ".." segment with FORBIDDEN_PATH; one in which any name occurs twice fails with DAMAGED_CONTENT, since a reader
- * that checks one copy and uses the other could be fooled.
+ * `unreadableMessage`, and so does one whose end record declares more entries, or a larger
+ * central directory, than `limits` allow (checked before any entry is read, so such a file costs
+ * nothing to refuse); one with an absolute name or a ".." segment fails with FORBIDDEN_PATH; one in
+ * which any name occurs twice fails with DAMAGED_CONTENT, since a reader that checks one copy and
+ * uses the other could be fooled.
  */
-export async function readZipIndex(source: ZipSource, unreadableMessage: string): Promise<ZipIndex> {
+export async function readZipIndex(source: ZipSource, unreadableMessage: string, limits: ZipIndexLimits = {}): Promise<ZipIndex> {
   const input = source instanceof Blob ? new BlobReader(source) : source;
+  if (limits.maxEntries !== undefined) {
+    const declared = await declaredDirectory(input).catch(() => null);
+    const perEntry = limits.directoryBytesPerEntry ?? Infinity;
+    if (declared !== null && (declared.entries > limits.maxEntries || declared.bytes > declared.entries * perEntry + 22)) {
+      throw new AppException(unreadableMessage);
+    }
+  }
   const reader = new ZipReader(input, ZIP_BASE_OPTIONS);
   const ranges = windowedRanges(input);
-  let entries: Entry[];
-  try {
-    entries = await reader.getEntries();
-  } catch (error) {
-    await reader.close().catch(() => undefined);
-    // zip.js refuses absolute names and ".." segments itself: that is a path refusal, not an unreadable file.
-    throw new AppException(error instanceof Error && error.message === ERR_UNSAFE_FILENAME ? FORBIDDEN_PATH : unreadableMessage);
-  }
+  const keep = limits.keep ?? (() => true);
+  const entries: Entry[] = [];
   const seen = new Set<string>();
+  const fileNames: string[] = [];
   const files = new Map<string, FileEntry>();
-  for (const entry of entries) {
-    // A folder "a/" and a file "a" are different names; the same name twice is not.
-    if (seen.has(entry.filename)) {
-      await reader.close().catch(() => undefined);
-      throw new AppException(DAMAGED_CONTENT);
+  const fail = async (message: string): Promise<never> => {
+    await reader.close().catch(() => undefined);
+    throw new AppException(message);
+  };
+  try {
+    // One at a time: an entry that is not kept is dropped at once.
+    for await (const entry of reader.getEntriesGenerator()) {
+      // A folder "a/" and a file "a" are different names; the same name twice is not.
+      if (seen.has(entry.filename)) return await fail(DAMAGED_CONTENT);
+      seen.add(entry.filename);
+      if (!entry.directory) fileNames.push(entry.filename);
+      if (!keep(entry.filename)) continue;
+      entries.push(entry);
+      if (!entry.directory) files.set(entry.filename, entry);
     }
-    seen.add(entry.filename);
-    if (!entry.directory) files.set(entry.filename, entry);
+  } catch (error) {
+    if (error instanceof AppException) throw error;
+    // zip.js refuses absolute names and ".." segments itself: that is a path refusal, not an unreadable file.
+    return fail(error instanceof Error && error.message === ERR_UNSAFE_FILENAME ? FORBIDDEN_PATH : unreadableMessage);
   }
   return {
     entries,
     files,
+    fileNames,
     bytesOf: async (entry, limit = SMALL_ENTRY_LIMIT) => (await directEntryBytes(ranges, entry, limit)) ?? readEntryBytes(entry, limit),
     close: () => reader.close(),
   };
+}
+
+/**
+ * The entry count and central-directory size that an archive's end record declares (the ZIP64
+ * one when the plain one says so), or null when there is no end record to read: zip.js then
+ * judges the file.
+ */
+async function declaredDirectory(input: Reader<unknown>): Promise<{ readonly entries: number; readonly bytes: number } | null> {
+  if (input.init !== undefined && !(input as { initialized?: boolean }).initialized) await input.init();
+  const size = input.size;
+  const tailLength = Math.min(size, 22 + 0xffff);
+  if (tailLength < 22) return null;
+  const tail = await input.readUint8Array(size - tailLength, tailLength);
+  const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
+  let at = tailLength - 22;
+  while (at >= 0 && view.getUint32(at, true) !== 0x06054b50) at--;
+  if (at < 0) return null;
+  const entries = view.getUint16(at + 10, true);
+  const bytes = view.getUint32(at + 12, true);
+  if (entries !== 0xffff && bytes !== 0xffffffff && view.getUint32(at + 16, true) !== 0xffffffff) return { entries, bytes };
+  // ZIP64: a locator just before the end record points at the ZIP64 end record.
+  if (at < 20 || view.getUint32(at - 20, true) !== 0x07064b50) return null;
+  const recordAt = Number(view.getBigUint64(at - 12, true));
+  if (!Number.isSafeInteger(recordAt) || recordAt + 56 > size) return null;
+  const record = await input.readUint8Array(recordAt, 56);
+  const recordView = new DataView(record.buffer, record.byteOffset, record.byteLength);
+  if (recordView.getUint32(0, true) !== 0x06064b50) return null;
+  return { entries: Number(recordView.getBigUint64(32, true)), bytes: Number(recordView.getBigUint64(40, true)) };
 }
 
 /** The most a manifest or the settings copy may hold: real ones are a few hundred kilobytes at most. */

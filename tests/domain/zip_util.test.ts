@@ -3,6 +3,8 @@ import { Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import { deflatedBytes } from '../../src/domain/deflate';
 import { EntryTooLargeError, readEntryBytes, readZipIndex } from '../../src/domain/zip_util';
 import type { ZipIndex } from '../../src/domain/zip_util';
+import { AppException } from '../../src/core/app_exception';
+import { storedZip } from '../support/stored_zip';
 
 async function oneEntry(bytes: Uint8Array, level = 6): Promise<Uint8Array> {
   const zip = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false });
@@ -39,6 +41,7 @@ describe('reading an entry into memory', () => {
     it.each([
       ['declares more than the limit', () => declaring(zipBytes, 2 ** 30), 1 << 20],
       ['inflates to more than the limit while declaring less', () => declaring(zipBytes, 1000), 100_000],
+      ['inflates past its declared size, within the limit', () => declaring(zipBytes, 1000), 1 << 20],
     ])('an entry that %s is refused', async (_title, make, limit) => {
       const index = await readZipIndex(new Blob([make().slice()]), 'x');
       await expect(read(index, limit)).rejects.toThrow();
@@ -72,6 +75,28 @@ describe('reading an entry into memory', () => {
   beforeAll(async () => {
     zipBytes = await oneEntry(content);
     storedBytes = await oneEntry(content, 0);
+  });
+});
+
+describe('the number of entries', () => {
+  const photos = (count: number, nameLength = 8) =>
+    Array.from({ length: count }, (_, i) => [`media/thumbs/${String(i).padStart(nameLength, '0')}`, new Uint8Array([i])] as const);
+  const limits = { maxEntries: 3, directoryBytesPerEntry: 256 };
+
+  it.each([
+    ['as many entries as allowed', storedZip(photos(3)), 3],
+    ['one entry more', storedZip(photos(4)), 'refused'],
+    ['names longer than a directory line allows', storedZip(photos(2, 300)), 'refused'],
+    ['100,000 entries counted by a ZIP64 end record', storedZip(photos(100_000)), 'refused'],
+  ] as const)('%s', async (_title, bytes, outcome) => {
+    const opened = readZipIndex(new Blob([bytes.slice()]), 'refused', limits);
+    if (outcome === 'refused') await expect(opened).rejects.toThrow(new AppException('refused'));
+    else expect((await opened).entries).toHaveLength(outcome);
+  });
+
+  it('100,000 entries are all read when nothing bounds them', async () => {
+    const index = await readZipIndex(new Blob([storedZip(photos(100_000)).slice()]), 'x', { keep: () => false });
+    expect([index.entries.length, index.fileNames.length]).toEqual([0, 100_000]);
   });
 });
 

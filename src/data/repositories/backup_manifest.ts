@@ -58,6 +58,19 @@ export function megabytes(bytes: number): string {
  */
 export const DATABASE_ENTRY_LIMIT = 256 * (1 << 20);
 
+/**
+ * The most photos a backup may bring. The app writes one entry per photo and one per thumbnail,
+ * beside the database, the settings copy and the manifest; 20,000 photos are ten years of eight
+ * photos a working day. Every entry costs the restore a few kilobytes of bookkeeping before any
+ * of it is checked, so the bound is also what a file can make the app hold on its word.
+ */
+export const MAX_PHOTOS = 20_000;
+export const MAX_BACKUP_ENTRIES = 2 * MAX_PHOTOS + 3;
+/** The manifest's list per entry at most: the app writes about 150 bytes (a name of about 60, a digest of 64, a size). */
+export const MANIFEST_BYTES_PER_ENTRY = 192;
+/** The central directory per entry at most: the app writes about 100 bytes (a 46-byte header, a name of about 60, a 9-byte time field). */
+export const DIRECTORY_BYTES_PER_ENTRY = 256;
+
 export type BackupCounts = Readonly<Record<'clients' | 'homes' | 'visits' | 'payments' | 'photos', number>>;
 
 /** One entry as the manifest lists it. */

@@ -9,7 +9,10 @@ import {
   BackupMessages,
   DATABASE_ENTRY,
   DATABASE_ENTRY_LIMIT,
+  DIRECTORY_BYTES_PER_ENTRY,
+  MANIFEST_BYTES_PER_ENTRY,
   MANIFEST_ENTRY,
+  MAX_BACKUP_ENTRIES,
   MEDIA_FOLDERS,
   MEDIA_PREFIX,
   PAYLOAD_ENTRY,
@@ -71,8 +74,14 @@ function parseJson(bytes: Uint8Array): unknown {
  * with the file and never with what the manifest says of itself.
  */
 function manifestLimit(index: ZipIndex): number {
-  return SMALL_ENTRY_LIMIT + 1024 * index.entries.length;
+  return SMALL_ENTRY_LIMIT + MANIFEST_BYTES_PER_ENTRY * index.fileNames.length;
 }
+
+/** What a backup archive may be: as many entries as the app writes at most, each of a directory line's size. */
+const backupArchive = { maxEntries: MAX_BACKUP_ENTRIES, directoryBytesPerEntry: DIRECTORY_BYTES_PER_ENTRY } as const;
+
+/** The inspection keeps only the entries it reads; the photos are only counted by name. */
+const inspectedArchive = { ...backupArchive, keep: (name: string) => name === MANIFEST_ENTRY || name === PAYLOAD_ENTRY } as const;
 
 async function readJsonObject(index: ZipIndex, entry: FileEntry | undefined, failure: string, limit: number): Promise<Json> {
   if (entry === undefined) throw new AppException(failure);
@@ -106,7 +115,7 @@ export async function openBackup(
   deviceZone: string,
   onProgress?: BackupProgressListener,
 ): Promise<BackupContents> {
-  const outer = await readZipIndex(source, BackupMessages.notABackup);
+  const outer = await readZipIndex(source, BackupMessages.notABackup, inspectedArchive);
   try {
     const outerManifestEntry = outer.files.get(MANIFEST_ENTRY);
     if (outerManifestEntry === undefined) throw new AppException(BackupMessages.notABackup);
@@ -123,15 +132,15 @@ export async function openBackup(
       const payloadSize = outer.files.get(PAYLOAD_ENTRY)?.uncompressedSize ?? 0;
       const checked = progressCounter(onProgress, 'checking', 0, 2 * payloadSize);
       archive = await BackupCrypto.openEnvelope(source, outer.files, manifest, password, (bytes) => checked(0, bytes));
-      inner = await readZipIndex(archive.reader(), BackupMessages.damagedContent);
+      inner = await readZipIndex(archive.reader(), BackupMessages.damagedContent, inspectedArchive);
     } else {
       archive = blobSource(source);
       inner = outer;
     }
     try {
       if (encrypted) manifest = await readJsonObject(inner, inner.files.get(MANIFEST_ENTRY), BackupMessages.damagedContent, manifestLimit(inner));
-      const media = fileEntries(inner).filter((entry) => entry.filename.startsWith(MEDIA_PREFIX));
-      const photoCount = media.filter((entry) => entry.filename.startsWith(PHOTO_PREFIX)).length;
+      const media = inner.fileNames.filter((name) => name.startsWith(MEDIA_PREFIX));
+      const photoCount = media.filter((name) => name.startsWith(PHOTO_PREFIX)).length;
       return { inspection: inspectionOf(manifest, outerSchema, media.length, photoCount, deviceZone), archive };
     } finally {
       if (inner !== outer) await inner.close();
@@ -181,7 +190,7 @@ export interface VerifiedArchive {
  * checked against theirs while they are staged, so that each is inflated and hashed once.
  */
 export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArchive> {
-  const index = await readZipIndex(archive.reader(), BackupMessages.damagedContent);
+  const index = await readZipIndex(archive.reader(), BackupMessages.damagedContent, backupArchive);
   try {
     const manifestEntry = index.files.get(MANIFEST_ENTRY);
     if (manifestEntry === undefined) throw new AppException(BackupMessages.invalidManifest);

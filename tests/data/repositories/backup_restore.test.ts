@@ -5,6 +5,7 @@ import { applyTimezoneName, setClockForTests } from '../../../src/core/clock';
 import { joinPath } from '../../../src/core/media_path';
 import { BackupCrypto } from '../../../src/domain/backup_crypto';
 import { openTestDatabase } from '../../support/database';
+import { storedZip } from '../../support/stored_zip';
 import type { BackupProgress } from '../../../src/data/repositories/backup_progress';
 import { SAMPLE_PHOTOS, backupFixture, dataState, photoBytes, seedSample, sha256Of, type BackupFixture, type DataState } from './backup_fixture';
 
@@ -316,6 +317,10 @@ async function compressedPayload(): Promise<Uint8Array> {
   });
 }
 
+function* manyPhotos(count: number): Generator<readonly [string, Uint8Array]> {
+  for (let i = 0; i < count; i++) yield [`media/thumbs/${i.toString(16).padStart(32, '0')}.jpg`, new Uint8Array([i & 255])];
+}
+
 /** A manifest of `size` bytes: the JSON, then spaces, which deflate to almost nothing. */
 function paddedManifest(size: number, files: unknown[] = []): Uint8Array {
   return new TextEncoder().encode(JSON.stringify({ format: 'brisel', format_version: 1, schema_version: 1, files }).padEnd(size, ' '));
@@ -379,6 +384,8 @@ const refusals: readonly Case[] = [
   ['settings that declare 4 KiB and inflate to 64 MiB', () => smallDeclaredBomb('settings.json'), 'El archivo settings.json está dañado.'],
   ['a photo that declares 4 KiB and inflates to 64 MiB', () => smallDeclaredBomb('media/attachments/z.jpg'), 'El archivo media/attachments/z.jpg está dañado.'],
   ['a manifest that declares 4 KiB and inflates to 64 MiB', async () => declaringSize(await zipOf([{ name: 'manifest.json', bytes: paddedManifest(64 << 20) }]), 'manifest.json', 4096), 'El respaldo tiene un manifiesto ilegible.'],
+  ['100,000 one-byte photos', async () => storedZip([...manyPhotos(100_000), ['database.sqlite', DB], ['manifest.json', paddedManifest(100)]]), 'El archivo no es un respaldo de esta app.'],
+  ['a manifest above its allowance per entry', () => zipOf([{ name: 'database.sqlite', bytes: DB }, { name: 'manifest.json', bytes: paddedManifest((1 << 20) + 1500) }]), 'El respaldo tiene un manifiesto ilegible.'],
   ['an envelope without payload', () => zipOf([{ name: 'manifest.json', bytes: json({ format: 'brisel', encrypted: true }) }]), 'Al respaldo cifrado le falta el contenido.'],
 ];
 

@@ -1,0 +1,96 @@
+// A ZIP archive of stored entries written byte by byte: fast enough for archives of a hundred thousand entries.
+
+const crcTable = new Uint32Array(256).map((_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+export function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** An entry's raw deflate data (method 8) with the size and CRC-32 its header declares. */
+export interface DeflatedEntry {
+  readonly deflated: Uint8Array;
+  readonly size: number;
+  readonly crc: number;
+}
+
+/** The archive of `entries` in order, each stored (method 0) or given deflated, with its name in UTF-8. */
+export function storedZip(entries: Iterable<readonly [name: string, content: Uint8Array | DeflatedEntry]>): Uint8Array {
+  const encoder = new TextEncoder();
+  const locals: Uint8Array[] = [];
+  const centrals: Uint8Array[] = [];
+  let offset = 0;
+  let count = 0;
+  for (const [name, content] of entries) {
+    const rawName = encoder.encode(name);
+    const bytes = content instanceof Uint8Array ? content : content.deflated;
+    const size = content instanceof Uint8Array ? content.length : content.size;
+    const method = content instanceof Uint8Array ? 0 : 8;
+    const crc = content instanceof Uint8Array ? crc32(content) : content.crc;
+    const local = new Uint8Array(30 + rawName.length + bytes.length);
+    const lv = new DataView(local.buffer);
+    lv.setUint32(0, 0x04034b50, true);
+    lv.setUint16(4, 10, true);
+    lv.setUint16(6, 0x0800, true);
+    lv.setUint16(8, method, true);
+    lv.setUint32(14, crc, true);
+    lv.setUint32(18, bytes.length, true);
+    lv.setUint32(22, size, true);
+    lv.setUint16(26, rawName.length, true);
+    local.set(rawName, 30);
+    local.set(bytes, 30 + rawName.length);
+    const central = new Uint8Array(46 + rawName.length);
+    const cv = new DataView(central.buffer);
+    cv.setUint32(0, 0x02014b50, true);
+    cv.setUint16(4, 20, true);
+    cv.setUint16(6, 10, true);
+    cv.setUint16(8, 0x0800, true);
+    cv.setUint16(10, method, true);
+    cv.setUint32(16, crc, true);
+    cv.setUint32(20, bytes.length, true);
+    cv.setUint32(24, size, true);
+    cv.setUint16(28, rawName.length, true);
+    cv.setUint32(42, offset, true);
+    central.set(rawName, 46);
+    locals.push(local);
+    centrals.push(central);
+    offset += local.length;
+    count++;
+  }
+  const directorySize = centrals.reduce((sum, part) => sum + part.length, 0);
+  // More entries than the end record can count: a ZIP64 end record and its locator come first.
+  const zip64 = count > 0xffff ? new Uint8Array(56 + 20) : new Uint8Array(0);
+  if (zip64.length > 0) {
+    const zv = new DataView(zip64.buffer);
+    zv.setUint32(0, 0x06064b50, true);
+    zv.setBigUint64(4, 44n, true);
+    zv.setUint16(12, 45, true);
+    zv.setUint16(14, 45, true);
+    zv.setBigUint64(24, BigInt(count), true);
+    zv.setBigUint64(32, BigInt(count), true);
+    zv.setBigUint64(40, BigInt(directorySize), true);
+    zv.setBigUint64(48, BigInt(offset), true);
+    zv.setUint32(56, 0x07064b50, true);
+    zv.setBigUint64(64, BigInt(offset + directorySize), true);
+    zv.setUint32(72, 1, true);
+  }
+  const end = new Uint8Array(22);
+  const ev = new DataView(end.buffer);
+  ev.setUint32(0, 0x06054b50, true);
+  ev.setUint16(8, Math.min(count, 0xffff), true);
+  ev.setUint16(10, Math.min(count, 0xffff), true);
+  ev.setUint32(12, directorySize, true);
+  ev.setUint32(16, offset, true);
+  const out = new Uint8Array(offset + directorySize + zip64.length + 22);
+  let at = 0;
+  for (const part of [...locals, ...centrals, zip64, end]) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
