@@ -29,6 +29,7 @@ import {
   TaskFrequency,
   TaskStatus,
 } from '../src/data/models/enums';
+import { pendingCentsOf } from '../src/data/models/views';
 import { ClientRepository } from '../src/data/repositories/client_repository';
 import { CommunicationRepository } from '../src/data/repositories/communication_repository';
 import { HomeRepository } from '../src/data/repositories/home_repository';
@@ -381,9 +382,14 @@ export async function buildDataset(shape: DatasetShape = fullShape, log: (line: 
     const cents = kind === ChargeKind.discount ? -between(50, 200) * 100 : between(100, 400) * 100;
     const chargeId = await paymentsRepo.addManualCharge({ homeId: home.id, kind, description: kind.label, amountCents: cents, chargedOn: firstDay.add({ days: day }).toString() });
     if (cents > 0 && day < totalDays - 30 && paymentsMade < shape.payments) {
-      clock += 86_400_000;
-      await paymentsRepo.savePayment({ allocations: new Map([[chargeId, cents]]), amountCents: cents, clientId: home.clientId, homeId: home.id, kind: PaymentKind.settlement, method: pick(methods), paidAt: clock });
-      paymentsMade += 1;
+      // The home's discounts may already cover part of it: what is owed is paid.
+      const owed = (await paymentsRepo.pendingCharges(home.id)).find((view) => view.charge.id === chargeId);
+      const paid = owed === undefined ? 0 : pendingCentsOf(owed);
+      if (paid >= 1) {
+        clock += 86_400_000;
+        await paymentsRepo.savePayment({ allocations: new Map([[chargeId, paid]]), amountCents: paid, clientId: home.clientId, homeId: home.id, kind: PaymentKind.settlement, method: pick(methods), paidAt: clock });
+        paymentsMade += 1;
+      }
     }
   }
   while (paymentsMade < shape.payments) {
