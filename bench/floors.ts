@@ -80,25 +80,43 @@ export async function visitView(q: Query, visitId: number, todayKey: string): Pr
   return rows;
 }
 
-/** The charges of every home not exactly settled (discounts included), oldest first. */
-export function pendingCharges(q: Query): Promise<readonly SqlRow[]> {
+/** The charges of every home still owing at least a cent, oldest first, and each home's unused discounts. */
+export async function pendingCharges(q: Query): Promise<readonly SqlRow[]> {
+  const [rows] = await Promise.all([pendingRows(q), homeDiscounts(q)]);
+  return rows;
+}
+
+function homeDiscounts(q: Query, homeId: number | null = null): Promise<readonly SqlRow[]> {
+  return q(
+    `SELECT c.home_id, SUM((SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.charge_id = c.id) - c.amount_cents) AS discount_cents
+       FROM charges c${homeId === null ? ' NOT INDEXED' : ''} WHERE c.voided = 0 AND c.amount_cents < 0${homeId === null ? '' : ' AND c.home_id = ?'} GROUP BY c.home_id`,
+    homeId === null ? [] : [homeId],
+  );
+}
+
+function pendingRows(q: Query): Promise<readonly SqlRow[]> {
   return q(
     `SELECT c.*, h.nickname AS home_name, v.scheduled_start AS visit_start,
             (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.charge_id = c.id) AS allocated_cents
        FROM charges c NOT INDEXED JOIN homes h ON h.id = c.home_id JOIN clients cl ON cl.id = h.client_id
        LEFT JOIN visits v ON v.id = c.visit_id
-      WHERE c.voided = 0 AND c.amount_cents <> (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.charge_id = c.id)
+      WHERE c.voided = 0 AND c.amount_cents > (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.charge_id = c.id)
       ORDER BY c.charged_on, c.id`,
   );
 }
 
-export function homePendingCharges(q: Query, homeId: number): Promise<readonly SqlRow[]> {
+export async function homePendingCharges(q: Query, homeId: number): Promise<readonly SqlRow[]> {
+  const [rows] = await Promise.all([homePendingRows(q, homeId), homeDiscounts(q, homeId)]);
+  return rows;
+}
+
+function homePendingRows(q: Query, homeId: number): Promise<readonly SqlRow[]> {
   return q(
     `SELECT c.*, h.nickname AS home_name, v.scheduled_start AS visit_start,
             (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.charge_id = c.id) AS allocated_cents
        FROM charges c JOIN homes h ON h.id = c.home_id LEFT JOIN visits v ON v.id = c.visit_id
       WHERE c.home_id = ? AND c.voided = 0
-        AND c.amount_cents <> (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.charge_id = c.id)
+        AND c.amount_cents > (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.charge_id = c.id)
       ORDER BY c.charged_on, c.id`,
     [homeId],
   );

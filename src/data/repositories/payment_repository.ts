@@ -64,23 +64,35 @@ function chargeViewFromRow(row: SqlRow): ChargeView {
 
 /**
  * The charges still owed (of one home, or of every home), oldest first, with the homes' discounts
- * taken off them. Charges that are exactly settled are filtered in SQL: most of a long history is.
+ * taken off them. Settled charges are filtered in SQL, as most of a long history is; the discounts
+ * come summed per home, so a history of many discounts adds no rows.
  */
 async function readPendingCharges(ex: SqlExecutor, homeId: number | null): Promise<ChargeView[]> {
   const byHome = homeId !== null;
-  // Every home's: a plain scan of the charges beats walking the home index with a row read each.
-  const rows = await ex.query(
-    `SELECT c.*, h.nickname AS home_name, v.scheduled_start AS visit_start, ${allocatedOfCharge} AS allocated_cents
-       FROM charges c${byHome ? '' : ' NOT INDEXED'}
-       JOIN homes h ON h.id = c.home_id
-       JOIN clients cl ON cl.id = h.client_id
-       LEFT JOIN visits v ON v.id = c.visit_id
-      WHERE c.voided = 0${byHome ? ' AND c.home_id = ?' : ''}
-        AND c.amount_cents - ${allocatedOfCharge} <> 0
-      ORDER BY c.charged_on ASC, c.id ASC`,
-    byHome ? [homeId] : [],
-  );
-  return applyDiscounts(rows.map(chargeViewFromRow));
+  const args = byHome ? [homeId] : [];
+  const [rows, discounts] = await Promise.all([
+    // Every home's: a plain scan of the charges beats walking the home index with a row read each.
+    ex.query(
+      `SELECT c.*, h.nickname AS home_name, v.scheduled_start AS visit_start, ${allocatedOfCharge} AS allocated_cents
+         FROM charges c${byHome ? '' : ' NOT INDEXED'}
+         JOIN homes h ON h.id = c.home_id
+         JOIN clients cl ON cl.id = h.client_id
+         LEFT JOIN visits v ON v.id = c.visit_id
+        WHERE c.voided = 0${byHome ? ' AND c.home_id = ?' : ''}
+          AND c.amount_cents - ${allocatedOfCharge} >= 1
+        ORDER BY c.charged_on ASC, c.id ASC`,
+      args,
+    ),
+    ex.query(
+      `SELECT c.home_id, SUM(${allocatedOfCharge} - c.amount_cents) AS discount_cents
+         FROM charges c${byHome ? '' : ' NOT INDEXED'}
+        WHERE c.voided = 0 AND c.amount_cents < 0${byHome ? ' AND c.home_id = ?' : ''}
+        GROUP BY c.home_id`,
+      args,
+    ),
+  ]);
+  const discountOfHome = new Map(discounts.map((row) => [intOf(row.home_id), intOf(row.discount_cents)] as const));
+  return applyDiscounts(rows.map(chargeViewFromRow), discountOfHome);
 }
 
 export class PaymentRepository {

@@ -16,22 +16,18 @@ function outstandingOf(view: ChargeView): number {
 
 /**
  * The charges that are still owed, in the order given (oldest first), each with the part of its
- * home's discounts it bears. `views` holds every unsettled charge of the homes it covers, those
- * below zero included; they are left out of the result.
+ * home's discounts it bears. `views` holds the outstanding charges of the homes it covers;
+ * `discountOfHome` the cents of each home's discounts (charges below zero) not yet used up.
  */
-export function applyDiscounts(views: readonly ChargeView[]): ChargeView[] {
-  const discountOfHome = new Map<number, number>();
-  for (const view of views) {
-    const outstanding = outstandingOf(view);
-    if (outstanding < 0) discountOfHome.set(view.charge.homeId, (discountOfHome.get(view.charge.homeId) ?? 0) - outstanding);
-  }
+export function applyDiscounts(views: readonly ChargeView[], discountOfHome: ReadonlyMap<number, number>): ChargeView[] {
+  const left = new Map(discountOfHome);
   const pending: ChargeView[] = [];
   for (const view of views) {
     const outstanding = outstandingOf(view);
     if (outstanding < 1) continue;
-    const left = discountOfHome.get(view.charge.homeId) ?? 0;
-    const discounted = Math.min(left, outstanding);
-    if (discounted > 0) discountOfHome.set(view.charge.homeId, left - discounted);
+    const discount = left.get(view.charge.homeId) ?? 0;
+    const discounted = Math.min(Math.max(discount, 0), outstanding);
+    if (discounted > 0) left.set(view.charge.homeId, discount - discounted);
     const owed = discounted > 0 ? { ...view, discountedCents: discounted } : view;
     if (pendingCentsOf(owed) >= 1) pending.push(owed);
   }
