@@ -1,14 +1,15 @@
 /**
  * Backup and restore at the size of a real phone in Chromium: the ten-year dataset with 2,000 photos
  * of about 190 KB in OPFS, in a persistent on-disk profile as an installed app has, timed in the
- * page, with the page process's peak resident memory above what it held before the first step (read
- * from /proc every 100 ms; the SQLite worker runs in the same process).
+ * page, with the page process's peak resident memory above what it held before (read from /proc
+ * every 100 ms; the SQLite worker runs in the same process).
  */
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { chromiumPath } from './browser';
+import { TargetMemory, byKind, type KindTotal } from './target_memory';
 
 export interface BrowserBackupFigure {
   readonly photoBytes: number;
@@ -21,10 +22,22 @@ export interface BrowserBackupFigure {
   readonly restoreElsewhereMs: number;
   /** The same number and sizes of files written and hashed straight through the browser's storage. */
   readonly storageFloorMs: number;
-  /** Peak resident memory of the page process above its level before the first step, in MiB. */
+  /** Peak resident memory of the page process above its level before the step, in MiB. */
   readonly buildPeakMiB: number;
   readonly restorePeakMiB: number;
   readonly restoreElsewherePeakMiB: number;
+  /** What the page process still held above that level once the step ended and memory was collected, in MiB. */
+  readonly buildAfterMiB: number;
+  readonly restoreAfterMiB: number;
+  readonly restoreElsewhereAfterMiB: number;
+  /** Each kind of thread's heap and buffers during each step (the largest seen) and after it. */
+  readonly buildThreads: readonly KindMemory[];
+  readonly restoreThreads: readonly KindMemory[];
+  readonly restoreElsewhereThreads: readonly KindMemory[];
+  /** The SQLite worker's WebAssembly memory before and after each step, in MiB (it never shrinks). */
+  readonly buildSqlite: SqliteMemory;
+  readonly restoreSqlite: SqliteMemory;
+  readonly restoreElsewhereSqlite: SqliteMemory;
   /** Where each step's time went, as the page saw it. */
   readonly buildSteps: BenchSteps;
   readonly restoreSteps: BenchSteps;
@@ -32,6 +45,22 @@ export interface BrowserBackupFigure {
   /** The main thread's busiest functions during each step, when a CPU profile was asked for. */
   readonly buildProfile: ProfileSummary | null;
   readonly restoreProfile: ProfileSummary | null;
+}
+
+/** One kind of thread (the page, the SQLite worker, the packing workers) over a step, in MiB. */
+export interface KindMemory {
+  readonly kind: string;
+  /** The most threads of the kind alive at once. */
+  readonly count: number;
+  readonly peakHeapMiB: number;
+  readonly peakBufferMiB: number;
+  readonly afterHeapMiB: number;
+  readonly afterBufferMiB: number;
+}
+
+export interface SqliteMemory {
+  readonly beforeMiB: number;
+  readonly afterMiB: number;
 }
 
 /** What the harness reports of a step (tests/e2e/harness/areas/bench_backups.ts). */
@@ -106,22 +135,76 @@ async function rendererRss(profileDir: string): Promise<number> {
   return total;
 }
 
-/** Runs `work` and gives its peak above `baseline`: the level before the first step, not what the previous one left. */
-async function peakWhile<T>(profileDir: string, baseline: number, work: () => Promise<T>): Promise<{ result: T; peakMiB: number }> {
+const MIB = 1024 ** 2;
+
+/**
+ * Collects garbage in the page and in each of its workers a few times over, so that what is
+ * measured afterwards is what is still held; the page process's resident bytes then.
+ */
+async function collectedRss(memory: TargetMemory, profileDir: string): Promise<number> {
+  for (let round = 0; round < 3; round++) {
+    await memory.collect();
+    // Freed backing stores and ended workers go back to the system a moment later.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  }
+  return rendererRss(profileDir);
+}
+
+interface Measured<T> {
+  readonly result: T;
+  readonly peakMiB: number;
+  readonly afterMiB: number;
+  readonly threads: readonly KindMemory[];
+}
+
+/**
+ * The page process's peak above `baseline` (its collected level before the first step, not what the
+ * previous one left), what it holds above it once `work` ended and memory was collected, and each
+ * kind of thread's heap and buffers meanwhile (read every half second) and then.
+ */
+async function peakWhile<T>(memory: TargetMemory, profileDir: string, baseline: number, work: () => Promise<T>): Promise<Measured<T>> {
   let peak = baseline;
   let sampling = true;
+  const peaks = new Map<string, KindTotal>();
   const sampler = (async () => {
+    let tick = 0;
     while (sampling) {
       peak = Math.max(peak, await rendererRss(profileDir));
+      if (tick++ % 5 === 0) {
+        for (const [kind, now] of byKind(await memory.threads())) {
+          const seen = peaks.get(kind) ?? { heapBytes: 0, bufferBytes: 0, count: 0 };
+          peaks.set(kind, {
+            heapBytes: Math.max(seen.heapBytes, now.heapBytes),
+            bufferBytes: Math.max(seen.bufferBytes, now.bufferBytes),
+            count: Math.max(seen.count, now.count),
+          });
+        }
+      }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
+  let result: T;
   try {
-    return { result: await work(), peakMiB: (peak - baseline) / 1024 ** 2 };
+    result = await work();
   } finally {
     sampling = false;
     await sampler;
   }
+  const after = await collectedRss(memory, profileDir);
+  const left = byKind(await memory.threads());
+  const threads = [...new Set([...peaks.keys(), ...left.keys()])].map((kind): KindMemory => {
+    const top = peaks.get(kind);
+    const end = left.get(kind);
+    return {
+      kind,
+      count: Math.max(top?.count ?? 0, end?.count ?? 0),
+      peakHeapMiB: (top?.heapBytes ?? 0) / MIB,
+      peakBufferMiB: (top?.bufferBytes ?? 0) / MIB,
+      afterHeapMiB: (end?.heapBytes ?? 0) / MIB,
+      afterBufferMiB: (end?.bufferBytes ?? 0) / MIB,
+    };
+  });
+  return { result, peakMiB: (peak - baseline) / MIB, afterMiB: (after - baseline) / MIB, threads };
 }
 
 type Harness = {
@@ -130,6 +213,7 @@ type Harness = {
   benchBackupCreate(): Promise<{ name: string; size: number; ms: number; steps: BenchSteps }>;
   benchBackupRestore(name: string, withoutPhotos?: boolean): Promise<BenchSteps>;
   benchStorageFloor(count: number, photoBytes: number, thumbBytes: number): Promise<number>;
+  benchSqliteMemory(): Promise<number>;
 };
 
 export async function browserBackupFigure(
@@ -168,17 +252,23 @@ export async function browserBackupFigure(
     await page.goto('about:blank');
     await page.goto('/harness.html');
     await page.locator('body[data-harness-ready="true"]').waitFor({ state: 'attached' });
+    const memory = await TargetMemory.attach(page);
     const written = await harness('benchBackupPhotos', photos, photoBytes, thumbBytes);
     log(`browser: ${(written / 1024 ** 2).toFixed(0)} MiB of photos written`);
     // The profiler costs time of its own, so a profiled run's times are only read as shares.
     const step = async <T>(work: () => Promise<T>): Promise<{ result: T; profile: ProfileSummary | null }> =>
       options.cpuProfile ? profiled(page, work) : { result: await work(), profile: null };
-    const baseline = await rendererRss(profileDir);
-    const build = await peakWhile(profileDir, baseline, () => step(() => harness('benchBackupCreate')));
+    const baseline = await collectedRss(memory, profileDir);
+    const measured = async <T>(work: () => Promise<T>): Promise<Measured<T> & { sqlite: SqliteMemory }> => {
+      const beforeMiB = (await harness('benchSqliteMemory')) / MIB;
+      const result = await peakWhile(memory, profileDir, baseline, work);
+      return { ...result, sqlite: { beforeMiB, afterMiB: (await harness('benchSqliteMemory')) / MIB } };
+    };
+    const build = await measured(() => step(() => harness('benchBackupCreate')));
     log(`browser: backup built in ${build.result.result.ms.toFixed(0)} ms`);
-    const restore = await peakWhile(profileDir, baseline, () => step(() => harness('benchBackupRestore', build.result.result.name)));
+    const restore = await measured(() => step(() => harness('benchBackupRestore', build.result.result.name)));
     log(`browser: backup restored in ${restore.result.result.ms.toFixed(0)} ms`);
-    const elsewhere = await peakWhile(profileDir, baseline, () => harness('benchBackupRestore', build.result.result.name, true));
+    const elsewhere = await measured(() => harness('benchBackupRestore', build.result.result.name, true));
     log(`browser: backup restored on a phone without its photos in ${elsewhere.result.ms.toFixed(0)} ms`);
     const storageFloorMs = await harness('benchStorageFloor', photos, photoBytes, thumbBytes);
     log(`browser: the storage wrote and hashed as many files in ${storageFloorMs.toFixed(0)} ms`);
@@ -193,6 +283,15 @@ export async function browserBackupFigure(
       buildPeakMiB: build.peakMiB,
       restorePeakMiB: restore.peakMiB,
       restoreElsewherePeakMiB: elsewhere.peakMiB,
+      buildAfterMiB: build.afterMiB,
+      restoreAfterMiB: restore.afterMiB,
+      restoreElsewhereAfterMiB: elsewhere.afterMiB,
+      buildThreads: build.threads,
+      restoreThreads: restore.threads,
+      restoreElsewhereThreads: elsewhere.threads,
+      buildSqlite: build.sqlite,
+      restoreSqlite: restore.sqlite,
+      restoreElsewhereSqlite: elsewhere.sqlite,
       buildSteps: build.result.result.steps,
       restoreSteps: restore.result.result,
       restoreElsewhereSteps: elsewhere.result,
@@ -211,15 +310,42 @@ export function browserBackupLines(figure: BrowserBackupFigure): string[] {
   const rate = (ms: number) => ((figure.photoBytes / 1024 ** 2) / (ms / 1000)).toFixed(1);
   return [
     `Backup and restore in Chromium (persistent on-disk profile, OPFS): ${mib(figure.photoBytes)} MiB of photos (${figure.photoFiles} files) ` +
-      `and the ten-year database, a ${mib(figure.backupBytes)} MiB file; memory is the page process's peak resident set above its level before the first step:`,
+      `and the ten-year database, a ${mib(figure.backupBytes)} MiB file; memory is the page process's resident set above its collected level ` +
+      'before the first step, at its peak and once the step ended and memory was collected:',
     '',
-    '| Step | Time (ms) | Photos (MiB/s) | Peak memory (MiB) |',
-    '|---|---:|---:|---:|',
-    `| Build (createInternal) | ${figure.buildMs.toFixed(0)} | ${rate(figure.buildMs)} | ${figure.buildPeakMiB.toFixed(0)} |`,
-    `| Restore on the phone that made it (with its preventive backup) | ${figure.restoreMs.toFixed(0)} | ${rate(figure.restoreMs)} | ${figure.restorePeakMiB.toFixed(0)} |`,
-    `| Restore on a phone without the photos | ${figure.restoreElsewhereMs.toFixed(0)} | ${rate(figure.restoreElsewhereMs)} | ${figure.restoreElsewherePeakMiB.toFixed(0)} |`,
-    `| The storage alone: ${figure.photoFiles} files of the same sizes written and hashed, 16 at once | ${figure.storageFloorMs.toFixed(0)} | ${rate(figure.storageFloorMs)} | |`,
+    '| Step | Time (ms) | Photos (MiB/s) | Peak memory (MiB) | After collection (MiB) |',
+    '|---|---:|---:|---:|---:|',
+    `| Build (createInternal) | ${figure.buildMs.toFixed(0)} | ${rate(figure.buildMs)} | ${figure.buildPeakMiB.toFixed(0)} | ${figure.buildAfterMiB.toFixed(0)} |`,
+    `| Restore on the phone that made it (with its preventive backup) | ${figure.restoreMs.toFixed(0)} | ${rate(figure.restoreMs)} | ` +
+      `${figure.restorePeakMiB.toFixed(0)} | ${figure.restoreAfterMiB.toFixed(0)} |`,
+    `| Restore on a phone without the photos | ${figure.restoreElsewhereMs.toFixed(0)} | ${rate(figure.restoreElsewhereMs)} | ` +
+      `${figure.restoreElsewherePeakMiB.toFixed(0)} | ${figure.restoreElsewhereAfterMiB.toFixed(0)} |`,
+    `| The storage alone: ${figure.photoFiles} files of the same sizes written and hashed, 16 at once | ${figure.storageFloorMs.toFixed(0)} | ${rate(figure.storageFloorMs)} | | |`,
   ];
+}
+
+/** Each kind of thread's heap and buffers per step: the largest seen during it, and what was left after it. */
+export function browserBackupThreadLines(figure: BrowserBackupFigure): string[] {
+  const out = [
+    'Heap in use and buffers (ArrayBuffers, WebAssembly memory) per kind of thread, in MiB: the largest seen during the step (read every 0.5 s) / after it and a collection:',
+    '',
+    '| Step | Thread | At most alive | Heap | Buffers |',
+    '|---|---|---:|---:|---:|',
+  ];
+  const steps: [string, readonly KindMemory[], SqliteMemory][] = [
+    ['Build', figure.buildThreads, figure.buildSqlite],
+    ['Restore', figure.restoreThreads, figure.restoreSqlite],
+    ['Restore elsewhere', figure.restoreElsewhereThreads, figure.restoreElsewhereSqlite],
+  ];
+  for (const [title, kinds, sqlite] of steps) {
+    out.push(`| ${title} | sqlite worker's WebAssembly memory, before → after | | | ${sqlite.beforeMiB.toFixed(0)} → ${sqlite.afterMiB.toFixed(0)} |`);
+    for (const k of kinds) {
+      out.push(
+        `| ${title} | ${k.kind} | ${k.count} | ${k.peakHeapMiB.toFixed(0)} / ${k.afterHeapMiB.toFixed(0)} | ${k.peakBufferMiB.toFixed(0)} / ${k.afterBufferMiB.toFixed(0)} |`,
+      );
+    }
+  }
+  return out;
 }
 
 /** Where the time of each step went: its marks, the file port's calls and the profile's busiest functions. */

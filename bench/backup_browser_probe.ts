@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { browserBackupFigure, browserBackupLines, browserBackupStepLines } from './backup_browser';
+import { browserBackupFigure, browserBackupLines, browserBackupStepLines, browserBackupThreadLines } from './backup_browser';
 import { withPreview } from './browser';
 
 const photos = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 2000);
@@ -13,4 +13,4 @@ const port = Number(process.env.BRISEL_PORT ?? 4173);
 const figure = await withPreview(port, (baseUrl) =>
   browserBackupFigure(baseUrl, bytes, (line) => process.stderr.write(`${line}\n`), { photos, cpuProfile: process.argv.includes('--profile') }),
 );
-console.log([...browserBackupLines(figure), ...browserBackupStepLines(figure)].join('\n'));
+console.log([...browserBackupLines(figure), '', ...browserBackupThreadLines(figure), ...browserBackupStepLines(figure)].join('\n'));

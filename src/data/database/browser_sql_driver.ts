@@ -3,7 +3,7 @@
  * worker has stopped (an error, or terminated) every call rejects with a Spanish `AppException`
  * instead of waiting for an answer that never comes.
  */
-import { wrap, type Remote } from 'comlink';
+import { transfer, wrap, type Remote } from 'comlink';
 import '../../core/worker_errors';
 import { createSqlConnection } from './connection';
 import type { RawConnection } from './raw_connection';
@@ -56,7 +56,9 @@ export class BrowserSqlDriver implements SqlDriver {
   }
 
   writeFile(name: string, bytes: Uint8Array): Promise<void> {
-    return this.life.guard(() => this.worker.writeFile(name, bytes));
+    // Bytes over a whole buffer of their own move to the worker; a view of a larger one is copied.
+    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+    return this.life.guard(() => this.worker.writeFile(name, own ? transfer(bytes, [bytes.buffer]) : bytes));
   }
 
   deleteFile(name: string): Promise<void> {
@@ -69,5 +71,10 @@ export class BrowserSqlDriver implements SqlDriver {
 
   fileNames(): Promise<string[]> {
     return this.life.guard(() => this.worker.fileNames());
+  }
+
+  /** Bytes of the engine's WebAssembly memory in the worker (for the memory figures of the bench). */
+  memoryBytes(): Promise<number> {
+    return this.life.guard(() => this.worker.memoryBytes());
   }
 }

@@ -61,7 +61,10 @@ export interface SqlDriver {
   openBytesReadOnly(bytes: Uint8Array): Promise<SqlConnection>;
   exists(name: string): Promise<boolean>;
   readFile(name: string): Promise<Uint8Array>;
-  /** Writes the file whole, replacing any file of that name, and flushes it. */
+  /**
+   * Writes the file whole, replacing any file of that name, and flushes it. Takes the bytes over:
+   * a host may move them to another thread, so the caller does not use them again.
+   */
   writeFile(name: string, bytes: Uint8Array): Promise<void>;
   /** Deletes the file when it exists; nothing otherwise. */
   deleteFile(name: string): Promise<void>;

@@ -4,7 +4,7 @@
  * The main thread reaches it through BrowserSqlDriver (comlink).
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { expose } from 'comlink';
+import { expose, transfer } from 'comlink';
 import '../../core/worker_errors';
 import type { SqlArg } from './sql_port';
 import { deserializeReadOnly, runScript, runStatement, type RawResult } from './sqlite_engine';
@@ -38,6 +38,14 @@ function engine(): Promise<Engine> {
   return enginePromise;
 }
 
+/** The cache of a snapshot's copy, in KiB as the pragma takes it (negative). */
+const SNAPSHOT_CACHE_SIZE = -1024;
+
+/** Bytes of a buffer of their own, moved to the page rather than copied. */
+function handedOver(bytes: Uint8Array): Uint8Array {
+  return transfer(bytes, [bytes.buffer]);
+}
+
 function handle(id: number): Database {
   const db = handles.get(id);
   if (!db) throw new Error('La conexión a la base ya está cerrada.');
@@ -69,11 +77,21 @@ const api = {
     runScript(handle(id), sql);
   },
   async snapshot(id: number): Promise<Uint8Array> {
-    const { pool } = await engine();
+    const { sqlite3, pool } = await engine();
+    const db = handle(id);
     const name = `/snapshot-${Date.now()}-${snapshotCounter++}.db`;
-    runStatement((await engine()).sqlite3, handle(id), 'VACUUM INTO ?', [name], false);
+    // The copy's pages pass through a cache as large as the source's, and the WebAssembly memory
+    // never gives back what it grew to: the copy is made with a small cache, and the source's
+    // pages beyond it are let go meanwhile.
+    const cacheSize = Number(runStatement(sqlite3, db, 'PRAGMA cache_size', [], true).rows[0]?.cache_size);
+    runStatement(sqlite3, db, `PRAGMA cache_size = ${SNAPSHOT_CACHE_SIZE}`, [], false);
     try {
-      return pool.exportFile(name);
+      runStatement(sqlite3, db, 'VACUUM INTO ?', [name], false);
+    } finally {
+      if (Number.isSafeInteger(cacheSize)) runStatement(sqlite3, db, `PRAGMA cache_size = ${cacheSize}`, [], false);
+    }
+    try {
+      return handedOver(pool.exportFile(name));
     } finally {
       pool.unlink(name);
     }
@@ -88,7 +106,7 @@ const api = {
     return (await engine()).pool.getFileNames().includes(name);
   },
   async readFile(name: string): Promise<Uint8Array> {
-    return (await engine()).pool.exportFile(name);
+    return handedOver((await engine()).pool.exportFile(name));
   },
   async writeFile(name: string, bytes: Uint8Array): Promise<void> {
     await (await engine()).pool.importDb(name, bytes);
@@ -105,6 +123,10 @@ const api = {
   },
   async fileNames(): Promise<string[]> {
     return (await engine()).pool.getFileNames();
+  },
+  /** Bytes of the engine's WebAssembly memory, which grows as needed and never shrinks. */
+  async memoryBytes(): Promise<number> {
+    return (await modulePromise).wasm.heap8u().byteLength;
   },
 };
 

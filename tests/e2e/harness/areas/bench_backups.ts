@@ -62,10 +62,12 @@ const files = timedPort(createOpfsFilePort());
 const packBytes = browserPackBytes();
 const images = new ImageStore({ files, random: secureRandom, codec: { makeThumbnail: async () => null } });
 let opened: Promise<{ database: AppDatabase; repo: BackupRepository }> | undefined;
+let driver: BrowserSqlDriver | undefined;
 
 function bench(): Promise<{ database: AppDatabase; repo: BackupRepository }> {
   opened ??= (async () => {
-    const database = await AppDatabase.open(new BrowserSqlDriver(), databaseFileName, { pendingMedia: pendingMediaCommit(files, MEDIA_FOLDER) });
+    driver = new BrowserSqlDriver();
+    const database = await AppDatabase.open(driver, databaseFileName, { pendingMedia: pendingMediaCommit(files, MEDIA_FOLDER) });
     const repo = new BackupRepository({
       database,
       images,
@@ -100,6 +102,12 @@ export async function benchBackupPhotos(count: number, photoBytes: number, thumb
     total += photoBytes + thumbBytes;
   }
   return total;
+}
+
+/** Bytes of the SQLite worker's WebAssembly memory. */
+export async function benchSqliteMemory(): Promise<number> {
+  await bench();
+  return driver!.memoryBytes();
 }
 
 /** Where one step's time went: the moments after its start at which marks were passed, and the port's calls. */
