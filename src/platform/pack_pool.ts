@@ -1,7 +1,8 @@
 /**
  * Deflating and hashing a backup's entries on a few long-lived workers, so that a backup uses more
  * than one core: the browser's compressor runs on the thread that calls it. The workers start on the
- * first job and stop once the pool has been idle for a while.
+ * first job and stop once the pool has been idle for a moment, so that they end with the backup
+ * that used them (the entries of a backup come one right after the other).
  */
 import type { PackBytes, PackedBytes } from '../data/repositories/backup_archive';
 
@@ -22,7 +23,7 @@ interface Job {
   reject(error: Error): void;
 }
 
-const IDLE_MS = 10_000;
+const IDLE_MS = 1_000;
 /**
  * A worker is replaced after packing this many bytes: what it leaves behind is collected late (the
  * buffers handed over come and go in other threads), and a fresh worker gives all of it back.

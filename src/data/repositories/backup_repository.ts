@@ -343,9 +343,10 @@ export class BackupRepository {
       let cancelled = false;
       try {
         progressCounter(onProgress, 'replacing', 0, 0);
+        const incoming = await verified.database();
         await this.deps.cancelAllReminders();
         cancelled = true;
-        await database.swapDatabaseFromBytes(verified.database, {
+        await database.swapDatabaseFromBytes(incoming, {
           prepare: (incoming) => registerBackup(incoming, preventive.record),
           restoreId,
           beforeMove: () => markPending(files, mediaRoot, { phase: 'commit', restoreId, ...moved }),
@@ -400,7 +401,7 @@ export class BackupRepository {
   private _spaceNeeded(verified: VerifiedArchive, live: readonly LiveMediaFile[], databaseSize: number): number {
     const liveMedia = live.reduce((sum, { size }) => sum + size, 0);
     const staged = verified.media.reduce((sum, { entry }) => sum + entry.uncompressedSize, 0);
-    return databaseSize + liveMedia + staged + verified.database.length;
+    return databaseSize + liveMedia + staged + verified.databaseSize;
   }
 
   private async _databaseSize(): Promise<number> {

@@ -175,13 +175,33 @@ function inspectionOf(manifest: Json, outerSchema: number, mediaCount: number, p
 
 /** An inner archive whose every entry matched the manifest, kept open for staging. */
 export interface VerifiedArchive {
-  /** The database file, read once and checked: these are the bytes that go live. */
-  readonly database: Uint8Array;
+  /** Bytes of the database file, which was read and checked. */
+  readonly databaseSize: number;
+  /**
+   * The database file read again and checked again against its digest and size: these are the
+   * bytes that go live. It is not kept meanwhile, so a restore does not hold it while it stages the media.
+   */
+  database(): Promise<Uint8Array>;
   /** The media entries in archive order, each with its declared digest (empty when missing) and size. */
   readonly media: readonly { readonly entry: FileEntry; readonly sha256: string; readonly size: number | undefined }[];
   /** The whole content of one of its entries, of at most `limit` bytes. */
   bytesOf(entry: FileEntry, limit: number): Promise<Uint8Array>;
   close(): Promise<void>;
+}
+
+/** The whole content of a database or settings entry, checked against its declared digest and size. */
+async function checkedEntryBytes(index: ZipIndex, entry: FileEntry, sha256: string, size: number | undefined): Promise<Uint8Array> {
+  const name = entry.filename;
+  const limit = name === DATABASE_ENTRY ? DATABASE_ENTRY_LIMIT : SMALL_ENTRY_LIMIT;
+  let bytes: Uint8Array;
+  try {
+    bytes = await index.bytesOf(entry, limit);
+  } catch {
+    throw new AppException(BackupMessages.damagedFile(name));
+  }
+  if (sha256 === '' || (await sha256HexOf(bytes)) !== sha256) throw new AppException(BackupMessages.damagedFile(name));
+  if (size !== undefined && size !== bytes.length) throw new AppException(BackupMessages.wrongSize(name));
+  return bytes;
 }
 
 /**
@@ -207,7 +227,7 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     if (!Array.isArray(items)) throw new TypeError('"files" no es una lista');
 
     const declared = new Map<string, { readonly sha256: string; readonly size: number | undefined }>();
-    let database: Uint8Array | null = null;
+    let database: { readonly size: number; read(): Promise<Uint8Array> } | null = null;
     for (const item of items as unknown[]) {
       if (!isObject(item)) throw new TypeError('Un elemento de "files" no es un objeto');
       const name = typeof item.path === 'string' ? item.path : '';
@@ -220,16 +240,9 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
       if (item.size !== undefined && size === undefined) throw new AppException(BackupMessages.wrongSize(name));
       declared.set(name, { sha256, size });
       if (name.startsWith(MEDIA_PREFIX)) continue;
-      const limit = name === DATABASE_ENTRY ? DATABASE_ENTRY_LIMIT : SMALL_ENTRY_LIMIT;
-      let bytes: Uint8Array;
-      try {
-        bytes = await index.bytesOf(entry, limit);
-      } catch {
-        throw new AppException(BackupMessages.damagedFile(name));
-      }
-      if (sha256 === '' || (await sha256HexOf(bytes)) !== sha256) throw new AppException(BackupMessages.damagedFile(name));
-      if (size !== undefined && size !== bytes.length) throw new AppException(BackupMessages.wrongSize(name));
-      if (name === DATABASE_ENTRY) database = bytes;
+      const checked = (): Promise<Uint8Array> => checkedEntryBytes(index, entry, sha256, size);
+      const bytes = await checked();
+      if (name === DATABASE_ENTRY) database = { size: bytes.length, read: checked };
     }
     const files = fileEntries(index);
     for (const entry of files) {
@@ -242,7 +255,7 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     const media = files
       .filter((entry) => entry.filename.startsWith(MEDIA_PREFIX))
       .map((entry) => ({ entry, ...declared.get(entry.filename)! }));
-    return { database, media, bytesOf: index.bytesOf, close: () => index.close() };
+    return { databaseSize: database.size, database: database.read, media, bytesOf: index.bytesOf, close: () => index.close() };
   } catch (error) {
     await index.close().catch(() => undefined);
     throw error;
