@@ -154,6 +154,8 @@ interface Measured<T> {
   readonly result: T;
   readonly peakMiB: number;
   readonly afterMiB: number;
+  /** Milliseconds after the start of `work` at which the peak was read. */
+  readonly peakAtMs: number;
   readonly threads: readonly KindMemory[];
 }
 
@@ -164,12 +166,18 @@ interface Measured<T> {
  */
 async function peakWhile<T>(memory: TargetMemory, profileDir: string, baseline: number, work: () => Promise<T>): Promise<Measured<T>> {
   let peak = baseline;
+  let peakAtMs = 0;
   let sampling = true;
+  const started = performance.now();
   const peaks = new Map<string, KindTotal>();
   const sampler = (async () => {
     let tick = 0;
     while (sampling) {
-      peak = Math.max(peak, await rendererRss(profileDir));
+      const now = await rendererRss(profileDir);
+      if (now > peak) {
+        peak = now;
+        peakAtMs = performance.now() - started;
+      }
       if (tick++ % 5 === 0) {
         for (const [kind, now] of byKind(await memory.threads())) {
           const seen = peaks.get(kind) ?? { heapBytes: 0, bufferBytes: 0, count: 0 };
@@ -204,7 +212,13 @@ async function peakWhile<T>(memory: TargetMemory, profileDir: string, baseline: 
       afterBufferMiB: (end?.bufferBytes ?? 0) / MIB,
     };
   });
-  return { result, peakMiB: (peak - baseline) / MIB, afterMiB: (after - baseline) / MIB, threads };
+  return { result, peakMiB: (peak - baseline) / MIB, afterMiB: (after - baseline) / MIB, peakAtMs, threads };
+}
+
+/** The step's marks with the moment its memory peaked among them. */
+function withPeak(steps: BenchSteps, measured: { readonly peakAtMs: number; readonly peakMiB: number }): BenchSteps {
+  const peak = { mark: `(memory at its peak, +${measured.peakMiB.toFixed(0)} MiB)`, atMs: measured.peakAtMs };
+  return { ...steps, marks: [...steps.marks, peak].sort((a, b) => a.atMs - b.atMs) };
 }
 
 type Harness = {
@@ -292,9 +306,9 @@ export async function browserBackupFigure(
       buildSqlite: build.sqlite,
       restoreSqlite: restore.sqlite,
       restoreElsewhereSqlite: elsewhere.sqlite,
-      buildSteps: build.result.result.steps,
-      restoreSteps: restore.result.result,
-      restoreElsewhereSteps: elsewhere.result,
+      buildSteps: withPeak(build.result.result.steps, build),
+      restoreSteps: withPeak(restore.result.result, restore),
+      restoreElsewhereSteps: withPeak(elsewhere.result, elsewhere),
       buildProfile: build.result.profile,
       restoreProfile: restore.result.profile,
     };

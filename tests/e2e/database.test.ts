@@ -5,6 +5,7 @@ type Harness = {
   dbQuery(sql: string, args?: (string | number | null)[]): Promise<Record<string, unknown>[]>;
   dbInsertClient(name: string): Promise<number>;
   dbSnapshotThenSwapBack(): Promise<string[]>;
+  dbSnapshotCache(): Promise<{ before: number; after: number; header: string }>;
   dbSwapError(text: string): Promise<{ name: string; message: string; isAppException: boolean }>;
   dbWorkerStops(how: 'terminate' | 'error'): Promise<{ inFlight: string; queued: string; later: string; told: number }>;
 };
@@ -31,6 +32,13 @@ test('snapshot bytes taken in the browser swap back in', async ({ page }) => {
   await page.reload();
   await expect(page.locator('body[data-harness-ready="true"]')).toBeAttached();
   expect(await call(page, 'dbQuery', 'SELECT name FROM clients')).toEqual([{ name: 'Antes del respaldo' }]);
+});
+
+test('a snapshot is a database file and leaves the connection its cache', async ({ page }) => {
+  await openHarness(page);
+  const { before, after, header } = await call(page, 'dbSnapshotCache');
+  expect(header).toBe('SQLite format 3');
+  expect(after).toBe(before);
 });
 
 test('a failed swap reaches the page as an AppException and keeps the data', async ({ page }) => {

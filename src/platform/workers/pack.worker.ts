@@ -12,8 +12,10 @@ self.onmessage = async (event: MessageEvent<PackRequest>) => {
   let response: PackResponse;
   try {
     const [deflated, digest] = await Promise.all([deflatedBytes(bytes), crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)]);
-    // The deflate stream is a view of the buffer it was gathered in, which goes over whole.
-    const { data } = deflated;
+    // The deflate stream is a view of the buffer it was gathered in, sized for bytes that do not
+    // shrink; that buffer goes over whole unless the stream is much smaller (a database), which
+    // then goes over in a buffer of its own size.
+    const data = deflated.data.length < deflated.data.buffer.byteLength * 0.75 ? deflated.data.slice() : deflated.data;
     response = { id, ok: true, packed: { data, crc32: deflated.crc32, size: deflated.size, sha256: hex(new Uint8Array(digest)) } };
     self.postMessage(response, { transfer: [data.buffer as ArrayBuffer] });
   } catch (error) {

@@ -27,6 +27,15 @@ export async function dbSnapshotThenSwapBack(): Promise<string[]> {
   return rows.map((row) => String(row.name));
 }
 
+/** The connection's cache size before and after a snapshot, and the snapshot's first 16 bytes as text. */
+export async function dbSnapshotCache(): Promise<{ before: number; after: number; header: string }> {
+  const db = await database();
+  const cacheSize = async () => Number((await db.db.query('PRAGMA cache_size'))[0]?.cache_size);
+  const before = await cacheSize();
+  const snapshot = await db.db.snapshot();
+  return { before, after: await cacheSize(), header: new TextDecoder().decode(snapshot.subarray(0, 15)) };
+}
+
 export async function dbSwapError(text: string): Promise<{ name: string; message: string; isAppException: boolean }> {
   const db = await database();
   try {
