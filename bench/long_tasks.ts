@@ -1,12 +1,13 @@
 /**
- * `npx vite-node bench/long_tasks.ts [--reuse] [--names] [--runs N]`: the main thread's long tasks
+ * `npx vite-node bench/long_tasks.ts [--reuse] [--names] [--first] [--runs N]`: the main thread's long tasks
  * (50 ms or more) of a start of "Hoy" with the ten-year dataset, at 4× CPU in an on-disk profile,
  * from navigation until the page has been quiet for a while, each with the functions that took
  * its time (self time from a CPU profile of the same visit). --names builds without minifying, so
- * the functions have their names (the times are then a little longer). BRISEL_PORT picks the port.
+ * the functions have their names (the times are then a little longer); --first makes each visit the
+ * first of a new profile (as Lighthouse's runs are). BRISEL_PORT picks the port.
  */
 import { writeFileSync } from 'node:fs';
-import type { CDPSession, Page } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { installDatabase, withPreview, withProfile } from './browser';
 import { benchNowMs } from './dataset';
 import { datasetFile } from './dataset_file';
@@ -141,24 +142,47 @@ async function visit(page: Page, cdp: CDPSession): Promise<LongTask[]> {
 
 const { bytes } = await datasetFile(10, args.includes('--reuse'), (line) => process.stderr.write(`${line}\n`));
 const port = Number(process.env.BRISEL_PORT ?? 4173);
-const found = await withPreview(port, (baseUrl) => withProfile(baseUrl, async (context) => {
+/** A page in `context` with the dataset in its storage, the clock on the dataset's day and the CPU slowed down 4×. */
+async function preparedPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   await page.clock.setSystemTime(benchNowMs);
   await installDatabase(page, bytes);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  // The first visit installs the service worker and fills the caches; the later ones are timed.
-  await page.goto('/');
-  await page.locator('[data-testid="next-visit"]').waitFor({ timeout: 120_000 });
+  return { page, cdp };
+}
+const firstStarts = args.includes('--first');
+const found = await withPreview(port, async (baseUrl) => {
   const all: LongTask[][] = [];
-  for (let i = 0; i < runs; i += 1) all.push(await visit(page, cdp));
-  return all;
-}), args.includes('--names') ? ['--minify', 'false'] : []);
+  if (firstStarts) {
+    // Each visit is the first of a new profile: nothing cached, no service worker, no kept styles.
+    for (let i = 0; i < runs; i += 1) {
+      all.push(await withProfile(baseUrl, async (context) => {
+        const { page, cdp } = await preparedPage(context);
+        return visit(page, cdp);
+      }));
+    }
+    return all;
+  }
+  return withProfile(baseUrl, async (context) => {
+    const { page, cdp } = await preparedPage(context);
+    // The first visit installs the service worker and fills the caches; the later ones are timed.
+    await page.goto('/');
+    await page.locator('[data-testid="next-visit"]').waitFor({ timeout: 120_000 });
+    for (let i = 0; i < runs; i += 1) all.push(await visit(page, cdp));
+    return all;
+  });
+}, args.includes('--names') ? ['--minify', 'false'] : []);
 
 const out: string[] = [];
 found.forEach((tasks, i) => {
   const after = tasks.filter((task) => task.afterFirstPaint);
-  out.push(`Visit ${i + 1}: ${tasks.length} long tasks, ${after.length} after the first paint (${after.map((t) => t.ms.toFixed(0)).join(', ')} ms)`);
+  const blocking = after.reduce((sum, task) => sum + task.ms - 50, 0);
+  const longest = Math.max(0, ...after.map((task) => task.ms));
+  out.push(
+    `Visit ${i + 1}: ${tasks.length} long tasks, ${after.length} after the first paint (${after.map((t) => t.ms.toFixed(0)).join(', ')} ms); ` +
+      `blocking time after it ${blocking.toFixed(0)} ms, longest ${longest.toFixed(0)} ms`,
+  );
   for (const task of tasks) {
     out.push(`  ${task.afterFirstPaint ? 'after ' : 'before'} ${task.ms.toFixed(0).padStart(4)} ms at ${task.atMs.toFixed(0).padStart(5)}: ${task.inside.join(', ')}`);
     out.push(`      ${task.top.map((t) => `${t.name} ${t.ms.toFixed(0)}`).join('; ')}`);

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useRef } from 'react';
+import { useCallback, useDeferredValue, useRef } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -39,7 +39,9 @@ function Centered({ children }: { readonly children: React.ReactNode }) {
  * screens stay in place.
  */
 function RootGate() {
-  const settings = useSettings().entry;
+  // The settings' arrival draws the whole shell and today's tab. From a deferred copy React draws
+  // them in a render that yields to the browser, not in one long task after the spinner's frame.
+  const settings = useDeferredValue(useSettings().entry);
   if (settings.status === 'loading') {
     return (
       <Centered>
