@@ -266,3 +266,43 @@ test('two taps in one task start one run of each button', async ({ page }) => {
     await expect(page.getByRole('button', { name: 'Guardar como archivo' })).toHaveCount(0);
   }
 });
+
+test('backups made after the restored one stay listed from their files, and can be restored and deleted', async ({ page }) => {
+  await addClient(page, 'Ana');
+  await mount(page);
+  await createBackup(page, { note: 'Primera' });
+  const rows = page.getByTestId('backup-record');
+  await expect(rows).toHaveCount(1);
+  await addClient(page, 'Bea');
+  await createBackup(page, { password: 'secreto1' });
+  await expect(rows).toHaveCount(2);
+
+  await recordMenu(page, 1, 'Restaurar');
+  await page.getByRole('dialog', { name: 'Restaurar respaldo' }).getByRole('button', { name: 'Restaurar' }).click();
+  await notice(page, 'Respaldo restaurado.');
+  // The preventive backup, then the protected one and the restored one, read from their files.
+  await expect(rows).toHaveCount(3);
+  expect(await clients(page)).toEqual(['Ana']);
+  await expect(rows.nth(0)).toContainText('Respaldo preventivo antes de restaurar');
+  await expect(rows.nth(1)).toContainText('protegido con contraseña');
+  await expect(rows.nth(1)).not.toContainText('archivo no encontrado');
+  await expect(rows.nth(2)).not.toContainText('protegido');
+
+  // The protected one, which no record names any more, brings its data back.
+  await recordMenu(page, 1, 'Restaurar');
+  const prompt = page.getByRole('dialog', { name: 'Contraseña del respaldo' });
+  await prompt.getByLabel('Contraseña').fill('secreto1');
+  await prompt.getByRole('button', { name: 'Abrir' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Restaurar respaldo' });
+  await expect(confirm).toContainText('Clientes: 2 · casas: 0 · visitas: 0');
+  await confirm.getByRole('button', { name: 'Restaurar' }).click();
+
+  // Newest first: the second preventive backup, the first one, the protected one, the first backup.
+  await expect(rows).toHaveCount(4);
+  expect(await clients(page)).toEqual(['Ana', 'Bea']);
+  await expect(rows.nth(2)).toContainText('protegido con contraseña');
+  await recordMenu(page, 2, 'Eliminar');
+  await page.getByRole('dialog', { name: 'Eliminar respaldo' }).getByRole('button', { name: 'Eliminar' }).click();
+  await expect(rows).toHaveCount(3);
+  await expect(page.getByText('protegido con contraseña', { exact: false })).toHaveCount(0);
+});

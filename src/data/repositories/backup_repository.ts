@@ -38,7 +38,7 @@ import {
 } from './backup_manifest';
 import { mapInOrder } from './backup_pool';
 import { progressCounter, type BackupProgress, type BackupProgressListener } from './backup_progress';
-import { openBackup, verifyArchive, type BackupContents, type BackupInspection, type VerifiedArchive } from './backup_restore';
+import { openBackup, readBackupSummary, verifyArchive, type BackupContents, type BackupInspection, type VerifiedArchive } from './backup_restore';
 import { commitMedia, discardStaging, markPending, undoMedia, type PendingMark } from './backup_recovery';
 import { checkMediaTargets, markedNames, stageChanged, stageMedia, storageException } from './backup_staging';
 import { paymentsCsv, visitsCsv } from './csv_exports';
@@ -253,6 +253,47 @@ export class BackupRepository {
       });
   }
 
+  /**
+   * The backups of the page's list, newest first: every record, and each ".bsl" file of the backups
+   * folder that no record names, read from its own manifest (a restore replaces the records with
+   * those of the restored database, while the files made after it stay). Such a file comes as a
+   * record without a row: id 0, its date and protection from the file, its size, no digest or note.
+   * A file that is no readable backup of this app is left out. Also yields the folder's files.
+   */
+  async listedBackups(): Promise<{ readonly records: BackupRecord[]; readonly files: StoredFile[] }> {
+    const [records, files] = await Promise.all([this.list(), this.internalFiles()]);
+    const named = new Set(records.map((record) => record.fileName));
+    const unrecorded: BackupRecord[] = [];
+    for (const file of files) {
+      if (named.has(file.name)) continue;
+      const found = await this._unrecorded(file);
+      if (found !== null) unrecorded.push(found);
+    }
+    if (unrecorded.length === 0) return { records, files };
+    const all = [...records, ...unrecorded].sort((a, b) => b.createdAt - a.createdAt);
+    return { records: all, files };
+  }
+
+  private async _unrecorded(file: StoredFile): Promise<BackupRecord | null> {
+    try {
+      const blob = await this.deps.openBlob(file.path);
+      const summary = await readBackupSummary(blob);
+      return backupRecordFromMap({
+        id: 0,
+        created_at: summary.createdAtMs,
+        schema_version: BACKUP_SCHEMA_VERSION,
+        app_version: null,
+        file_name: file.name,
+        size_bytes: blob.size,
+        encrypted: summary.encrypted ? 1 : 0,
+        sha256: null,
+        note: null,
+      });
+    } catch {
+      return null;
+    }
+  }
+
   /** The backups folder's file of that base name (folder parts are dropped), or null. */
   async internalFile(fileName: string): Promise<StoredFile | null> {
     const name = baseName(fileName.replaceAll('\\', '/'));
@@ -262,7 +303,7 @@ export class BackupRepository {
     return stat?.kind === 'file' ? { path, name } : null;
   }
 
-  /** Deletes the record's file, when there is one (a failure is ignored), then its row. */
+  /** Deletes the record's file, when there is one (a failure is ignored), then its row (none for id 0). */
   async deleteRecord(record: BackupRecord): Promise<void> {
     if (record.fileName) {
       try {
@@ -272,7 +313,7 @@ export class BackupRepository {
         // the row goes all the same
       }
     }
-    await this._db.delete('backup_metadata', 'id = ?', [record.id]);
+    if (record.id !== 0) await this._db.delete('backup_metadata', 'id = ?', [record.id]);
   }
 
   /** A random-access view of a stored backup file, for `inspectBytes` and `restore`. */

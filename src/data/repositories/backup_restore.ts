@@ -150,6 +150,27 @@ export async function openBackup(
   }
 }
 
+/** What a backup file says of itself without its password. */
+export interface BackupSummary {
+  /** UTC milliseconds of its creation; 0 when its manifest does not say. */
+  readonly createdAtMs: number;
+  readonly encrypted: boolean;
+}
+
+/** Reads a backup's outer manifest only; refuses what is not a backup of this app, as `openBackup` does. */
+export async function readBackupSummary(source: Blob): Promise<BackupSummary> {
+  const outer = await readZipIndex(source, BackupMessages.notABackup, inspectedArchive);
+  try {
+    const entry = outer.files.get(MANIFEST_ENTRY);
+    if (entry === undefined) throw new AppException(BackupMessages.notABackup);
+    const manifest = await readJsonObject(outer, entry, BackupMessages.unreadableManifest, manifestLimit(outer));
+    if (manifest.format !== 'brisel') throw new AppException(BackupMessages.otherApp);
+    return { createdAtMs: jsonInt(manifest, 'created_at', 0), encrypted: manifest.encrypted === true };
+  } finally {
+    await outer.close();
+  }
+}
+
 const PHOTO_PREFIX = `${MEDIA_PREFIX}${MEDIA_FOLDERS[0]}/`;
 
 function inspectionOf(manifest: Json, outerSchema: number, mediaCount: number, photoCount: number, deviceZone: string): BackupInspection {

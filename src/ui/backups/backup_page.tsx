@@ -51,9 +51,8 @@ export type BackupSource = Blob | Uint8Array;
 
 /** What the page needs of the backup repository. */
 export interface BackupPageRepository {
-  /** Newest first. */
-  list(): Promise<readonly BackupRecord[]>;
-  internalFiles(): Promise<readonly BackupFileRef[]>;
+  /** The records and the folder's backup files without one (id 0), newest first; and the folder's files. */
+  listedBackups(): Promise<{ readonly records: readonly BackupRecord[]; readonly files: readonly BackupFileRef[] }>;
   internalFile(fileName: string): Promise<BackupFileRef | null>;
   createInternal(
     note: string | null,
@@ -118,8 +117,7 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
 
   const data = usePageData<Lists>(
     async () => {
-      const records = await repo.list();
-      const files = await repo.internalFiles();
+      const { records, files } = await repo.listedBackups();
       return { records, paths: files.map((f) => f.path) };
     },
     [repo],
@@ -334,7 +332,7 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
                 <Box component="ul" aria-label="Respaldos guardados" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
                   {lists.records.map((r) => (
                     <RecordTile
-                      key={r.id}
+                      key={r.id === 0 ? `file:${r.fileName}` : r.id}
                       record={r}
                       subtitle={recordSubtitle(r, lists.paths)}
                       onRestore={() => void restoreRecord(r)}

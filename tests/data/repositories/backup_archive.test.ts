@@ -248,6 +248,32 @@ describe('file names and records', () => {
     expect(await fx.repo.list()).toEqual([]);
   });
 
+  it('after a restore, the files made after the restored backup are listed from themselves and can be deleted', async () => {
+    const older = await fx.repo.createInternal('la que se restaura');
+    setClockForTests(() => CREATED + 60_000);
+    const newer = await fx.repo.createInternal('hecha después', { password: 'secreto1' });
+    const folder = await fx.images.backupDir();
+    await fx.files.writeFile(joinPath(folder, 'A-MANUAL.BSL'), photoBytes(4));
+    setClockForTests(() => CREATED + 120_000);
+    await fx.repo.restore(await fx.repo.openFile(older.file));
+
+    // The restored database knows only the preventive backup; the two files stay where they were.
+    expect((await fx.repo.list()).map((r) => r.note)).toEqual(['Respaldo preventivo antes de restaurar']);
+    const { records, files } = await fx.repo.listedBackups();
+    expect(records.map(({ id, createdAt, fileName, encrypted, sizeBytes, note }) => ({ id: id === 0 ? 0 : 'row', createdAt, fileName, encrypted, sizeBytes, note }))).toEqual([
+      { id: 'row', createdAt: CREATED + 120_000, fileName: expect.stringMatching(/^respaldos-20240105-093205\.bsl$/), encrypted: false, sizeBytes: expect.any(Number), note: 'Respaldo preventivo antes de restaurar' },
+      { id: 0, createdAt: CREATED + 60_000, fileName: newer.file.name, encrypted: true, sizeBytes: newer.record.sizeBytes, note: null },
+      { id: 0, createdAt: CREATED, fileName: older.file.name, encrypted: false, sizeBytes: older.record.sizeBytes, note: null },
+    ]);
+    expect(files.map((f) => f.name)).toContain('A-MANUAL.BSL');
+
+    const rowsBefore = await fx.database.db.query('SELECT id FROM backup_metadata');
+    await fx.repo.deleteRecord(records[1]!);
+    expect((await fx.repo.internalFiles()).map((f) => f.name)).not.toContain(newer.file.name);
+    expect(await fx.database.db.query('SELECT id FROM backup_metadata')).toEqual(rowsBefore);
+    expect((await fx.repo.listedBackups()).records.map((r) => r.fileName)).not.toContain(newer.file.name);
+  });
+
   it('a photo that fails to read leaves no file and no record, and the error reaches the caller', async () => {
     await seedSample(fx);
     const failing = {
