@@ -152,6 +152,53 @@ describe('a photo too large to hold whole (it streams through)', () => {
   });
 });
 
+describe('a large photo that inflates past its declared size', () => {
+  const DECLARED = 17 << 20;
+
+  it.each([
+    ['does not have it, so it is staged', false],
+    ['has a photo of its name and size, so it is only checked', true],
+  ])('is refused as damaged once past its size when the phone %s', async (_title, phoneHasOne) => {
+    const written = new Map<string, number>();
+    const counting = await backupFixture({
+      wrapFiles: (files) => ({
+        ...files,
+        openWrite: async (path: string) => {
+          const target = (await files.openWrite(path)).getWriter();
+          return new WritableStream<Uint8Array>({
+            write: (chunk) => {
+              written.set(path, (written.get(path) ?? 0) + chunk.length);
+              return target.write(chunk);
+            },
+            close: () => target.close(),
+            abort: (reason) => target.abort(reason),
+          });
+        },
+      }),
+    });
+    try {
+      if (phoneHasOne) {
+        const root = await counting.mediaRoot();
+        await counting.files.makeDir(joinPath(root, 'attachments'));
+        await counting.files.writeFile(joinPath(root, 'attachments/z.jpg'), photoBytes(DECLARED));
+      }
+      DB ??= await snapshotWith(null);
+      const zeros = new Uint8Array(64 << 20);
+      const bytes = await crafted({
+        items: [{ name: 'database.sqlite', bytes: DB }, { name: 'media/attachments/z.jpg', bytes: zeros }],
+        declare: (files) => files.map((f) => (f.path === 'media/attachments/z.jpg' ? { ...f, size: DECLARED } : f)),
+      });
+      const source = declaringSize(bytes, 'media/attachments/z.jpg', DECLARED);
+      await expect(counting.repo.restore(source)).rejects.toThrow(new AppException('El archivo media/attachments/z.jpg está dañado.'));
+      const staged = [...written].filter(([path]) => path.includes('.restore-staging/'));
+      for (const [, length] of staged) expect(length).toBeLessThanOrEqual(DECLARED);
+      expect(await counting.files.stat(joinPath(await counting.mediaRoot(), '.restore-staging'))).toBeNull();
+    } finally {
+      await counting.dispose();
+    }
+  });
+});
+
 describe('inspection', () => {
   it('reports what the backup holds, its creation time in the device zone, and changes nothing', async () => {
     const blob = await backupBlob();
