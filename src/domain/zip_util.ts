@@ -230,14 +230,22 @@ async function directEntryBytes(input: RangeReads, entry: FileEntry, limit: numb
   }
   const allowed = entry.uncompressedSize;
   const inflate = new DecompressionStream('deflate-raw');
-  const parts: Uint8Array[] = [];
+  // The pieces go straight into one buffer of the declared size, so the entry is never held twice;
+  // that buffer is no larger than the raw data can inflate to, whatever the header says, and grows
+  // only as real bytes come.
+  let out = new Uint8Array(Math.min(allowed, entry.compressedSize * MOST_INFLATED_PER_BYTE + 64));
   let length = 0;
   const collected = inflate.readable.pipeTo(
     new WritableStream<Uint8Array>({
       write(chunk) {
+        if (length + chunk.length > allowed) throw new EntryTooLargeError(entry.filename);
+        if (length + chunk.length > out.length) {
+          const grown = new Uint8Array(Math.min(allowed, Math.max(2 * out.length, length + chunk.length)));
+          grown.set(out.subarray(0, length));
+          out = grown;
+        }
+        out.set(chunk, length);
         length += chunk.length;
-        if (length > allowed) throw new EntryTooLargeError(entry.filename);
-        parts.push(chunk);
       },
     }),
   );
@@ -259,7 +267,7 @@ async function directEntryBytes(input: RangeReads, entry: FileEntry, limit: numb
     throw error;
   }
   await collected;
-  return joinedBytes(parts, length);
+  return length === out.length ? out : out.subarray(0, length);
 }
 
 /** The parts one after the other, `length` bytes in all (the one part itself when there is one). */
