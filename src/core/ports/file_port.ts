@@ -40,7 +40,8 @@ export interface FilePort {
   openRead(path: string): Promise<ReadableStream<Uint8Array>>;
   /**
    * A stream that writes the file. The file takes the written bytes, replacing any earlier file of
-   * that name, when the stream is closed; aborting it leaves no new content behind.
+   * that name, when the stream is closed; aborting it leaves no new content behind. A write has
+   * taken its bytes once it resolves: the caller may fill the same buffer again.
    */
   openWrite(path: string): Promise<WritableStream<Uint8Array>>;
   /** The entries directly inside a folder, in the host's order. Rejects with FileNotFoundError when it is missing. */

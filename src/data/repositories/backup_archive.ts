@@ -182,17 +182,16 @@ export async function writeBackupFile(
 /**
  * Passes writes on to `target` in pieces of `size` bytes (the last one shorter), larger writes as
  * they come: an archive is many small writes (headers, thumbnails), and each write of a file may
- * cross to another process in a browser.
+ * cross to another process in a browser. The piece is gathered in one buffer used again and again,
+ * as a file port's stream has taken the bytes of a write once it resolves.
  */
 export function coalescedWrites(target: WritableStream<Uint8Array>, size = 1 << 20): WritableStream<Uint8Array> {
   const writer = target.getWriter();
-  let buffer = new Uint8Array(size);
+  const buffer = new Uint8Array(size);
   let fill = 0;
   const flush = async (): Promise<void> => {
     if (fill === 0) return;
-    // The target may keep a chunk until it has written it: the next bytes go into a new buffer.
     const full = fill === size ? buffer : buffer.subarray(0, fill);
-    buffer = new Uint8Array(size);
     fill = 0;
     await writer.write(full);
   };
@@ -228,19 +227,29 @@ export interface DigestingSink {
   abort(reason: unknown): Promise<void>;
 }
 
-/** Writes reach the hasher and the target in pieces of a megabyte (see `coalescedWrites`). */
+/**
+ * Writes reach the hasher and the target in pieces of a megabyte (see `coalescedWrites`); each is
+ * hashed and then written before the next, so the target has taken a piece when its write resolves.
+ */
 export function digestingSink(target: WritableStream<Uint8Array>): DigestingSink {
   const digest = new StreamDigest();
-  const tap = digest.tap();
-  const stop = new AbortController();
-  const done = tap.readable.pipeTo(target, { signal: stop.signal });
+  const writer = target.getWriter();
+  const done = writer.closed;
   done.catch(() => undefined);
+  const hashing = new WritableStream<Uint8Array>({
+    async write(chunk) {
+      digest.update(chunk);
+      await writer.write(chunk);
+    },
+    close: () => writer.close(),
+    abort: (reason: unknown) => writer.abort(reason),
+  });
   return {
-    writable: coalescedWrites(tap.writable),
+    writable: coalescedWrites(hashing),
     digest,
     done,
     async abort(reason) {
-      stop.abort(reason);
+      await writer.abort(reason).catch(() => undefined);
       await done.catch(() => undefined);
     },
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coalescedWrites } from '../../../src/data/repositories/backup_archive';
+import { coalescedWrites, digestingSink } from '../../../src/data/repositories/backup_archive';
+import { sha256HexOf } from '../../../src/data/repositories/backup_manifest';
 import { loadedAhead, mapInOrder, stagingParallelism } from '../../../src/data/repositories/backup_pool';
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -114,6 +115,51 @@ describe('coalescedWrites', () => {
     received.forEach((chunk, i) => {
       if (i < received.length - 1 && chunk.length < size) expect(received[i + 1]!.length).toBeGreaterThanOrEqual(size);
     });
+  });
+});
+
+describe('digestingSink', () => {
+  /** A file-like target that takes each write's bytes a moment later, before the write resolves. */
+  const slowTarget = () => {
+    const received: Uint8Array[] = [];
+    let aborted: unknown = null;
+    const target = new WritableStream<Uint8Array>({
+      write: async (chunk) => {
+        await Promise.resolve();
+        received.push(chunk.slice());
+      },
+      abort: (reason) => void (aborted = reason),
+    });
+    return { target, received, aborted: () => aborted };
+  };
+  const pieces = (sizes: readonly number[]) => {
+    let next = 0;
+    return sizes.map((length) => Uint8Array.from({ length }, () => (next++ * 7) % 256));
+  };
+
+  it('hands the target every byte, hashed and counted, before it settles', async () => {
+    const { target, received } = slowTarget();
+    const sink = digestingSink(target);
+    const writer = sink.writable.getWriter();
+    // Small writes fill the same piece again and again; a large one goes as it is.
+    const sent = pieces([700_000, 500_000, 900_000, 3_000_000, 10, 1_200_000]);
+    for (const chunk of sent) await writer.write(chunk);
+    await writer.close();
+    await sink.done;
+    const all = Buffer.concat(sent);
+    expect(Buffer.concat(received).equals(all)).toBe(true);
+    expect(sink.digest.size).toBe(all.length);
+    expect(sink.digest.hex()).toBe(await sha256HexOf(all));
+  });
+
+  it('an abort reaches the target and settles it', async () => {
+    const { target, aborted } = slowTarget();
+    const sink = digestingSink(target);
+    await sink.writable.getWriter().write(pieces([2_000_000])[0]!);
+    const reason = new Error('stopped');
+    await sink.abort(reason);
+    expect(aborted()).toBe(reason);
+    await expect(sink.done).rejects.toBe(reason);
   });
 });
 
