@@ -6,6 +6,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { expose, transfer } from 'comlink';
 import '../../core/worker_errors';
+import { releaseBytes } from '../../core/released_bytes';
 import type { SqlArg } from './sql_port';
 import { deserializeReadOnly, runScript, runStatement, type RawResult } from './sqlite_engine';
 
@@ -109,7 +110,11 @@ const api = {
     return handedOver((await engine()).pool.exportFile(name));
   },
   async writeFile(name: string, bytes: Uint8Array): Promise<void> {
-    await (await engine()).pool.importDb(name, bytes);
+    try {
+      await (await engine()).pool.importDb(name, bytes);
+    } finally {
+      releaseBytes(bytes);
+    }
   },
   async deleteFile(name: string): Promise<void> {
     (await engine()).pool.unlink(name);
@@ -118,7 +123,11 @@ const api = {
     // The pool has no rename: copy the bytes under the new name, then drop the old name.
     const { pool } = await engine();
     const bytes = pool.exportFile(from);
-    await pool.importDb(to, bytes);
+    try {
+      await pool.importDb(to, bytes);
+    } finally {
+      releaseBytes(bytes);
+    }
     pool.unlink(from);
   },
   async fileNames(): Promise<string[]> {

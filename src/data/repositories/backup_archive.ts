@@ -1,5 +1,6 @@
 // Writing a backup file as a stream: the inner archive, and the envelope around it when protected.
 import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
+import { releaseBytes } from '../../core/released_bytes';
 import { BackupCrypto, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
 import { deflatedBytes, type DeflatedBytes } from '../../domain/deflate';
 import { joinedBytes, ZIP_BASE_OPTIONS } from '../../domain/zip_util';
@@ -126,6 +127,8 @@ export async function writeInnerArchive(
     });
     files.push({ path, sha256: packed.sha256, size: packed.size });
     written(1, packed.size);
+    // The packed bytes are this archive's alone and have been written.
+    releaseBytes(packed.data);
   };
   const sizes = await Promise.all(content.media.map((media) => media.size()));
   const order = content.media.map((media, i) => ({ media, size: sizes[i]! }));

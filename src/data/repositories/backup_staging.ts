@@ -3,6 +3,7 @@
  * in is in backup_recovery.ts.
  */
 import { AppException } from '../../core/app_exception';
+import { releaseBytes } from '../../core/released_bytes';
 import { joinPath, safeSegments } from '../../core/media_path';
 import type { FilePort } from '../../core/ports/file_port';
 import { ZIP_BASE_OPTIONS } from '../../domain/zip_util';
@@ -91,12 +92,15 @@ async function checkedBytes(archive: VerifiedArchive, media: StagedMedia): Promi
 /** Writes one verified entry whole: read into memory, hashed by the platform, written in one go. */
 async function stageWhole(files: FilePort, archive: VerifiedArchive, target: string, media: StagedMedia, neededBytes: number): Promise<number> {
   const bytes = await checkedBytes(archive, media);
+  const size = bytes.length;
   try {
     await files.writeFile(target, bytes);
   } catch (error) {
     throw storageException(error, neededBytes);
+  } finally {
+    releaseBytes(bytes);
   }
-  return bytes.length;
+  return size;
 }
 
 /** Streams one entry into its file, hashing it on the way; a large file never sits in memory whole. */
