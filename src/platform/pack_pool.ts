@@ -1,8 +1,8 @@
 /**
  * Deflating and hashing a backup's entries on a few long-lived workers, so that a backup uses more
  * than one core: the browser's compressor runs on the thread that calls it. The workers start on the
- * first job and stop once the pool has been idle for a moment, so that they end with the backup
- * that used them (the entries of a backup come one right after the other).
+ * first job and stop when the backup says it has packed its last entry, or once the pool has been
+ * idle for a moment.
  */
 import type { PackBytes, PackedBytes } from '../data/repositories/backup_archive';
 
@@ -103,7 +103,7 @@ export function createPackPool(start: () => Worker, size: number): PackBytes {
     idleTimer = busy.size === 0 && queue.length === 0 ? setTimeout(stopAll, IDLE_MS) : null;
   }
 
-  return (bytes) =>
+  const packBytes = (bytes: Uint8Array): Promise<PackedBytes> =>
     new Promise<PackedBytes>((resolve, reject) => {
       // Only a view over a whole buffer of its own can be handed over; anything else goes as a copy.
       const own =
@@ -113,6 +113,8 @@ export function createPackPool(start: () => Worker, size: number): PackBytes {
       queue.push({ id: nextId++, bytes: own ? bytes : bytes.slice(), size: bytes.length, resolve, reject });
       pump();
     });
+  // The idle workers end now; any still busy (another caller's) end after the idle time.
+  return Object.assign(packBytes, { finished: stopAll });
 }
 
 /** The browser's packer: as many workers as cores beyond the UI thread's, from one to four. */

@@ -310,6 +310,9 @@ async function discardSidecars(driver: SqlDriver, path: string): Promise<void> {
 async function checkIncoming(driver: SqlDriver, incoming: string): Promise<void> {
   const probe = await driver.open(incoming, { readOnly: true });
   try {
+    // The check reads every page once: a small cache does, and the engine's memory, which never
+    // shrinks, does not grow by a full one for it.
+    await probe.execute('PRAGMA cache_size = -1024');
     await checkIncomingDatabase(probe);
   } finally {
     await probe.close();

@@ -37,9 +37,10 @@ export interface PackedBytes extends DeflatedBytes {
 
 /**
  * Deflates and hashes bytes, taking them over (the caller does not use them again), so that a
- * platform can hand them to other threads and pack several at once.
+ * platform can hand them to other threads and pack several at once. `finished` says that no more
+ * bytes come for now, so that threads kept for packing can end.
  */
-export type PackBytes = (bytes: Uint8Array) => Promise<PackedBytes>;
+export type PackBytes = ((bytes: Uint8Array) => Promise<PackedBytes>) & { readonly finished?: () => void };
 
 /** Packing on the calling thread (the platform's compressor may still work off it, as Node's does). */
 export const packHere: PackBytes = async (bytes) => {
@@ -140,10 +141,14 @@ export async function writeInnerArchive(
   await addPacked(DATABASE_ENTRY, await pack(content.database));
   await addPacked(SETTINGS_ENTRY, await packHere(encoder.encode(content.settingsJson)));
   let i = 0;
-  for await (const loaded of ahead) {
-    const media = content.media[i++]!;
-    if (loaded.packed === null) await add(media.path, await media.stream(), loaded.size);
-    else await addPacked(media.path, loaded.packed);
+  try {
+    for await (const loaded of ahead) {
+      const media = content.media[i++]!;
+      if (loaded.packed === null) await add(media.path, await media.stream(), loaded.size);
+      else await addPacked(media.path, loaded.packed);
+    }
+  } finally {
+    pack.finished?.();
   }
   const manifest = encoder.encode(innerManifestJson({ ...content, files }));
   await zip.add(MANIFEST_ENTRY, bytesStream(manifest), { ...INNER_LEVEL, uncompressedSize: manifest.length });
