@@ -365,6 +365,17 @@ test.describe('payment form', () => {
     ]);
   });
 
+  test('a saved payment plans the reminders once', async ({ page }) => {
+    const { homes } = await twoCharges(page);
+    await call(page, 'mountPaymentForm', { homeId: homes['Alfa'] });
+    await expect(amountField(page)).toHaveValue('1,300.00');
+    // Each resync reads the stored plan once to compare it with the new one.
+    await call(page, 'moneyCountQueries', 'FROM reminders ORDER BY id');
+    await page.getByRole('button', { name: 'Guardar pago' }).click();
+    await expect.poll(() => results(page)).toEqual([true]);
+    expect(await call(page, 'moneyCountedAfterReminders')).toBe(1);
+  });
+
   test('auto-apply off: nothing applied, rows disabled, saved without allocations', async ({ page }) => {
     const { homes, chargeIds } = await twoCharges(page);
     await call(page, 'mountPaymentForm', { homeId: homes['Alfa'] });

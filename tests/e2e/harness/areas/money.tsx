@@ -17,6 +17,7 @@ import { PaymentsPage } from '../../../../src/ui/payments/payments_page';
 import { StatementPage } from '../../../../src/ui/payments/statement_page';
 import { PaymentKind, PaymentMethod } from '../../../../src/data/models';
 import { interceptNextQuery, mountScreen, screenDatabase, screenStore } from '../support/mount_screen';
+import { settledReminders } from '../../../../src/state/reminder_sync';
 import { homeInput } from '../../../support/home_input';
 
 export interface SeedHome {
@@ -204,4 +205,25 @@ export async function holdNextRead(sqlPart: string): Promise<void> {
 export function releaseHeldRead(): void {
   releaseHeld?.();
   releaseHeld = null;
+}
+
+let countedQueries = 0;
+
+/** Counts from now on every query whose SQL holds `sqlPart` (the rest run as usual). */
+export async function moneyCountQueries(sqlPart: string): Promise<void> {
+  const connection = (await screenDatabase()).db;
+  const query = connection.query.bind(connection);
+  countedQueries = 0;
+  Object.assign(connection, {
+    query: (sql: string, args?: readonly SqlArg[]) => {
+      if (sql.includes(sqlPart)) countedQueries += 1;
+      return query(sql, args);
+    },
+  });
+}
+
+/** The count, once every reminder run asked for so far has ended. */
+export async function moneyCountedAfterReminders(): Promise<number> {
+  await settledReminders(await screenStore());
+  return countedQueries;
 }
