@@ -157,6 +157,38 @@ function primaryDark(brightness: Brightness): string | undefined {
 
 const fontFamily = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", sans-serif';
 
+/** A screen narrower than the narrowest usual phone: large text, or a small window. */
+const narrowScreen = '@media (max-width: 359.95px)';
+
+/** The smallest area a finger can reliably hit, in CSS pixels (48 dp). */
+export const minTouchTarget = 48;
+
+/**
+ * Widens what a tap hits to the minimum touch area around a smaller control, centred on it: the
+ * control keeps its look and an invisible box of its own takes the taps around it.
+ */
+const touchArea = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: '50%',
+    top: '50%',
+    width: `max(100%, ${minTouchTarget}px)`,
+    height: `max(100%, ${minTouchTarget}px)`,
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
+/**
+ * Room between rows (and columns) of small chips that wrap, so the touch areas of neighbours do not
+ * overlap: chips are 32 px high and at least 40 px wide.
+ */
+export const chipGroupGaps = { rowGap: '16px', columnGap: '8px' } as const;
+
+/** What a shown notice takes of the bottom of the screen, so a floating button can stand above it. */
+export const noticeSpaceProperty = '--brisel-notice-space';
+
 /**
  * The app's look for one brightness; light and dark share every shape and differ only in colours.
  * `more` is merged into the result, as the toolkit's `createTheme` does with its later arguments.
@@ -222,10 +254,53 @@ export function buildAppTheme(brightness: Brightness, ...more: readonly ThemeOpt
           root: { ...buttonLabel, borderRadius: 16 },
           contained: { minWidth: 48, minHeight: 52, boxShadow: 'none' },
           outlined: { minWidth: 48, minHeight: 52 },
-          text: { minWidth: 44, minHeight: 44 },
+          text: { minWidth: minTouchTarget, minHeight: minTouchTarget },
         },
       },
+      MuiIconButton: { styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      MuiSwitch: { styleOverrides: { switchBase: touchArea } },
+      MuiTab: { styleOverrides: { root: { textTransform: 'none', minHeight: minTouchTarget } } },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+      // A field's label wraps instead of being cut (large text, a narrow screen), and the field
+      // makes room for it: in an empty field the label shares the field's grid cell and makes it
+      // taller; a floating label sits in the row above, its last line on the border as usual and
+      // any line before it above the field.
+      MuiFormControl: {
+        styleOverrides: {
+          root: {
+            '&:has(> .MuiInputLabel-root)': { display: 'inline-grid', gridTemplateColumns: 'minmax(0, 1fr)', alignContent: 'start' },
+            '& > .MuiInputLabel-root': { gridArea: '2 / 1' },
+            '& > .MuiInputBase-root': { gridArea: '2 / 1' },
+            '& > .MuiInputLabel-root.MuiInputLabel-shrink': { gridArea: '1 / 1' },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: {
+            '&.MuiInputLabel-outlined': {
+              position: 'relative',
+              alignSelf: 'start',
+              whiteSpace: 'normal',
+              overflowWrap: 'break-word',
+              overflow: 'visible',
+              maxWidth: 'calc(100% - 28px)',
+              lineHeight: '24px',
+            },
+            // The space above and below the text inside the field.
+            '&.MuiInputLabel-outlined:not(.MuiInputLabel-shrink)': { paddingBottom: 32 },
+            '&.MuiInputLabel-outlined.MuiInputLabel-shrink': {
+              fontSize: 12,
+              lineHeight: '16px',
+              transform: 'translate(14px, -8px)',
+              marginBottom: -16,
+            },
+          },
+        },
+      },
+      MuiSelect: { styleOverrides: { select: { whiteSpace: 'normal', overflowWrap: 'break-word' } } },
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
@@ -270,12 +345,41 @@ export function buildAppTheme(brightness: Brightness, ...more: readonly ThemeOpt
         },
       },
       MuiSnackbar: { styleOverrides: { root: { marginBottom: safeArea.bottom, marginLeft: safeArea.left, marginRight: safeArea.right } } },
-      // Floating buttons sit in the tabs, above the tab bar that already keeps clear of the bottom.
-      MuiFab: { styleOverrides: { root: { marginRight: safeArea.right } } },
+      // Floating buttons sit in the tabs, above the tab bar that already keeps clear of the bottom,
+      // and rise above a notice while one is shown.
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            textTransform: 'none',
+            marginRight: safeArea.right,
+            transform: `translateY(calc(-1 * var(${noticeSpaceProperty}, 0px)))`,
+            transition: 'transform 150ms ease-out',
+          },
+        },
+      },
       // A row of choices wraps onto a second line when large text leaves no room for it.
       MuiToggleButtonGroup: { styleOverrides: { root: { flexWrap: 'wrap' } } },
-      MuiToggleButton: { styleOverrides: { root: { '&.MuiToggleButton-fullWidth': { width: 'auto', flex: '1 1 auto' } } } },
-      MuiChip: { styleOverrides: { root: { borderRadius: 999, border: `1px solid ${c.outlineVariant}` } } },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: { textTransform: 'none', minHeight: minTouchTarget, '&.MuiToggleButton-fullWidth': { width: 'auto', flex: '1 1 auto' } },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          // A long label wraps inside the chip (large text) instead of being cut.
+          root: {
+            borderRadius: 999,
+            border: `1px solid ${c.outlineVariant}`,
+            height: 'auto',
+            minHeight: 32,
+            maxWidth: '100%',
+            '&.MuiChip-sizeSmall': { minHeight: 24 },
+            '& .MuiChip-labelSmall': { paddingTop: 2, paddingBottom: 2 },
+          },
+          label: { whiteSpace: 'normal', overflowWrap: 'break-word', paddingTop: 4, paddingBottom: 4 },
+          clickable: { minWidth: 40, ...touchArea },
+        },
+      },
       MuiDivider: { styleOverrides: { root: { borderColor: faintOutline, borderBottomWidth: 1 } } },
       MuiSnackbarContent: {
         styleOverrides: { root: { borderRadius: 14, backgroundColor: c.inverseSurface, color: c.inverseOnSurface } },
@@ -287,8 +391,17 @@ export function buildAppTheme(brightness: Brightness, ...more: readonly ThemeOpt
         },
       },
       MuiDialog: {
-        styleOverrides: { paper: { borderRadius: 24, backgroundColor: light ? white : c.surfaceContainerHigh } },
+        styleOverrides: {
+          paper: {
+            borderRadius: 24,
+            backgroundColor: light ? white : c.surfaceContainerHigh,
+            // On a narrow screen (or with large text) the dialog leaves its fields more room.
+            [narrowScreen]: { margin: 16, width: 'calc(100% - 32px)', maxWidth: 'calc(100% - 32px)' },
+          },
+        },
       },
+      MuiDialogContent: { styleOverrides: { root: { [narrowScreen]: { paddingLeft: 16, paddingRight: 16 } } } },
+      MuiDialogTitle: { styleOverrides: { root: { [narrowScreen]: { paddingLeft: 16, paddingRight: 16 } } } },
       MuiListItemButton: { styleOverrides: { root: { paddingLeft: 20, paddingRight: 20, paddingTop: 12, paddingBottom: 12 } } },
       MuiListItem: { styleOverrides: { root: { paddingLeft: 20, paddingRight: 20, paddingTop: 12, paddingBottom: 12 } } },
     },

@@ -34,6 +34,7 @@ import {
   SectionCard,
   showNotice,
 } from '../common/widgets';
+import { sideBySideButton, sideBySideItem, sideBySideSx } from '../common/row_layouts';
 
 export interface NewVisitPageProps {
   /** Date key "yyyy-MM-dd" of the day the form starts on. */
@@ -193,12 +194,12 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
                 </MenuItem>
               ))}
             </TextField>
-            <Box sx={{ display: 'flex', gap: 1 }}>
+            <Box sx={sideBySideSx}>
               <Button
                 variant="outlined"
                 aria-label={`Fecha: ${dateLabelOrDash(dateKey)}`}
                 startIcon={<CalendarTodayOutlined />}
-                sx={{ flex: 1 }}
+                sx={sideBySideButton}
                 onClick={() => void pickDate()}
               >
                 {dateLabelOrDash(dateKey)}
@@ -207,25 +208,25 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
                 variant="outlined"
                 aria-label={`Hora: ${formatMinuteOfDay(startMinute)}`}
                 startIcon={<ScheduleOutlined />}
-                sx={{ flex: 1 }}
+                sx={sideBySideButton}
                 onClick={() => void pickTime()}
               >
                 {formatMinuteOfDay(startMinute)}
               </Button>
             </Box>
-            <Box sx={{ display: 'flex', gap: 1 }}>
+            <Box sx={sideBySideSx}>
               <TextField
                 {...fieldDecoration('Duración (min)')}
                 value={durationText}
                 onChange={(e) => changeDuration(e.target.value)}
-                sx={{ flex: 1 }}
+                sx={sideBySideItem}
                 slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               />
               <TextField
                 {...fieldDecoration('Precio', { helper: loaded.currency })}
                 value={priceText}
                 onChange={(e) => changePrice(e.target.value)}
-                sx={{ flex: 1 }}
+                sx={sideBySideItem}
                 slotProps={{ htmlInput: { inputMode: 'decimal' } }}
               />
             </Box>

@@ -38,7 +38,7 @@ import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { askCreate, askExportChoice, promptPassword } from './backup_dialogs';
-import { csvBytes, csvFileName, progressTexts, recordSubtitle, restoreConfirmationText, type BackupInspectionView } from './backup_texts';
+import { csvBytes, csvFileName, progressTexts, recordSubtitle, restorePercent, restoreConfirmationText, type BackupInspectionView } from './backup_texts';
 
 /** A backup file in the app's backups folder. */
 export interface BackupFileRef {
@@ -107,10 +107,12 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
   // write inside a run that changes the app's data, so its success bumps the revision.
   const run = useWrite();
   const change = useWrite();
-  const [work, setWork] = useState<{ readonly progress: BackupProgress | null } | null>(null);
+  // `wholeRestore`: the bar spans every step of a restore instead of starting again at each one.
+  const [work, setWork] = useState<{ readonly progress: BackupProgress | null; readonly wholeRestore?: boolean } | null>(null);
   const busy = work !== null;
   const setBusy = useCallback((on: boolean) => setWork(on ? { progress: null } : null), []);
   const onProgress = useCallback<BackupProgressListener>((progress) => setWork({ progress }), []);
+  const onRestoreProgress = useCallback<BackupProgressListener>((progress) => setWork({ progress, wholeRestore: true }), []);
   const stopWork = () => {
     if (ctx.isShown()) setBusy(false);
   };
@@ -184,7 +186,7 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
     try {
       const restored = await change.quiet(async () => {
         try {
-          await repo.restore(source, password, { onProgress });
+          await repo.restore(source, password, { onProgress: onRestoreProgress });
         } catch (error) {
           outcomeFailure(error, 'No se pudo restaurar: ');
           throw error;
@@ -373,7 +375,15 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
                 sx={{ position: 'absolute', inset: 0, bgcolor: alpha(theme.scheme.scrim || '#000000', 0.25), zIndex: 1 }}
               >
                 <Box sx={{ position: 'sticky', top: '40vh', display: 'flex', justifyContent: 'center' }}>
-                  {work.progress === null ? <CircularProgress aria-label="Trabajando" /> : <WorkProgress progress={work.progress} />}
+                  {work.progress === null ? (
+                    <CircularProgress aria-label="Trabajando" />
+                  ) : (
+                    <WorkProgress progress={work.progress} wholeRestore={work.wholeRestore === true} />
+                  )}
+                </Box>
+                {/* Says each new step once, politely; the bar's figures are not read out. */}
+                <Box role="status" sx={visuallyHidden}>
+                  {work.progress === null ? '' : progressTexts(work.progress).stage}
                 </Box>
               </Box>
             )}
@@ -388,9 +398,20 @@ function failureText(error: unknown, prefix: string): string {
   return isAppException(error) ? error.message : `${prefix}${errorText(error)}`;
 }
 
-/** The stage of long work with a bar of what is done, and the files and bytes. */
-function WorkProgress({ progress }: { readonly progress: BackupProgress }) {
-  const { stage, detail, percent } = progressTexts(progress);
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** The stage of long work with a bar of what is done (of the whole restore, for one), and the files and bytes. */
+function WorkProgress({ progress, wholeRestore }: { readonly progress: BackupProgress; readonly wholeRestore: boolean }) {
+  const texts = progressTexts(progress);
+  const { stage, detail } = texts;
+  const percent = wholeRestore ? restorePercent(progress) : texts.percent;
   return (
     <Card data-testid="backup-progress" sx={{ width: 'min(320px, calc(100% - 32px))', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography variant="body1" sx={{ fontWeight: 600 }}>

@@ -62,6 +62,25 @@ const stageTexts: Readonly<Record<BackupStage, string>> = {
   moving: 'Colocando las fotos',
 };
 
+/** A restore's steps in order, with the share of its one bar that each fills. */
+const restoreShares: readonly (readonly [BackupStage, number])[] = [
+  ['checking', 15],
+  ['staging', 35],
+  ['preventive', 35],
+  ['replacing', 10],
+  ['moving', 5],
+];
+
+/** How far a whole restore has come (0–100) at this report: the steps before it count as full, the ones it skips too. */
+export function restorePercent(progress: BackupProgress): number {
+  let before = 0;
+  for (const [stage, share] of restoreShares) {
+    if (stage === progress.stage) return before + (share * Math.min(100, progressTexts(progress).percent ?? 0)) / 100;
+    before += share;
+  }
+  return before;
+}
+
 /** What a progress bar shows: the stage, what is done of the total, and the share done (null when there is nothing to count). */
 export function progressTexts(progress: BackupProgress): { readonly stage: string; readonly detail: string | null; readonly percent: number | null } {
   const { filesDone, filesTotal, bytesDone, bytesTotal } = progress;

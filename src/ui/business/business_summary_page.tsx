@@ -26,6 +26,7 @@ import type { BusinessSummary } from '../../data/models';
 import { businessSummaryProvider } from '../../state/providers';
 import { EmptyState, InfoBanner, LabeledRow, PageAppBar, pickDateKey, ReloadLine, SectionCard, useEntryData, usePageContext, useWrite } from '../common';
 import { useSettings } from '../common/settings';
+import { chipGroupGaps } from '../../core/theme';
 
 export type RangePreset = 'thisMonth' | 'lastMonth' | 'last30' | 'thisYear' | 'custom';
 
@@ -99,7 +100,7 @@ export function BusinessSummaryPage() {
     <>
       <PageAppBar title="Resumen del negocio" />
       <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', ...chipGroupGaps }}>
           {presetChips.map(([p, label]) => (
             <Chip
               key={p}

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import { chipGroupGaps } from '../../core/theme';
 
 interface Choice {
   readonly code: string;
@@ -24,7 +25,7 @@ export function ChoiceChips<T extends Choice>({
 }) {
   const group = groupLabel === undefined ? {} : { role: radio ? 'radiogroup' : 'group', 'aria-label': groupLabel };
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} {...group}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', ...chipGroupGaps }} {...group}>
       {values.map((v) => (
         <Chip
           key={v.code}

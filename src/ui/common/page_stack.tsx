@@ -33,6 +33,8 @@ interface PageEntry {
   readonly element: ReactNode;
   readonly resolve: (value: unknown) => void;
   readonly shown: { current: boolean };
+  /** What had the focus when the page opened: it gets it back when the page closes. */
+  readonly opener: HTMLElement | null;
 }
 
 interface DialogEntry {
@@ -71,6 +73,7 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
   const pagesRef = useRef(pages);
   pagesRef.current = pages;
   const noticeRef = useRef<NoticeSink | null>(null);
+  const refocus = useRef<HTMLElement | null>(null);
   const rootShown = useRef(true);
   useEffect(() => {
     rootShown.current = true;
@@ -83,6 +86,7 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
     const entry = pagesRef.current.find((p) => p.id === id);
     if (!entry || !entry.shown.current) return;
     entry.shown.current = false;
+    refocus.current = entry.opener;
     setPages((ps) => ps.filter((p) => p.id !== id));
     entry.resolve(result);
   }, []);
@@ -94,6 +98,7 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
         element,
         resolve: resolve as (v: unknown) => void,
         shown: { current: true },
+        opener: document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null,
       };
       pagesRef.current = [...pagesRef.current, entry];
       setPages(pagesRef.current);
@@ -145,6 +150,14 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
     }
     return c;
   };
+  // Once the page under a closed one is no longer inert, the control that opened it takes the focus
+  // again, as dialogs do, so a screen reader stays where the user was.
+  useLayoutEffect(() => {
+    const opener = refocus.current;
+    if (opener === null) return;
+    refocus.current = null;
+    if (opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
+  }, [pages]);
   useEffect(() => {
     for (const id of pageContexts.keys()) if (!pages.some((p) => p.id === id)) pageContexts.delete(id);
   }, [pages, pageContexts]);

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
+import { createContext, useContext, type InputHTMLAttributes, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -62,8 +62,10 @@ const SectionCardRoot = styled(Card)(({ theme }) => ({
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'stretch',
-  '& > .section-card-head': { display: 'flex', alignItems: 'flex-start', gap: theme.spacing(1), marginBottom: '12px' },
-  '& > .section-card-head > .section-card-titles': { flex: 1, minWidth: 0 },
+  // What stands at the end of the head moves under the titles when the two do not fit side by side.
+  '& > .section-card-head': { display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: theme.spacing(1), marginBottom: '12px' },
+  '& > .section-card-head > .section-card-titles': { flex: '1 1 8em', minWidth: 0 },
+  '& > .section-card-head > :not(.section-card-titles)': { marginLeft: 'auto' },
   '& > .section-card-head .section-card-title': { ...theme.typography.subtitle1, margin: 0, fontWeight: 700 },
   '& > .section-card-head .section-card-subtitle': {
     ...theme.typography.body2,
@@ -243,11 +245,16 @@ export function askConfirmation(context: PageContext, options: ConfirmationOptio
   );
 }
 
+/** Attributes that only mean something on the `<input>` itself (a keyboard, capitalisation, a pattern). */
+export type InputAttributes = Pick<InputHTMLAttributes<HTMLInputElement>, 'autoCapitalize' | 'inputMode' | 'pattern'>;
+
 export interface FieldDecorationOptions {
   readonly helper?: string;
   readonly hint?: string;
   readonly icon?: ReactNode;
   readonly suffix?: ReactNode;
+  /** Put on the input element: given to the field itself they land on its outer box, where the phone ignores them. */
+  readonly input?: InputAttributes;
 }
 
 /** Props to spread on a TextField so every form field looks the same. */
@@ -258,11 +265,12 @@ export interface FieldDecoration {
   readonly slotProps: {
     readonly input: { readonly startAdornment?: ReactNode; readonly endAdornment?: ReactNode };
     readonly inputLabel: { readonly shrink?: boolean };
+    readonly htmlInput?: InputAttributes;
   };
 }
 
 export function fieldDecoration(label: string, options: FieldDecorationOptions = {}): FieldDecoration {
-  const { helper, hint, icon, suffix } = options;
+  const { helper, hint, icon, suffix, input } = options;
   return {
     label,
     ...(helper != null ? { helperText: helper } : {}),
@@ -274,6 +282,7 @@ export function fieldDecoration(label: string, options: FieldDecorationOptions =
       },
       // A hint must be readable in the empty field, so the label floats above it.
       inputLabel: hint != null || icon != null ? { shrink: true } : {},
+      ...(input != null ? { htmlInput: input } : {}),
     },
   };
 }

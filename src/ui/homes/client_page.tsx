@@ -51,6 +51,7 @@ import { usePageData } from '../common/page_data';
 import { ReloadLine } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { askComment, askFollowup } from './client_dialogs';
+import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
 
 export interface ClientPageProps {
   readonly clientId: number;
@@ -262,12 +263,12 @@ function ClientBody(props: { readonly data: ClientData; readonly reloading: bool
               <InfoBanner tone="neutral" icon={<InfoOutlined />} text={client.notes ?? ''} />
             </Box>
           )}
-          <Box sx={{ display: 'flex', gap: 1, mt: '12px' }}>
-            <Button variant="contained" disableElevation startIcon={<ChatOutlined />} onClick={message} sx={{ flex: 1 }}>
+          <Box sx={[sideBySideSx, { mt: '12px' }]}>
+            <Button variant="contained" disableElevation startIcon={<ChatOutlined />} onClick={message} sx={sideBySideButton}>
               Mensaje
             </Button>
             {shownPhone !== '' && (
-              <Button variant="outlined" startIcon={<Call />} onClick={call} sx={{ flex: 1 }}>
+              <Button variant="outlined" startIcon={<Call />} onClick={call} sx={sideBySideButton}>
                 Llamar
               </Button>
             )}

@@ -29,6 +29,8 @@ import {
   readEstimatedMinutes,
   toggledName,
 } from './homes_form_rules';
+import { chipGroupGaps } from '../../core/theme';
+import { sideBySideItem, sideBySideSx } from '../common/row_layouts';
 
 export interface HomeFormPageProps {
   readonly homeId?: number | null;
@@ -237,7 +239,7 @@ function HomeForm({ homeId, clientId, loaded }: { readonly homeId: number | null
           <TextField {...text('reference')} {...fieldDecoration('Referencia para llegar (opcional)', { hint: 'Portón negro, entre calles…' })} />
           <TextField {...text('zone')} {...fieldDecoration('Zona o colonia')} />
           {zones.length > 0 && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '-4px' }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', ...chipGroupGaps, mt: '-4px' }}>
               {zones.map((zone) => (
                 <Chip key={zone} label={zone} variant="outlined" onClick={() => setFields((f) => ({ ...f, zone }))} />
               ))}
@@ -253,16 +255,16 @@ function HomeForm({ homeId, clientId, loaded }: { readonly homeId: number | null
               Leer coordenadas del enlace
             </Button>
           </Box>
-          <Box sx={{ display: 'flex', gap: '12px' }}>
+          <Box sx={[sideBySideSx, { columnGap: '12px' }]}>
             <TextField
-              sx={{ flex: 1 }}
+              sx={sideBySideItem}
               {...text('latitude', coordinateFieldText)}
-              {...decoratedField('Latitud', {}, { inputMode: 'decimal', pattern: '[0-9.,-]*' })}
+              {...decoratedField('Latitud', {}, { inputMode: 'decimal', pattern: '[0-9.,\\-]*' })}
             />
             <TextField
-              sx={{ flex: 1 }}
+              sx={sideBySideItem}
               {...text('longitude', coordinateFieldText)}
-              {...decoratedField('Longitud', {}, { inputMode: 'decimal', pattern: '[0-9.,-]*' })}
+              {...decoratedField('Longitud', {}, { inputMode: 'decimal', pattern: '[0-9.,\\-]*' })}
             />
           </Box>
           <TextField
@@ -317,7 +319,7 @@ function HomeForm({ homeId, clientId, loaded }: { readonly homeId: number | null
       </SectionCard>
       {!isEditing && (
         <SectionCard title="Tareas iniciales" subtitle="Puedes editarlas o borrarlas después.">
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', ...chipGroupGaps }}>
             {[...starterAreaTasks.keys()].map((name) => {
               const on = areas.includes(name);
               return (

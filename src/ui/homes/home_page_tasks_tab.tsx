@@ -27,6 +27,8 @@ import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 import { amountTooLarge, amountTooLargeText } from '../../domain/number_ranges';
+import { chipGroupGaps } from '../../core/theme';
+import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
 
 const starterAreaNames: readonly string[] = ['Cocina', 'Sala', 'Comedor', 'Baño', 'Recámaras'];
 
@@ -258,7 +260,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
         {bundle.areas.length === 0 ? (
           <EmptyState compact icon={<MeetingRoomOutlined />} title="Sin áreas todavía" message="Crea Cocina, Baño, Sala… y luego sus tareas." />
         ) : (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="list" aria-label="Áreas">
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', ...chipGroupGaps }} role="list" aria-label="Áreas">
             {bundle.areas.map((area) => (
               <Chip
                 key={area.id}
@@ -271,12 +273,12 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
           </Box>
         )}
       </SectionCard>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="contained" startIcon={<Add />} sx={{ flex: 1 }} onClick={() => void opening.quiet(() => editTask(null), { bump: false })}>
+      <Box sx={sideBySideSx}>
+        <Button variant="contained" startIcon={<Add />} sx={sideBySideButton} onClick={() => void opening.quiet(() => editTask(null), { bump: false })}>
           Agregar tarea
         </Button>
         {bundle.tasks.length === 0 && (
-          <Button variant="outlined" startIcon={<PlaylistAdd />} sx={{ flex: 1 }} onClick={seed}>
+          <Button variant="outlined" startIcon={<PlaylistAdd />} sx={sideBySideButton} onClick={seed}>
             Tareas iniciales
           </Button>
         )}

@@ -1,8 +1,7 @@
 // Field looks shared by the client and home forms.
-import type { InputHTMLAttributes } from 'react';
-import { fieldDecoration, type FieldDecoration, type FieldDecorationOptions } from '../common/widgets';
+import { fieldDecoration, type FieldDecoration, type FieldDecorationOptions, type InputAttributes } from '../common/widgets';
 
-export type InputAttributes = Pick<InputHTMLAttributes<HTMLInputElement>, 'autoCapitalize' | 'inputMode' | 'pattern'>;
+export type { InputAttributes } from '../common/widgets';
 
 /** `fieldDecoration` plus attributes of the inner input element (keyboard and capitalisation). */
 export function decoratedField(

@@ -51,7 +51,7 @@ export const maxMinutes = maxDurationMinutes;
 /** Why the estimated minutes cannot be saved, or null when they can. */
 export function estimatedMinutesRefusal(minutes: number): string | null {
   if (minutes <= 0) return 'La duración estimada debe ser mayor que cero.';
-  if (minutes > maxMinutes) return 'La duración estimada no puede pasar de 1,440 minutos (un día).';
+  if (minutes > maxMinutes) return 'La duración estimada no puede pasar de 1,440 minutos (24 horas).';
   return null;
 }
 

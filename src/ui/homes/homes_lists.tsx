@@ -17,6 +17,7 @@ import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import { formatDateMedium, formatMoney, initialsOf } from '../../core/formatters';
 import { NamedTile } from './homes_tile';
+import { namedRowSx } from '../common/row_layouts';
 import type { Client, HomeView } from '../../data/models';
 import { phoneForDisplay } from '../../domain/phone';
 import { EmptyState } from '../common/widgets';
@@ -79,17 +80,19 @@ const HomeCard = memo(function HomeCard(props: HomeCardProps) {
         onClick={() => onOpen(homeId)}
         sx={{ p: '14px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '8px' }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-          <Avatar sx={{ fontWeight: 700, bgcolor: 'primary.main' }}>{initialsOf(nickname)}</Avatar>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="subtitle1" sx={{ fontWeight: 700 }} noWrap>
+        <Box sx={namedRowSx}>
+          <Avatar className="named-row-lead" sx={{ fontWeight: 700, bgcolor: 'primary.main' }}>
+            {initialsOf(nickname)}
+          </Avatar>
+          <Box className="named-row-names">
+            <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
               {nickname}
             </Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }} noWrap>
+            <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
               {props.zoneLine}
             </Typography>
           </Box>
-          {!active && <Chip size="small" label="Inactiva" />}
+          {!active && <Chip className="named-row-end" size="small" label="Inactiva" />}
         </Box>
         {address !== '' && (
           <Typography

@@ -7,6 +7,7 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { initialsOf } from '../../core/formatters';
+import { namedRowSx } from '../common/row_layouts';
 
 export interface NamedTileProps {
   /** The row's id, handed to `onOpen`. */
@@ -20,23 +21,27 @@ export interface NamedTileProps {
   readonly onOpen: (id: number) => void;
 }
 
-/** One tappable row of a home or client list: initials, the name, a one-line subtitle. */
+/** One tappable row of a home or client list: initials, the name, a subtitle. */
 export const NamedTile = memo(function NamedTile({ id, name, subtitle, avatarColor, chip, onOpen }: NamedTileProps) {
   return (
     <Card>
-      <CardActionArea onClick={() => onOpen(id)} sx={{ p: '12px 14px', display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Avatar sx={{ bgcolor: avatarColor }}>{initialsOf(name)}</Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" noWrap>
-            {name}
-          </Typography>
+      <CardActionArea onClick={() => onOpen(id)} sx={[{ p: '12px 14px' }, namedRowSx]}>
+        <Avatar className="named-row-lead" sx={{ bgcolor: avatarColor }}>
+          {initialsOf(name)}
+        </Avatar>
+        <Box className="named-row-names">
+          <Typography variant="subtitle1">{name}</Typography>
           {subtitle !== '' && (
-            <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               {subtitle}
             </Typography>
           )}
         </Box>
-        {chip !== undefined ? <Chip size="small" label={chip} /> : <ChevronRight sx={{ color: 'text.secondary' }} />}
+        {chip !== undefined ? (
+          <Chip className="named-row-end" size="small" label={chip} />
+        ) : (
+          <ChevronRight className="named-row-end" sx={{ color: 'text.secondary' }} />
+        )}
       </CardActionArea>
     </Card>
   );

@@ -26,6 +26,8 @@ import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
 import { dateLabelOrDash, fieldDecoration, InfoBanner, SectionCard, showNotice } from '../common/widgets';
 import { fieldWithKeyboard } from './home_page_fields';
 import { checkPlanForm, filledPlanForm, initialPlanForm, type PlanFormLoad, type PlanFormState } from './plan_form_rules';
+import { chipGroupGaps } from '../../core/theme';
+import { sideBySideButton, sideBySideItem, sideBySideSx } from '../common/row_layouts';
 
 export { parseDays } from './plan_form_rules';
 
@@ -150,11 +152,11 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
       <PageAppBar title={title} />
       <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <SectionCard title="Cuándo">
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button variant="outlined" startIcon={<EventOutlined />} sx={{ flex: 1 }} onClick={() => void pickStart()}>
+          <Box sx={sideBySideSx}>
+            <Button variant="outlined" startIcon={<EventOutlined />} sx={sideBySideButton} onClick={() => void pickStart()}>
               {`Inicio ${dateLabelOrDash(form.startKey)}`}
             </Button>
-            <Button variant="outlined" startIcon={<EventOutlined />} sx={{ flex: 1 }} onClick={() => void pickEnd()}>
+            <Button variant="outlined" startIcon={<EventOutlined />} sx={sideBySideButton} onClick={() => void pickEnd()}>
               {form.endKey === null ? 'Sin fin' : `Fin ${dateLabelOrDash(form.endKey)}`}
             </Button>
           </Box>
@@ -163,13 +165,13 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
               Quitar fecha de fin
             </Button>
           )}
-          <Box sx={{ display: 'flex', gap: 1, mt: '12px', alignItems: 'flex-start' }}>
-            <Button variant="outlined" startIcon={<AccessTime />} sx={{ flex: 1 }} onClick={() => void pickTime()}>
+          <Box sx={[sideBySideSx, { mt: '12px', alignItems: 'flex-start' }]}>
+            <Button variant="outlined" startIcon={<AccessTime />} sx={sideBySideItem} onClick={() => void pickTime()}>
               {formatMinuteOfDay(form.startMinute)}
             </Button>
             <TextField
               {...fieldWithKeyboard('Duración (min)', 'numeric')}
-              sx={{ flex: 1 }}
+              sx={sideBySideItem}
               value={form.duration}
               onChange={(e) => patch({ duration: e.target.value })}
             />
@@ -253,7 +255,7 @@ function FrequencyControls(props: {
           <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mb: 1 }}>
             Días de la semana
           </Typography>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="group" aria-label="Días de la semana">
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', ...chipGroupGaps }} role="group" aria-label="Días de la semana">
             {weekdayChips.map(([day, label]) => {
               const on = form.weekdays.has(day);
               return (

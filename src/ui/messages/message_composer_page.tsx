@@ -25,6 +25,7 @@ import {
   visitRepositoryProvider,
 } from '../../state/providers';
 import { askConfirmation, fieldDecoration, InfoBanner, PageAppBar, PageDataBody, SectionCard, showNotice, usePageContext, usePageData, useWrite } from '../common';
+import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
 
 export interface MessageComposerPageProps {
   readonly clientId?: number | null;
@@ -252,11 +253,11 @@ function Composer(props: {
       <Button variant="contained" disableElevation startIcon={<WhatsApp />} onClick={() => void openWhatsApp()}>
         Abrir WhatsApp
       </Button>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void copy()}>
+      <Box sx={sideBySideSx}>
+        <Button variant="outlined" sx={sideBySideButton} onClick={() => void copy()}>
           Copiar
         </Button>
-        <Button variant="outlined" sx={{ flex: 1 }} onClick={share}>
+        <Button variant="outlined" sx={sideBySideButton} onClick={share}>
           Compartir
         </Button>
       </Box>

@@ -15,6 +15,7 @@ import type { MessageTemplateRecord } from '../../data/models';
 import { settingsRepositoryProvider } from '../../state/providers';
 import { askConfirmation, fieldDecoration, FormDialog, InfoBanner, PageAppBar, PageDataBody, usePageContext, usePageData, useWrite } from '../common';
 import { insertAt, templatePlaceholders } from './template_placeholders';
+import { chipGroupGaps } from '../../core/theme';
 
 interface EditResult {
   readonly name: string;
@@ -175,7 +176,8 @@ function TemplateDialog({ template, close }: { readonly template: MessageTemplat
       <Typography variant="body2" sx={{ fontSize: 12 }}>
         Variables disponibles:
       </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {/* Small chips are 24 px high: their rows need more room for the touch areas. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', ...chipGroupGaps, rowGap: '24px' }}>
         {templatePlaceholders.map(([placeholder, help]) => (
           <Tooltip key={placeholder} title={help}>
             <Chip

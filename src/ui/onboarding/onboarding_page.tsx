@@ -129,7 +129,7 @@ export function OnboardingPage({ deps }: { readonly deps: OnboardingPageDeps }) 
       <SectionCard title="Tus datos">
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
           <TextField
-            {...fieldDecoration('Nombre o negocio')}
+            {...fieldDecoration('Nombre o negocio', { input: { autoCapitalize: 'words' } })}
             value={name}
             onChange={(e) => {
               setName(e.target.value);
@@ -137,15 +137,13 @@ export function OnboardingPage({ deps }: { readonly deps: OnboardingPageDeps }) 
             }}
             error={nameError !== null}
             helperText={nameError ?? undefined}
-            autoCapitalize="words"
             autoComplete="off"
           />
           <TextField
-            {...fieldDecoration('Teléfono de contacto', { helper: 'Opcional. Sirve para tus mensajes.' })}
+            {...fieldDecoration('Teléfono de contacto', { helper: 'Opcional. Sirve para tus mensajes.', input: { inputMode: 'tel' } })}
             value={phone}
             onChange={(e) => setPhone(phoneCharactersOnly(e.target.value))}
             type="tel"
-            inputMode="tel"
           />
           <CountrySelect
             value={country}
@@ -172,14 +170,13 @@ export function OnboardingPage({ deps }: { readonly deps: OnboardingPageDeps }) 
             onChange={(e) => setZones(e.target.value)}
           />
           <TextField
-            {...fieldDecoration('Minutos de traslado entre casas', { helper: travelMessage ?? 'Es una estimación manual, no tráfico real.' })}
+            {...fieldDecoration('Minutos de traslado entre casas', { helper: travelMessage ?? 'Es una estimación manual, no tráfico real.', input: { inputMode: 'numeric' } })}
             error={travelMessage !== null}
             value={travel}
             onChange={(e) => {
               setTravel(e.target.value);
               setTravelMessage(null);
             }}
-            inputMode="numeric"
           />
           <TextField
             {...fieldDecoration('Formas de pago', { helper: 'Ej. Efectivo, Transferencia' })}

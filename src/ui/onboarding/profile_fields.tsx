@@ -10,6 +10,8 @@ import { countryOptions, currencyOptions, defaultCurrency, weekdayLetters, type 
 import type { PageContext } from '../common/page_stack';
 import { pickMinuteOfDay } from '../common/pickers';
 import { fieldDecoration } from '../common/widgets';
+import { chipGroupGaps } from '../../core/theme';
+import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
 
 const phoneCharacter = /[0-9 +()-]/;
 
@@ -72,7 +74,7 @@ export function CurrencySelect(props: {
 
 export function WeekdayChips(props: { readonly days: ReadonlySet<number>; readonly onChange: (days: ReadonlySet<number>) => void }) {
   return (
-    <Box role="group" aria-label="Días habituales" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+    <Box role="group" aria-label="Días habituales" sx={{ display: 'flex', flexWrap: 'wrap', ...chipGroupGaps }}>
       {weekdayLetters.map(({ weekday, letter }) => {
         const selected = props.days.has(weekday);
         return (
@@ -111,11 +113,11 @@ export function WorkHoursButtons(props: {
     if (picked !== null && context.isShown()) set(picked);
   };
   return (
-    <Box sx={{ display: 'flex', gap: '12px', mt: '12px' }}>
-      <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void pick('Hora de inicio', start, onStart)}>
+    <Box sx={[sideBySideSx, { gap: '12px', mt: '12px' }]}>
+      <Button variant="outlined" sx={sideBySideButton} onClick={() => void pick('Hora de inicio', start, onStart)}>
         {`Entrada ${formatMinuteOfDay(start)}`}
       </Button>
-      <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void pick('Hora de fin', end, onEnd)}>
+      <Button variant="outlined" sx={sideBySideButton} onClick={() => void pick('Hora de fin', end, onEnd)}>
         {`Salida ${formatMinuteOfDay(end)}`}
       </Button>
     </Box>

@@ -44,6 +44,7 @@ import {
 import { BusinessSummaryPage, HomePage, ManualChargePage, PaymentFormPage, StatementPage } from '../root/pushed_pages';
 import { useSettings } from '../common/settings';
 import { sameProps } from './same_data';
+import { namedRowSx } from '../common/row_layouts';
 
 /** The data's current list, or the empty list while it has none (first read, or a failure). */
 function listFrom<T>(data: PageData<readonly T[]>): readonly T[] {
@@ -122,10 +123,10 @@ export function PaymentsPage() {
         />
         <LabeledRow label="Saldo a favor de clientes" value={money(creditTotal)} />
         <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
-          <Button variant="contained" disableElevation disabled={noHomes} onClick={() => openPaymentForm()} sx={{ flex: 1 }}>
+          <Button variant="contained" disableElevation disabled={noHomes} onClick={() => openPaymentForm()} sx={{ flex: '1 1 auto' }}>
             Registrar pago
           </Button>
-          <Button variant="outlined" disabled={noHomes} onClick={() => newManualCharge(balances)} sx={{ flex: 1 }}>
+          <Button variant="outlined" disabled={noHomes} onClick={() => newManualCharge(balances)} sx={{ flex: '1 1 auto' }}>
             Cargo manual
           </Button>
         </Box>
@@ -228,18 +229,20 @@ const BalanceTile = memo(function BalanceTile(props: {
         onKeyDown={(e) => {
           if (e.key === 'Enter') onOpen();
         }}
-        sx={{ display: 'flex', alignItems: 'center', gap: '12px', cursor: 'pointer' }}
+        sx={[namedRowSx, { cursor: 'pointer' }]}
       >
-        <Avatar aria-hidden sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>{initialsOf(home.home.nickname)}</Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="body1" sx={{ fontWeight: 600 }} noWrap>
+        <Avatar className="named-row-lead" aria-hidden sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>
+          {initialsOf(home.home.nickname)}
+        </Avatar>
+        <Box className="named-row-names">
+          <Typography variant="body1" sx={{ fontWeight: 600 }}>
             {home.home.nickname}
           </Typography>
-          <Typography variant="body2" sx={{ color: muted, fontSize: 12 }} noWrap>
+          <Typography variant="body2" sx={{ color: muted, fontSize: 12 }}>
             {home.client.name}
           </Typography>
         </Box>
-        <Box sx={{ textAlign: 'right' }}>
+        <Box className="named-row-end">
           <Typography
             data-testid="balance-pending"
             variant="body1"
@@ -273,11 +276,11 @@ const ChargeRow = memo(function ChargeRow({ view, currency }: { readonly view: C
     `vencido ${dateLabelOrDash(charge.chargedOn)}`,
   ].join(' · ');
   return (
-    <Box data-testid="charge-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
-      <Box sx={{ display: 'flex', color: 'primary.main' }}>
+    <Box data-testid="charge-row" sx={[namedRowSx, { py: '8px' }]}>
+      <Box className="named-row-lead" sx={{ display: 'flex', color: 'primary.main' }}>
         {charge.kind === ChargeKind.extra ? <AutoAwesomeOutlined /> : <ReceiptLongOutlined />}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box className="named-row-names">
         <Typography variant="body2" sx={{ fontWeight: 500 }}>
           {charge.description}
         </Typography>
@@ -285,7 +288,7 @@ const ChargeRow = memo(function ChargeRow({ view, currency }: { readonly view: C
           {details}
         </Typography>
       </Box>
-      <Box sx={{ textAlign: 'right' }}>
+      <Box className="named-row-end">
         <Typography variant="body2" sx={{ fontWeight: 700 }}>
           {formatMoney(pending, currency)}
         </Typography>
@@ -311,11 +314,11 @@ const PaymentRow = memo(function PaymentRow(props: {
   const refundColor = theme.scheme.tertiary || theme.scheme.secondary;
   const free = freeCents(payment);
   return (
-    <Box data-testid="payment-row" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
-      <Box sx={{ display: 'flex', color: refund ? refundColor : theme.palette.primary.main }}>
+    <Box data-testid="payment-row" sx={[namedRowSx, { py: '8px' }]}>
+      <Box className="named-row-lead" sx={{ display: 'flex', color: refund ? refundColor : theme.palette.primary.main }}>
         {refund ? <Undo /> : <PaymentsOutlined />}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box className="named-row-names">
         <Typography variant="body2" sx={{ fontWeight: 600 }}>
           {`${payment.kind.label} · ${payment.method.label}`}
         </Typography>
@@ -328,7 +331,7 @@ const PaymentRow = memo(function PaymentRow(props: {
           </Typography>
         )}
       </Box>
-      <Box sx={{ textAlign: 'right' }}>
+      <Box className="named-row-end">
         <Typography variant="body2" sx={{ fontWeight: 700, color: refund ? refundColor : 'text.primary' }}>
           {formatMoney(refund ? -payment.amountCents : payment.amountCents, currency)}
         </Typography>

@@ -13,6 +13,7 @@ import type { ReportPreview } from '../../domain/report_model';
 import { fileServiceProvider, imageStoreProvider, reportRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { fieldDecoration, InfoBanner, PageAppBar, PageDataBody, SectionCard, showNotice, usePageContext, usePageData, useWrite } from '../common';
 import { MessageComposerPage } from '../root/pushed_pages';
+import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
 
 export interface ReportPreviewPageProps {
   readonly visitId: number;
@@ -190,11 +191,11 @@ export function ReportPreviewPage({ visitId }: ReportPreviewPageProps) {
             <Button variant="contained" disableElevation disabled={write.busy} onClick={() => void sharePdf()}>
               {write.busy ? 'Preparando…' : 'Compartir PDF'}
             </Button>
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <Button variant="outlined" sx={{ flex: 1 }} onClick={shareText}>
+            <Box sx={sideBySideSx}>
+              <Button variant="outlined" sx={sideBySideButton} onClick={shareText}>
                 Compartir texto
               </Button>
-              <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void sendAsMessage()}>
+              <Button variant="outlined" sx={sideBySideButton} onClick={() => void sendAsMessage()}>
                 WhatsApp
               </Button>
             </Box>

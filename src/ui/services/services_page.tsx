@@ -256,21 +256,18 @@ function ServiceDialog(props: { readonly title: string; readonly initial: Servic
   return (
     <FormDialog title={props.title} onCancel={() => props.close(null)} onSave={save}>
       <TextField
-        {...fieldDecoration('Nombre')}
+        {...fieldDecoration('Nombre', { input: { autoCapitalize: 'sentences' } })}
         autoFocus
-        autoCapitalize="sentences"
         value={draft.name}
         onChange={(e) => set({ name: e.target.value })}
       />
       <TextField
-        {...fieldDecoration('Duración en minutos')}
-        inputMode="numeric"
+        {...fieldDecoration('Duración en minutos', { input: { inputMode: 'numeric' } })}
         value={draft.duration}
         onChange={(e) => set({ duration: e.target.value })}
       />
       <TextField
-        {...fieldDecoration('Precio de referencia')}
-        inputMode="decimal"
+        {...fieldDecoration('Precio de referencia', { input: { inputMode: 'decimal' } })}
         value={draft.price}
         onChange={(e) => set({ price: e.target.value })}
       />

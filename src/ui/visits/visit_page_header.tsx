@@ -99,8 +99,9 @@ export function HeaderCard({ data, tools, onFinish }: VisitCardProps & { readonl
 
   return (
     <Card sx={{ p: '18px', display: 'flex', flexDirection: 'column', gap: '12px' }} data-testid="visit-header">
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* The status moves under the day and time when the two do not fit side by side. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'flex-start', gap: 1 }}>
+        <Box sx={{ flex: '1 1 8em', minWidth: 0 }}>
           <Typography variant="h5" component="p" sx={{ fontWeight: 800 }}>
             {formatRelativeDay(visit.scheduledStart)}
           </Typography>
@@ -137,7 +138,7 @@ export function HeaderCard({ data, tools, onFinish }: VisitCardProps & { readonl
           </Button>
         )}
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', '& > *': { flex: 1 } }} data-testid="visit-lifecycle">
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', '& > *': { flex: '1 1 auto' } }} data-testid="visit-lifecycle">
         {lifecycle}
       </Box>
     </Card>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { estimatedMinutesRefusal, readEstimatedMinutes } from '../../../src/ui/homes/homes_form_rules';
 
 describe('the estimated minutes of the home form', () => {
-  const tooLong = 'La duración estimada no puede pasar de 1,440 minutos (un día).';
+  const tooLong = 'La duración estimada no puede pasar de 1,440 minutos (24 horas).';
   const notPositive = 'La duración estimada debe ser mayor que cero.';
   it.each<[string, number, string | null]>([
     ['', 120, null],

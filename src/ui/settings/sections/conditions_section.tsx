@@ -7,12 +7,11 @@ export function ConditionsSection({ form, edit }: SectionProps) {
   return (
     <SectionCard title="Condiciones del servicio" subtitle="Se muestran en la hoja de resumen.">
       <TextField
-        {...fieldDecoration('Ej. El cliente deja los productos de limpieza.')}
+        {...fieldDecoration('Ej. El cliente deja los productos de limpieza.', { input: { autoCapitalize: 'sentences' } })}
         value={form.conditions}
         onChange={(e) => edit({ conditions: e.target.value })}
         multiline
         maxRows={4}
-        autoCapitalize="sentences"
       />
     </SectionCard>
   );

@@ -8,17 +8,16 @@ import { fieldColumn, type SectionProps } from './section_props';
 
 /** "Tus datos": name, phone, country and currency. */
 export function ProfileSection({ form, edit, errors }: SectionProps) {
-  const phoneDecoration = fieldDecoration('Teléfono de contacto', { helper: 'Se usa para tus mensajes de WhatsApp.' });
+  const phoneDecoration = fieldDecoration('Teléfono de contacto', { helper: 'Se usa para tus mensajes de WhatsApp.', input: { inputMode: 'tel' } });
   return (
     <SectionCard title="Tus datos">
       <Box sx={fieldColumn}>
         <TextField
-          {...fieldDecoration(fieldLabels.name)}
+          {...fieldDecoration(fieldLabels.name, { input: { autoCapitalize: 'words' } })}
           value={form.name}
           onChange={(e) => edit({ name: e.target.value })}
           error={errors.name !== undefined}
           helperText={errors.name}
-          autoCapitalize="words"
           autoComplete="off"
         />
         <TextField
@@ -30,7 +29,6 @@ export function ProfileSection({ form, edit, errors }: SectionProps) {
           value={form.phone}
           onChange={(e) => edit({ phone: phoneCharactersOnly(e.target.value) })}
           type="tel"
-          inputMode="tel"
         />
         <CountrySelect value={form.country} onChoose={(o) => edit({ country: o.country, prefix: o.prefix, currency: o.currency })} />
         <CurrencySelect value={form.currency} onChoose={(currency) => edit({ currency })} />

@@ -15,11 +15,10 @@ export function WorkSection({ form, edit, errors }: SectionProps) {
           onChange={(e) => edit({ zones: e.target.value })}
         />
         <TextField
-          {...fieldDecoration(fieldLabels.travel, { helper: errors.travel ?? 'Estimación manual, no tráfico real.' })}
+          {...fieldDecoration(fieldLabels.travel, { helper: errors.travel ?? 'Estimación manual, no tráfico real.', input: { inputMode: 'numeric' } })}
           error={errors.travel !== undefined}
           value={form.travel}
           onChange={(e) => edit({ travel: e.target.value })}
-          inputMode="numeric"
         />
         <TextField
           {...fieldDecoration('Formas de pago', { helper: 'Ej. Efectivo, Transferencia' })}
