@@ -1,4 +1,5 @@
 import { alpha, createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import type {} from '@mui/x-date-pickers/themeAugmentation';
 
 export const seedColor = '#9A5738';
 const lightSurface = '#FBF6EF';
@@ -169,9 +170,12 @@ export const minTouchTarget = 48;
  */
 const touchArea = {
   position: 'relative',
+  // Under the control's own parts (a chip's delete icon keeps its taps), above its background.
+  isolation: 'isolate',
   '&::after': {
     content: '""',
     position: 'absolute',
+    zIndex: -1,
     left: '50%',
     top: '50%',
     width: `max(100%, ${minTouchTarget}px)`,
@@ -260,7 +264,6 @@ export function buildAppTheme(brightness: Brightness, ...more: readonly ThemeOpt
       MuiIconButton: { styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } } },
       MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
       MuiRadio: { styleOverrides: { root: { padding: 12 } } },
-      MuiSwitch: { styleOverrides: { switchBase: touchArea } },
       MuiTab: { styleOverrides: { root: { textTransform: 'none', minHeight: minTouchTarget } } },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
       // A field's label wraps instead of being cut (large text, a narrow screen), and the field
@@ -402,6 +405,9 @@ export function buildAppTheme(brightness: Brightness, ...more: readonly ThemeOpt
       },
       MuiDialogContent: { styleOverrides: { root: { [narrowScreen]: { paddingLeft: 16, paddingRight: 16 } } } },
       MuiDialogTitle: { styleOverrides: { root: { [narrowScreen]: { paddingLeft: 16, paddingRight: 16 } } } },
+      // Seven days a row leave no room for 48 px in the calendar: its days fill their 40 px columns
+      // edge to edge, so every point of the grid takes a tap.
+      MuiPickerDay: { styleOverrides: { root: { '--PickerDay-size': '40px', '--PickerDay-horizontalMargin': '0px' } } },
       MuiListItemButton: { styleOverrides: { root: { paddingLeft: 20, paddingRight: 20, paddingTop: 12, paddingBottom: 12 } } },
       MuiListItem: { styleOverrides: { root: { paddingLeft: 20, paddingRight: 20, paddingTop: 12, paddingBottom: 12 } } },
     },

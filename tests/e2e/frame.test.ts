@@ -257,18 +257,17 @@ test.describe('common parts', () => {
     await call(page, 'mountWidgets');
   });
 
-  test('notices queue one behind the other; an error notice takes the error colour', async ({ page }) => {
+  test('notices given in one go show as one, in the error colour when one is an error; a later one replaces it at once', async ({ page }) => {
     const scheme = await call<Record<string, string>>(page, 'colorSchemeRgb', 'light');
     await page.getByRole('button', { name: 'Aviso y error' }).click();
-    await expect(page.getByText('Guardado')).toBeVisible();
-    await expect(page.getByText('No se pudo guardar: disco lleno')).toBeHidden();
-    await expect(page.getByText('No se pudo guardar: disco lleno')).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByText('Guardado')).toBeHidden();
-    const bg = await page
-      .getByRole('status')
-      .filter({ hasText: 'No se pudo guardar' })
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(bg).toBe(scheme.error);
+    const both = page.getByRole('status').filter({ hasText: 'Guardado No se pudo guardar: disco lleno' });
+    await expect(both).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: 'Guardado' })).toHaveCount(1);
+    expect(await both.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(scheme.error);
+
+    await page.getByRole('button', { name: 'Dos avisos' }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'Primer aviso' })).toBeVisible();
+    await expect(both).toHaveCount(0);
   });
 
   test('a confirmation gives true, false for Cancelar, and false when dismissed outside', async ({ page }) => {

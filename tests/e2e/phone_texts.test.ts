@@ -26,3 +26,24 @@ test('the privacy page says where the data lives in this browser; the bar colour
   ).toBeVisible();
   await expect(page.getByText('Android', { exact: false })).toHaveCount(0);
 });
+
+test('buttons, tabs and toggles show their texts as written, in sentence case', async ({ page }) => {
+  await openHarness(page);
+  await call(page, 'dbQuery', "UPDATE app_settings SET onboarding_done = 1");
+  await call(page, 'dbQuery', "INSERT INTO clients (id, name, created_at, updated_at) VALUES (1, 'Ana', 1, 1)");
+  await call(page, 'dbQuery', "INSERT INTO homes (id, client_id, nickname, created_at, updated_at) VALUES (1, 1, 'Casa Azul', 1, 1)");
+  await page.goto('/');
+  const tabs = page.getByRole('navigation', { name: 'Pestañas' });
+  // What is drawn, after any text transform of the style.
+  const drawn = (name: string, scope = page.locator('body')) => scope.getByRole('button', { name, exact: true }).first().innerText();
+  for (const name of ['Hoy', 'Agenda', 'Casas', 'Cobros']) expect(await drawn(name, tabs)).toBe(name);
+  await tabs.getByRole('button', { name: 'Agenda' }).click();
+  for (const name of ['Día', 'Semana', 'Mes', 'Nueva visita']) expect(await drawn(name)).toBe(name);
+  await tabs.getByRole('button', { name: 'Casas' }).click();
+  const panel = page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
+  for (const name of ['Casas', 'Clientes', 'Nueva casa']) expect(await drawn(name, panel)).toBe(name);
+  await panel.getByText('Casa Azul').click();
+  const homeTabs = page.getByRole('tab');
+  await expect(homeTabs.first()).toBeVisible();
+  expect(await homeTabs.allInnerTexts()).toEqual(['Resumen', 'Tareas', 'Acuerdo', 'Planes', 'Historial']);
+});
