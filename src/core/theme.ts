@@ -261,7 +261,8 @@ export function buildAppTheme(brightness: Brightness, ...more: readonly ThemeOpt
           text: { minWidth: minTouchTarget, minHeight: minTouchTarget },
         },
       },
-      MuiIconButton: { styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } } },
+      // Round, but a tap in the corners of its square still reaches it.
+      MuiIconButton: { styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget, ...touchArea } } },
       MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
       MuiRadio: { styleOverrides: { root: { padding: 12 } } },
       MuiTab: { styleOverrides: { root: { textTransform: 'none', minHeight: minTouchTarget } } },

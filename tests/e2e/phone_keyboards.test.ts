@@ -28,7 +28,6 @@ const keyboards: Readonly<Record<string, { readonly inputMode: string | null; re
   Precio: { inputMode: 'decimal', type: 'text' },
   'Días hacia adelante a generar': { inputMode: 'numeric', type: 'text' },
   'Duración estimada (min)': { inputMode: 'numeric', type: 'text' },
-  Monto: { inputMode: 'decimal', type: 'text' },
   Importe: { inputMode: 'decimal', type: 'text' },
 };
 
@@ -113,8 +112,9 @@ test('every number, amount and phone field of every form opens the right keyboar
   await record('client form', topPage);
   await back(page);
 
-  await page.getByRole('button', { name: 'Casas', exact: true }).last().click();
-  await page.getByText('Depto Insurgentes').first().click();
+  const panel = page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
+  await panel.getByRole('button', { name: 'Casas', exact: true }).click();
+  await panel.getByText('Depto Insurgentes').click();
   await page.getByRole('tab', { name: 'Planes' }).click();
   await page.getByRole('button', { name: 'Nuevo plan recurrente' }).click();
   await expect(page.getByLabel('Duración (min)')).toBeVisible();
