@@ -29,6 +29,7 @@ const keyboards: Readonly<Record<string, { readonly inputMode: string | null; re
   'Días hacia adelante a generar': { inputMode: 'numeric', type: 'text' },
   'Duración estimada (min)': { inputMode: 'numeric', type: 'text' },
   Importe: { inputMode: 'decimal', type: 'text' },
+  'Importe recibido': { inputMode: 'decimal', type: 'text' },
 };
 
 /** A label that names a number, an amount or a phone: such a field must be in the table above. */
@@ -135,11 +136,11 @@ test('every number, amount and phone field of every form opens the right keyboar
 
   await tabs(page).getByRole('button', { name: 'Cobros' }).click();
   await page.getByRole('button', { name: 'Registrar pago' }).first().click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Registrar pago' })).toBeVisible();
+  await expect(page.getByLabel('Importe recibido')).toBeVisible();
   await record('payment form', topPage);
   await back(page);
   await page.getByRole('button', { name: 'Cargo manual' }).first().click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Cargo manual' })).toBeVisible();
+  await expect(page.getByLabel('Importe', { exact: true })).toBeVisible();
   await record('manual charge', topPage);
   await back(page);
 
@@ -147,6 +148,7 @@ test('every number, amount and phone field of every form opens the right keyboar
   await page.getByTestId('today-list').getByTestId('visit-tile').first().click();
   await page.getByTestId('visit-lifecycle').getByRole('button', { name: 'Finalizar' }).click();
   await expect(page.getByRole('button', { name: 'Finalizar aseo' })).toBeVisible();
+  await expect(page.getByLabel('Importe', { exact: true })).toBeVisible();
   await record('finishing', topPage);
 
   expect(faults).toEqual([]);
