@@ -33,6 +33,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 async function expectClean(page: Page, selector: string, where: string): Promise<void> {
+  await expect(page.locator(selector).first(), where).toBeVisible();
   await settled(page);
   expect.soft(await layoutReport(page, selector), where).toEqual({ cut: [], overlapping: [] });
 }
@@ -70,6 +71,23 @@ for (const { percent, width, height } of sizes) {
       await openTab(page, 'Cobros');
       await expect(page.getByTestId('balance-tile')).toBeVisible();
       await expectClean(page, shownTab, 'Cobros');
+    });
+
+    test('the client page and the home page name their homes and visits whole', async ({ page }) => {
+      await openApp(page);
+      await openTab(page, 'Casas');
+      const panel = page.locator(shownTab);
+      await panel.getByRole('button', { name: 'Clientes', exact: true }).click();
+      await panel.getByText('Mariana Hernández Villaseñor').click();
+      await expect(page.locator(topPage).getByText('Departamento Insurgentes')).toBeVisible();
+      await expectClean(page, topPage, 'client page');
+      await page.locator(topPage).getByText('Departamento Insurgentes').click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Departamento Insurgentes' })).toBeVisible();
+      for (const tab of ['Resumen', 'Historial']) {
+        await page.getByRole('tab', { name: tab }).click();
+        await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+        await expectClean(page, `${topPage} [role="tabpanel"]:not([hidden])`, `home page ${tab}`);
+      }
     });
 
     test('the forms keep their labels whole and their controls apart', async ({ page }) => {
