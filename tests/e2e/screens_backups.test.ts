@@ -306,3 +306,36 @@ test('backups made after the restored one stay listed from their files, and can 
   await expect(rows).toHaveCount(3);
   await expect(page.getByText('protegido con contraseña', { exact: false })).toHaveCount(0);
 });
+
+test('a restore fills one bar over all its steps and announces each step once, without the figures', async ({ page }) => {
+  await addClient(page, 'Ana');
+  await mount(page);
+  await createBackup(page);
+  await notice(page, 'Respaldo creado en este teléfono.');
+  await recordMenu(page, 0, 'Restaurar');
+  const confirm = page.getByRole('dialog', { name: 'Restaurar respaldo' });
+  await expect(confirm).toBeVisible();
+  // From here on, what the live status says and where the bar stands, as each changes.
+  await page.evaluate(() => {
+    const seen = { said: [] as string[], bar: [] as number[] };
+    (window as unknown as { restoreSeen: typeof seen }).restoreSeen = seen;
+    new MutationObserver(() => {
+      const status = document.querySelector('[data-testid="backup-busy"] [role="status"]');
+      const said = status?.textContent ?? '';
+      if (said !== '' && seen.said.at(-1) !== said) seen.said.push(said);
+      const bar = document.querySelector('[data-testid="backup-progress"] [role="progressbar"]');
+      const value = Number(bar?.getAttribute('aria-valuenow') ?? NaN);
+      if (!Number.isNaN(value)) seen.bar.push(value);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  await confirm.getByRole('button', { name: 'Restaurar' }).click();
+  await notice(page, 'Respaldo restaurado.');
+  const seen = await page.evaluate(() => (window as unknown as { restoreSeen: { said: string[]; bar: number[] } }).restoreSeen);
+  const steps = ['Revisando el respaldo', 'Copiando las fotos del respaldo', 'Guardando un respaldo preventivo', 'Reemplazando los datos', 'Colocando las fotos'];
+  expect(seen.said.length).toBeGreaterThan(0);
+  // Each step said once, in the restore's order, and no percentages or counts.
+  expect(seen.said.map((s) => steps.indexOf(s))).toEqual([...new Set(seen.said.map((s) => steps.indexOf(s)))].sort((a, b) => a - b));
+  expect(seen.said.every((s) => steps.includes(s))).toBe(true);
+  // One bar: it never starts again from the beginning.
+  for (let i = 1; i < seen.bar.length; i++) expect(seen.bar[i]!, `bar at ${i}: ${seen.bar.join(',')}`).toBeGreaterThanOrEqual(seen.bar[i - 1]!);
+});
