@@ -1,7 +1,7 @@
 // The form of a visit made by hand: a home, a day and a time, the agreement's duration and price,
 // and a question before booking over another visit.
 import { useEffect, useRef, useState } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -11,18 +11,17 @@ import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
 import ScheduleOutlined from '@mui/icons-material/ScheduleOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { AppException, errorText } from '../../core/app_exception';
+import { AppException } from '../../core/app_exception';
 import { localInstant, parseLocalDateKey } from '../../core/clock';
 import { formatCentsInput, formatMinuteOfDay, formatTime, parseMoneyToCents, pluralCount } from '../../core/formatters';
 import { AgreementKind, type Agreement, type HomeView, type Visit } from '../../data/models';
 import { checkVisitDuration, hourlyPriceCents } from '../../domain/visit_pricing';
 import { homeRepositoryProvider, settingsRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
-import { settledReminders } from '../../state/reminder_sync';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { usePageContext } from '../common/page_stack';
-import { useWrite } from '../common/page_write';
+import { callOffWrite, useWrite } from '../common/page_write';
 import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
 import {
   askConfirmation,
@@ -32,7 +31,6 @@ import {
   fieldDecoration,
   InfoBanner,
   SectionCard,
-  showNotice,
 } from '../common/widgets';
 import { sideBySideButton, sideBySideItem, sideBySideSx } from '../common/row_layouts';
 
@@ -62,7 +60,6 @@ interface FormData {
 
 export function NewVisitPage({ initialDate }: NewVisitPageProps) {
   const ctx = usePageContext();
-  const store = useStore();
   const settingsRepository = useAtomValue(settingsRepositoryProvider);
   const homeRepository = useAtomValue(homeRepositoryProvider);
   const visitRepository = useAtomValue(visitRepositoryProvider);
@@ -142,41 +139,34 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
 
   const save = async () => {
     if (homeId === null || booked.current) return;
-    const written = await write.notice(async () => {
-      const duration = checkVisitDuration(durationText);
-      if (!duration.ok) throw new AppException(duration.message);
-      const priceCents = parseMoneyToCents(priceText);
-      if (priceCents === null) throw new AppException('Escribe un precio válido.');
-      const start = localInstant(parseLocalDateKey(dateKey), Math.floor(startMinute / 60), startMinute % 60);
-      const found = await visitRepository.conflicts(start, duration.minutes);
-      if (!ctx.isShown()) return false;
-      if (found.length > 0) {
-        const go = await askConfirmation(ctx, {
-          title: 'Se empalma con otra visita',
-          message: `Ese horario choca con ${pluralCount(found.length, 'visita', 'visitas')}, contando el margen de traslado. ¿Agendarla de todos modos?`,
-          confirmLabel: 'Agendar igual',
-        });
-        if (!go || !ctx.isShown()) return false;
-      }
-      setSaving(true);
-      setClashes(found);
-      try {
-        await visitRepository.createManual({ homeId, start, durationMinutes: duration.minutes, priceCents, notes: note });
-      } finally {
-        if (ctx.isShown()) setSaving(false);
-      }
-      booked.current = true;
-      return true;
-    });
-    if (!written.done || !written.value) return;
-    try {
-      await settledReminders(store);
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, `No se pudieron reprogramar los avisos: ${errorText(error)}`, true);
-    }
-    if (!ctx.isShown()) return;
-    showNotice(ctx, 'Visita agendada.');
-    ctx.pop(true);
+    await write.notice(
+      async () => {
+        const duration = checkVisitDuration(durationText);
+        if (!duration.ok) throw new AppException(duration.message);
+        const priceCents = parseMoneyToCents(priceText);
+        if (priceCents === null) throw new AppException('Escribe un precio válido.');
+        const start = localInstant(parseLocalDateKey(dateKey), Math.floor(startMinute / 60), startMinute % 60);
+        const found = await visitRepository.conflicts(start, duration.minutes);
+        if (!ctx.isShown()) callOffWrite();
+        if (found.length > 0) {
+          const go = await askConfirmation(ctx, {
+            title: 'Se empalma con otra visita',
+            message: `Ese horario choca con ${pluralCount(found.length, 'visita', 'visitas')}, contando el margen de traslado. ¿Agendarla de todos modos?`,
+            confirmLabel: 'Agendar igual',
+          });
+          if (!go || !ctx.isShown()) callOffWrite();
+        }
+        setSaving(true);
+        setClashes(found);
+        try {
+          await visitRepository.createManual({ homeId, start, durationMinutes: duration.minutes, priceCents, notes: note });
+        } finally {
+          if (ctx.isShown()) setSaving(false);
+        }
+        booked.current = true;
+      },
+      { reminders: true, success: 'Visita agendada.', close: () => true },
+    );
   };
 
   const form = (loaded: FormData) => {

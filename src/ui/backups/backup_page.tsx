@@ -36,7 +36,7 @@ import { usePageContext } from '../common/page_stack';
 import { EmptyState, InfoBanner, SectionCard, askConfirmation, showNotice } from '../common/widgets';
 import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
-import { useWrite } from '../common/page_write';
+import { remindersFailureText, useWrite } from '../common/page_write';
 import { askCreate, askExportChoice, promptPassword } from './backup_dialogs';
 import { csvBytes, csvFileName, progressTexts, recordSubtitle, restorePercent, restoreConfirmationText, type BackupInspectionView } from './backup_texts';
 
@@ -201,7 +201,7 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
         resyncError = error;
       }
       showNotice(ctx, 'Respaldo restaurado.');
-      if (resyncError !== null) showNotice(ctx, `No se pudieron reprogramar los avisos: ${errorText(resyncError)}`, true);
+      if (resyncError !== null) showNotice(ctx, remindersFailureText(resyncError), true);
     } finally {
       stopWork();
     }

@@ -26,7 +26,7 @@ export { listOf } from './entries';
 export { usePageData, useEntryData, type PageData, type PageDataOptions } from './page_data';
 export { useSettings, type SettingsRead } from './settings';
 export { PageDataBody, ReloadLine } from './page_data_body';
-export { useWrite, runWrite, type Write, type WriteOptions, type WriteResult, type WriteHost, type WriteMode } from './page_write';
+export { useWrite, runWrite, callOffWrite, remindersFailureText, type Write, type WriteOptions, type WriteResult, type WriteHost, type WriteMode } from './page_write';
 export { FormDialog, type FormDialogProps } from './form_dialog';
 export { PhotoTile, useStoredImageUrl, storedImageUrl, type PhotoTileProps } from './photo_tile';
 export { PageErrorBoundary } from './error_boundary';

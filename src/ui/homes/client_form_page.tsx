@@ -91,21 +91,20 @@ function ClientForm({ clientId, loaded }: { readonly clientId: number | null; re
       showNotice(ctx, 'Escribe el nombre del cliente.', true);
       return;
     }
-    const saved = await write.notice(() =>
-      store.get(clientRepositoryProvider).save({
-        id: clientId,
-        name: fields.name,
-        phone: fields.phone,
-        phonePrefix,
-        email: fields.email,
-        paymentContact: fields.paymentContact,
-        communicationPref: fields.communicationPref,
-        notes: fields.notes,
-      }),
+    await write.notice(
+      () =>
+        store.get(clientRepositoryProvider).save({
+          id: clientId,
+          name: fields.name,
+          phone: fields.phone,
+          phonePrefix,
+          email: fields.email,
+          paymentContact: fields.paymentContact,
+          communicationPref: fields.communicationPref,
+          notes: fields.notes,
+        }),
+      { success: isEditing ? 'Cliente actualizado.' : 'Cliente creado.', close: (id) => id },
     );
-    if (!saved.done || !ctx.isShown()) return;
-    showNotice(ctx, isEditing ? 'Cliente actualizado.' : 'Cliente creado.');
-    ctx.pop(saved.value);
   };
 
   return (

@@ -218,8 +218,7 @@ function ClientBody(props: { readonly data: ClientData; readonly reloading: bool
           destructive: true,
         });
         if (!sure) return;
-        const deleted = await write.notice(() => clients().delete(client.id));
-        if (deleted.done && ctx.isShown()) ctx.pop();
+        await write.notice(() => clients().delete(client.id), { close: true });
       },
       { bump: false },
     );

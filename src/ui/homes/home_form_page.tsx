@@ -203,10 +203,10 @@ function HomeForm({ homeId, clientId, loaded }: { readonly homeId: number | null
       active,
     };
     // A new home and its starter areas are one transaction: a failed save leaves nothing to repeat.
-    const saved = await write.notice(() => store.get(homeRepositoryProvider).save(input, isEditing ? [] : areas));
-    if (!saved.done || !ctx.isShown()) return;
-    showNotice(ctx, isEditing ? 'Casa actualizada.' : 'Casa creada.');
-    ctx.pop(saved.value);
+    await write.notice(() => store.get(homeRepositoryProvider).save(input, isEditing ? [] : areas), {
+      success: isEditing ? 'Casa actualizada.' : 'Casa creada.',
+      close: (id) => id,
+    });
   };
 
   const listed = start.clients.some((c) => c.id === chosenClient);

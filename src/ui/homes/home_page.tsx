@@ -79,8 +79,7 @@ export function HomePage({ homeId }: HomePageProps) {
       destructive: true,
     });
     if (!ok) return;
-    const r = await write.notice(() => store.get(homeRepositoryProvider).delete(b.home.id));
-    if (r.done && ctx.isShown()) ctx.pop();
+    await write.notice(() => store.get(homeRepositoryProvider).delete(b.home.id), { close: true });
   };
 
   // One guard for every entry: a double tap opens one page. The home and payment forms read again

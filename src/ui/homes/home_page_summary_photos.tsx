@@ -143,7 +143,7 @@ export function SummaryPhotos({ bundle }: SummarySectionProps) {
         <Tooltip title="Agregar fotografía">
           <IconButton
             aria-label="Agregar fotografía"
-            onClick={() => void opening.quiet(() => addVisitPhotoFlow(ctx, store, home, { visitId: null }), { bump: false })}
+            onClick={() => void opening.quiet(() => addVisitPhotoFlow(ctx, store, write.notice, home, { visitId: null }), { bump: false })}
           >
             <AddAPhotoOutlined />
           </IconButton>

@@ -13,9 +13,8 @@ import Add from '@mui/icons-material/Add';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { formatMinuteOfDay, formatMoney } from '../../core/formatters';
-import { errorText, MonthDayRule, PlanFrequency } from '../../data/models';
+import { MonthDayRule, PlanFrequency } from '../../data/models';
 import { homeRepositoryProvider, settingsRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
-import { settledReminders } from '../../state/reminder_sync';
 import { PageAppBar } from '../common/page_app_bar';
 import { ChoiceChips } from '../common/choice_chips';
 import { usePageData } from '../common/page_data';
@@ -118,22 +117,15 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
       return;
     }
     const generate = form.generate;
-    const saved = await write.notice(async () => {
-      const id = await store.get(homeRepositoryProvider).savePlan({ ...checked.input, id: savedId.current, homeId });
-      savedId.current = id;
-      if (generate) await store.get(visitRepositoryProvider).generateForPlan(id);
-    });
-    if (!saved.done) return;
-    try {
-      await settledReminders(store);
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, errorText(error), true);
-      return;
-    }
-    if (!ctx.isShown()) return;
-    if (isEditing) showNotice(ctx, 'Plan actualizado.');
-    else if (generate) showNotice(ctx, 'Plan creado y visitas generadas.');
-    ctx.pop(true);
+    const success = isEditing ? 'Plan actualizado.' : generate ? 'Plan creado y visitas generadas.' : undefined;
+    await write.notice(
+      async () => {
+        const id = await store.get(homeRepositoryProvider).savePlan({ ...checked.input, id: savedId.current, homeId });
+        savedId.current = id;
+        if (generate) await store.get(visitRepositoryProvider).generateForPlan(id);
+      },
+      { reminders: true, success, close: () => true },
+    );
   };
 
   const title = isEditing ? 'Editar plan' : 'Nuevo plan';

@@ -45,12 +45,10 @@ export function ManualChargePage({ homes }: ManualChargePageProps) {
     }
     const cents = typedAmountCents(ctx, amount);
     if (cents === null) return;
-    const result = await write.notice(() =>
-      paymentRepository.addManualCharge({ amountCents: signedChargeCents(kind, cents), chargedOn, description: concept, homeId, kind }),
+    await write.notice(
+      () => paymentRepository.addManualCharge({ amountCents: signedChargeCents(kind, cents), chargedOn, description: concept, homeId, kind }),
+      { success: 'Cargo agregado.', close: () => true },
     );
-    if (!result.done || !ctx.isShown()) return;
-    showNotice(ctx, 'Cargo agregado.');
-    ctx.pop(true);
   };
 
   // The keyboard hints belong on the input element itself, not on the field's wrapper.

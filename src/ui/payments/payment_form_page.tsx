@@ -1,5 +1,5 @@
 import { memo, useCallback, useState } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -14,7 +14,6 @@ import EventOutlined from '@mui/icons-material/EventOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
-import { errorText } from '../../core/app_exception';
 import { todayDateKey } from '../../core/clock';
 import { formatMoney, formatMoneyPlain } from '../../core/formatters';
 import { PaymentKind, PaymentMethod, pendingCentsOf, type ChargeView } from '../../data/models';
@@ -24,8 +23,6 @@ import {
   paymentRepositoryProvider,
   settingsRepositoryProvider,
 } from '../../state/providers';
-import { settledReminders } from '../../state/reminder_sync';
-import { bumpRevision } from '../../state/revision';
 import {
   ChoiceChips,
   dateLabelOrDash,
@@ -87,7 +84,6 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
 
 function PaymentForm({ form, givenHomeId, visitId }: { readonly form: PaymentFormData; readonly givenHomeId: number | null; readonly visitId: number | null }) {
   const ctx = usePageContext();
-  const store = useStore();
   const write = useWrite();
   const paymentRepository = useAtomValue(paymentRepositoryProvider);
 
@@ -185,32 +181,23 @@ function PaymentForm({ form, givenHomeId, visitId }: { readonly form: PaymentFor
       showNotice(ctx, 'Lo aplicado a visitas supera el importe recibido.', true);
       return;
     }
-    const result = await write.notice(async () => {
-      await paymentRepository.savePayment({
-        allocations: await allocationsFor(home.homeId, cents),
-        amountCents: cents,
-        clientId: home.clientId,
-        homeId: home.homeId,
-        kind,
-        method,
-        note,
-        paidAt: paymentInstant(paidOn),
-        reference,
-      });
-      // The payment is written: a failed resync is told, but the form must not offer to save it twice.
-      // The bump is made here, so the one resync it asks for is the one waited for.
-      store.set(bumpRevision);
-      try {
-        await settledReminders(store);
-        return null;
-      } catch (error) {
-        return errorText(error);
-      }
-    }, { bump: false });
-    if (!result.done || !ctx.isShown()) return;
-    if (result.value === null) showNotice(ctx, 'Pago registrado.');
-    else showNotice(ctx, `No se pudieron reprogramar los avisos: ${result.value}`, true);
-    ctx.pop(true);
+    // The payment is written whatever happens to the reminders: their failure is told apart, and the
+    // form closes rather than offer to save it twice.
+    await write.notice(
+      async () =>
+        paymentRepository.savePayment({
+          allocations: await allocationsFor(home.homeId, cents),
+          amountCents: cents,
+          clientId: home.clientId,
+          homeId: home.homeId,
+          kind,
+          method,
+          note,
+          paidAt: paymentInstant(paidOn),
+          reference,
+        }),
+      { reminders: true, success: 'Pago registrado.', close: () => true },
+    );
   };
 
   const saveButton = (

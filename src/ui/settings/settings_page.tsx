@@ -13,7 +13,7 @@ import { PageAppBar } from '../common/page_app_bar';
 import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { usePageContext } from '../common/page_stack';
-import { useWrite } from '../common/page_write';
+import { remindersFailureText, useWrite } from '../common/page_write';
 import { showNotice } from '../common/widgets';
 import { PlaceholderPage } from '../placeholders';
 import { PrivacyPage } from '../privacy/privacy_page';
@@ -122,26 +122,18 @@ export function SettingsPage({ deps }: { readonly deps: SettingsPageDeps }) {
       return;
     }
     const next = settingsFromForm(form, held);
-    const saved = await write.notice(async () => {
-      try {
-        await repo.save(next);
-      } catch (error) {
-        throw new Error(`No se pudo guardar: ${errorText(error)}`);
-      }
-      applyTimezoneName(next.timezone);
-    });
-    if (!saved.done || !ctx.isShown()) return;
-    setHeld(next);
     // The settings are stored whatever happens to the reminders: the two are told apart.
-    try {
-      await deps.notificationService.resync();
-      if (ctx.isShown()) showNotice(ctx, 'Ajustes guardados.');
-    } catch (error) {
-      if (ctx.isShown()) {
-        showNotice(ctx, 'Ajustes guardados.');
-        showNotice(ctx, `No se pudieron reprogramar los avisos: ${errorText(error)}`, true);
-      }
-    }
+    await write.notice(
+      async () => {
+        try {
+          await repo.save(next);
+        } catch (error) {
+          throw new Error(`No se pudo guardar: ${errorText(error)}`);
+        }
+        applyTimezoneName(next.timezone);
+      },
+      { reminders: () => deps.notificationService.resync(), onDone: () => setHeld(next), success: 'Ajustes guardados.' },
+    );
   };
 
   const toggleLock = async (on: boolean) => {
@@ -175,7 +167,7 @@ export function SettingsPage({ deps }: { readonly deps: SettingsPageDeps }) {
     try {
       await deps.notificationService.resync();
     } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, `No se pudieron reprogramar los avisos: ${errorText(error)}`, true);
+      if (ctx.isShown()) showNotice(ctx, remindersFailureText(error), true);
       return;
     }
     if (ctx.isShown()) showNotice(ctx, 'Avisos permitidos.');

@@ -10,12 +10,16 @@ import { errorText } from '../../core/app_exception';
 import { AttachmentKind, PhotoPermission, type Home } from '../../data/models';
 import type { ImageSource } from '../../core/ports/image_picker_port';
 import type { PickedFile } from '../../services/image_store';
-import { bumpRevision, homeRepositoryProvider, imagePickerProvider, imageStoreProvider } from '../../state/providers';
+import { homeRepositoryProvider, imagePickerProvider, imageStoreProvider } from '../../state/providers';
 import { ChoiceChips } from '../common/choice_chips';
 import type { PageContext } from '../common/page_stack';
+import type { WriteOptions } from '../common/page_write';
 import { InfoBanner, showNotice } from '../common/widgets';
 
 type Store = ReturnType<typeof createStore>;
+
+/** The page's write (`useWrite().notice` or the like): it bumps the revision and says the outcome. */
+export type PhotoWrite = (action: () => Promise<void>, options: WriteOptions<void>) => Promise<unknown>;
 
 export interface PhotoFlowOptions {
   readonly visitId?: number | null;
@@ -27,12 +31,14 @@ const privacyHint =
   'Evita fotografiar personas, menores, documentos, pantallas o pertenencias privadas que no hagan falta. La foto queda privada hasta que la marques para compartir.';
 
 /**
- * Asks what the photo shows and where it comes from, then stores it. Completes when the sheet
- * closes; the photo is stored afterwards and announced by a revision bump.
+ * Asks what the photo shows and where it comes from, then stores it through the page's write.
+ * Completes once the picked photo is stored (or the sheet closed without one), so the flow's guard
+ * opens no second sheet meanwhile.
  */
 export async function addVisitPhotoFlow(
   context: PageContext,
   store: Store,
+  write: PhotoWrite,
   home: Pick<Home, 'id' | 'photoPermission'>,
   options: PhotoFlowOptions = {},
 ): Promise<void> {
@@ -41,41 +47,45 @@ export async function addVisitPhotoFlow(
     return;
   }
   let sheetShown = true;
+  let picked: { readonly file: PickedFile; readonly kind: AttachmentKind } | null = null;
   const onPick = async (source: ImageSource, currentKind: () => AttachmentKind, close: (picked: boolean) => void) => {
     const file = await store.get(imagePickerProvider)(source);
     if (!sheetShown) return;
+    if (file !== null) picked = { file, kind: currentKind() };
     close(file !== null);
-    if (file !== null) void storePhoto(context, store, file, home.id, currentKind(), options);
   };
   await context.openDialog<boolean>((close) => <PhotoSheet close={close} onPick={onPick} />, false);
   sheetShown = false;
+  if (picked !== null) {
+    const { file, kind } = picked;
+    await storePhoto(store, write, file, home.id, kind, options);
+  }
 }
 
-/** Copies the image with its thumbnail, records the row and bumps the revision. */
+/** Copies the image with its thumbnail and records the row, through the page's write. */
 export async function storePhoto(
-  context: PageContext,
   store: Store,
+  write: PhotoWrite,
   file: PickedFile,
   homeId: number,
   kind: AttachmentKind,
   options: PhotoFlowOptions = {},
 ): Promise<void> {
-  try {
-    const imported = await store.get(imageStoreProvider).importPhoto(file);
-    await store.get(homeRepositoryProvider).saveAttachment({
-      filePath: imported.original,
-      homeId,
-      kind,
-      thumbPath: imported.thumb,
-      visitId: options.visitId ?? null,
-    });
-    store.set(bumpRevision);
-  } catch (error) {
-    if (context.isShown()) showNotice(context, `No se pudo guardar la foto: ${errorText(error)}`, true);
-    return;
-  }
-  options.onStored?.();
-  if (context.isShown()) showNotice(context, 'Fotografía guardada en el teléfono.');
+  const save = async () => {
+    try {
+      const imported = await store.get(imageStoreProvider).importPhoto(file);
+      await store.get(homeRepositoryProvider).saveAttachment({
+        filePath: imported.original,
+        homeId,
+        kind,
+        thumbPath: imported.thumb,
+        visitId: options.visitId ?? null,
+      });
+    } catch (error) {
+      throw new Error(`No se pudo guardar la foto: ${errorText(error)}`);
+    }
+  };
+  await write(save, { onDone: () => options.onStored?.(), success: 'Fotografía guardada en el teléfono.' });
 }
 
 function PhotoSheet(props: {

@@ -10,12 +10,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
-import { AppException, errorText } from '../../core/app_exception';
+import { AppException } from '../../core/app_exception';
 import { formatDuration, formatMoney, formatMoneyPlain, parseMoneyToCents } from '../../core/formatters';
 import { AgreementKind, TaskStatus, type Agreement, type Charge, type Visit } from '../../data/models';
 import { hourlyPriceCents, maxVisitMinutes, wholeNumberOf } from '../../domain/visit_pricing';
 import { homeRepositoryProvider, settingsRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
-import { settledReminders } from '../../state/reminder_sync';
 import { usePageContext, type PageContext } from '../common/page_stack';
 import type { Store } from './visit_page_state';
 import { FormDialog } from '../common/form_dialog';
@@ -23,7 +22,7 @@ import { PageAppBar } from '../common/page_app_bar';
 import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
-import { InfoBanner, SectionCard, fieldDecoration, showNotice } from '../common/widgets';
+import { InfoBanner, SectionCard, fieldDecoration } from '../common/widgets';
 import { PaymentFormPage, ReportPreviewPage } from '../root/pushed_pages';
 
 export interface VisitFinishPageProps {
@@ -162,14 +161,8 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
       });
       finished.current = true;
       return charge;
-    });
-    if (!result.done) return;
-    try {
-      await settledReminders(store);
-    } catch (error) {
-      if (ctx.isShown()) showNotice(ctx, `No se pudieron reprogramar los avisos: ${errorText(error)}`, true);
-    }
-    if (!ctx.isShown()) return;
+    }, { reminders: true });
+    if (!result.done || !ctx.isShown()) return;
     const next = await afterFinish(ctx, result.value, current.currency);
     if (next === 'report') {
       await write.push(<ReportPreviewPage visitId={visitId} />);

@@ -9,7 +9,7 @@ import { PageAppBar } from '../common/page_app_bar';
 import { usePageData } from '../common/page_data';
 import { useSettings } from '../common/settings';
 import { PageDataBody } from '../common/page_data_body';
-import { useWrite } from '../common/page_write';
+import { useWrite, type WriteOptions } from '../common/page_write';
 import { VisitFinishPage } from '../root/pushed_pages';
 import { HeaderCard, InstructionsCard, NotesCard, TimeCard } from './visit_page_header';
 import { IncidentsCard, SuppliesCard } from './visit_page_incidents';
@@ -47,7 +47,7 @@ export function VisitPage({ visitId }: VisitPageProps) {
   const { notice, push } = write;
   const { quiet } = dialogs;
 
-  const act = useCallback(async (action: () => Promise<unknown>) => (await notice(action)).done, [notice]);
+  const act = useCallback(async <T,>(action: () => Promise<T>, options?: WriteOptions<T>) => (await notice(action, options)).done, [notice]);
   const flow = useCallback((run: () => Promise<void>) => void quiet(run, { bump: false }), [quiet]);
   const tools = useMemo<VisitPageTools>(
     () => ({ ctx, store, currency, act, reload: data.reload, push, flow }),

@@ -124,7 +124,7 @@ async function openPhoto(tools: VisitPageTools, photo: Attachment): Promise<void
 
 export function PhotosCard({ data, tools }: VisitCardProps) {
   const { home, visit } = data.view;
-  const add = () => tools.flow(() => addVisitPhotoFlow(tools.ctx, tools.store, home, { visitId: visit.id }));
+  const add = () => tools.flow(() => addVisitPhotoFlow(tools.ctx, tools.store, tools.act, home, { visitId: visit.id }));
   return (
     <SectionCard
       title="Fotografías"

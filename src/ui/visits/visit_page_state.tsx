@@ -13,6 +13,7 @@ import {
   type VisitView,
 } from '../../data/models';
 import type { PageContext } from '../common/page_stack';
+import type { WriteOptions } from '../common/page_write';
 
 export type Store = ReturnType<typeof createStore>;
 
@@ -37,7 +38,7 @@ export interface VisitPageTools {
    * revision is bumped and the page reads again, keeping its body; a failure shows in an error
    * notice. Resolves true when the write was done.
    */
-  act(action: () => Promise<unknown>): Promise<boolean>;
+  act<T>(action: () => Promise<T>, options?: WriteOptions<T>): Promise<boolean>;
   /** Reads the page again without a write. */
   reload(): Promise<void>;
   /** Opens a page behind the page's guard (a second tap opens nothing); resolves with its result. */
