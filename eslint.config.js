@@ -43,7 +43,7 @@ export default tseslint.config(
     },
     plugins: { 'react-hooks': reactHooks, brisel: { rules: { layers: layersRule } } },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
+      ...reactHooks.configs['recommended-latest'].rules,
       // a page's loader lists what it reads, as an effect does
       'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^usePageData$' }],
       // dropping a key by destructuring ({ key: _, ...rest }) is how a record loses a field here

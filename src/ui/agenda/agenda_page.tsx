@@ -27,7 +27,7 @@ import { usePageData } from '../common/page_data';
 import { ReloadLine } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { BannerTone, EmptyState, InfoBanner } from '../common/widgets';
-import { NewVisitPage, VisitPage } from '../root/pushed_pages';
+import { NewVisitPage, VisitPage } from '../common/pushed_pages';
 import { VisitTile } from '../visits/visit_widgets';
 import {
   agendaModes,

@@ -1,6 +1,6 @@
 // The form of a visit made by hand: a home, a day and a time, the agreement's duration and price,
 // and a question before booking over another visit.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -33,11 +33,9 @@ import {
   SectionCard,
 } from '../common/widgets';
 import { sideBySideButton, sideBySideItem, sideBySideSx } from '../common/row_layouts';
+import type { NewVisitPageProps } from '../common/pushed_pages';
 
-export interface NewVisitPageProps {
-  /** Date key "yyyy-MM-dd" of the day the form starts on. */
-  readonly initialDate: string;
-}
+export type { NewVisitPageProps };
 
 /** A whole number of minutes from 1 to 1,440, or null. */
 export function parseDuration(text: string): number | null {
@@ -100,15 +98,14 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
   };
 
   // The first read sets the form up; later reads only refresh the list of homes.
-  const setUp = useRef(false);
-  useEffect(() => {
-    if (data.status !== 'ready' || setUp.current) return;
-    setUp.current = true;
+  const [setUp, setSetUp] = useState(false);
+  if (data.status === 'ready' && !setUp) {
+    setSetUp(true);
     const first = data.value.homes.length > 0 ? data.value.homes[0].home.id : null;
     setHomeId(first);
     setStartMinute(data.value.usualStartMinute);
     if (first !== null) applyAgreement(data.value.agreements.get(first));
-  }, [data]);
+  }
 
   const chooseHome = (form: FormData, id: number) => {
     setHomeId(id);

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 
 /**
  * What the system Back button closes, from the top down: the lock layer (which swallows it),
@@ -119,12 +119,12 @@ export function useBackDispatcher(): BackDispatcher {
 /** While `active`, Back calls `onBack` when this is the topmost closable thing. */
 export function useBackHandler(active: boolean, level: BackLevel, onBack: () => void): void {
   const dispatcher = useBackDispatcher();
-  const latest = useRef(onBack);
-  latest.current = onBack;
+  // Back calls the newest `onBack` without registering again at each render.
+  const back = useEffectEvent(onBack);
   useEffect(() => {
     if (!active) return;
     return dispatcher.register(level, () => {
-      latest.current();
+      back();
     });
   }, [active, level, dispatcher]);
 }

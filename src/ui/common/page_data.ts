@@ -11,21 +11,24 @@
  * Render the result with `<PageDataBody data={d}>{(value) => …}</PageDataBody>` (page_data_body.tsx).
  * Lint checks a loader's dependencies as it checks an effect's.
  */
-import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type DependencyList } from 'react';
 import { useAtomValue, useStore, type Atom } from 'jotai';
 import { errorText } from '../../core/app_exception';
 import type { EntryState } from '../../state/async_entry';
 import { bumpRevision, revisionProvider } from '../../state/revision';
-import { usePageContext, type PageContext } from './page_stack';
+import { usePageContext } from './page_stack';
 import { showNotice } from './widgets';
 
-export type PageData<T> = (
+type Shown<T> = (
   | { readonly status: 'loading'; readonly error: null }
   | { readonly status: 'failed'; readonly error: string }
   | { readonly status: 'ready'; readonly value: T; readonly error: string | null }
 ) & {
   /** True while a load runs after a value was shown. */
   readonly reloading: boolean;
+};
+
+export type PageData<T> = Shown<T> & {
   /** Reads again (for an entry: bumps the revision); resolves when a loader's read has ended. */
   readonly reload: () => Promise<void>;
 };
@@ -35,67 +38,72 @@ export interface PageDataOptions {
   readonly errorNotice?: boolean;
 }
 
-/** What a page shows of its reads: the last value (if any), the last error, whether one runs. */
+/** What a page shows: the last value (if any), the last error, whether a read runs. */
+function shapeOf<T>(
+  last: { readonly value: T } | null,
+  error: string | null,
+  loading: boolean,
+): Shown<T> {
+  if (last) return { status: 'ready', value: last.value, error, reloading: loading };
+  if (error !== null && !loading) return { status: 'failed', error, reloading: false };
+  return { status: 'loading', error: null, reloading: false };
+}
+
+/** What the newest finished read gave, and which read it was. */
 interface Held<T> {
+  readonly read: string | null;
   readonly last: { readonly value: T } | null;
   readonly error: string | null;
-  readonly loading: boolean;
-}
-
-function resultOf<T>(held: Held<T>, reload: () => Promise<void>): PageData<T> {
-  if (held.last) return { status: 'ready', value: held.last.value, error: held.error, reloading: held.loading, reload };
-  if (held.error !== null && !held.loading) return { status: 'failed', error: held.error, reloading: false, reload };
-  return { status: 'loading', error: null, reloading: false, reload };
-}
-
-/** True while the component is mounted and its page shown; read only after an await. */
-function useShown(ctx: PageContext): () => boolean {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return useCallback(() => alive.current && ctx.isShown(), [ctx]);
 }
 
 /** Reads `load()` now, at every bump and whenever one of `deps` changes. */
 export function usePageData<T>(load: () => Promise<T>, deps: DependencyList, options: PageDataOptions = {}): PageData<T> {
   const ctx = usePageContext();
   const revision = useAtomValue(revisionProvider);
-  const shown = useShown(ctx);
-  // The newest render's loader and options; a read takes them when it starts.
-  const latest = useRef({ load, notice: options.errorNotice === true });
-  useEffect(() => {
-    latest.current = { load, notice: options.errorNotice === true };
-  });
-  const seq = useRef(0);
-  const [held, setHeld] = useState<Held<T>>({ last: null, error: null, loading: true });
-
-  const read = useCallback(async () => {
-    const { load: current, notice } = latest.current;
-    const mine = ++seq.current;
-    setHeld((h) => (h.loading ? h : { ...h, loading: true }));
-    try {
-      const value = await current();
-      if (mine !== seq.current || !shown()) return;
-      setHeld({ last: { value }, error: null, loading: false });
-    } catch (error) {
-      if (mine !== seq.current || !shown()) return;
-      const message = errorText(error);
-      setHeld((h) => ({ ...h, error: message, loading: false }));
-      if (notice) showNotice(ctx, message, true);
-    }
-  }, [ctx, shown]);
-
-  // The loader itself is read through `latest`: its own values are the deps the caller gives.
+  // The loader itself is the newest render's: its own values are the deps the caller gives.
   const depsVersion = useDepsVersion(deps);
-  useEffect(() => {
-    void read();
-  }, [read, revision, depsVersion]);
+  const [asked, setAsked] = useState(0);
+  // Which read the page wants now; a read that is no longer wanted stores nothing.
+  const wanted = `${revision}:${depsVersion}:${asked}`;
+  const [held, setHeld] = useState<Held<T>>({ read: null, last: null, error: null });
+  // `reload()` calls waiting for the read that starts after them.
+  const waiting = useRef<(() => void)[]>([]);
 
-  return resultOf(held, read);
+  const readNow = useEffectEvent(() => load());
+  const sayFailure = useEffectEvent((message: string) => {
+    if (options.errorNotice === true) showNotice(ctx, message, true);
+  });
+  useEffect(() => {
+    let current = true;
+    const waiters = waiting.current.splice(0);
+    const read = async () => {
+      try {
+        const value = await readNow();
+        if (current && ctx.isShown()) setHeld({ read: wanted, last: { value }, error: null });
+      } catch (error) {
+        if (!current || !ctx.isShown()) return;
+        const message = errorText(error);
+        setHeld((h) => ({ ...h, read: wanted, error: message }));
+        sayFailure(message);
+      } finally {
+        for (const resolve of waiters) resolve();
+      }
+    };
+    void read();
+    return () => {
+      current = false;
+    };
+  }, [wanted, ctx]);
+
+  const reload = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        waiting.current.push(resolve);
+        setAsked((n) => n + 1);
+      }),
+    [],
+  );
+  return { ...shapeOf(held.last, held.error, held.read !== wanted), reload };
 }
 
 /** Shows `entry`, keeping the last value it gave while it (or another entry in its place) reads again. */
@@ -103,7 +111,6 @@ export function useEntryData<T>(entry: Atom<EntryState<T>>, options: PageDataOpt
   const ctx = usePageContext();
   const store = useStore();
   const state = useAtomValue(entry);
-  const shown = useShown(ctx);
   const notice = options.errorNotice === true;
 
   // The entry keeps only its newest state; the page keeps the last value it showed.
@@ -114,17 +121,17 @@ export function useEntryData<T>(entry: Atom<EntryState<T>>, options: PageDataOpt
   const lastNoticed = useRef<unknown>(null);
   useEffect(() => {
     if (state.status !== 'error' || !notice) return;
-    if (lastNoticed.current === state.error || !shown()) return;
+    if (lastNoticed.current === state.error || !ctx.isShown()) return;
     lastNoticed.current = state.error;
     showNotice(ctx, errorText(state.error), true);
-  }, [state, notice, ctx, shown]);
+  }, [state, notice, ctx]);
 
   const reload = useCallback(async () => {
     store.set(bumpRevision);
   }, [store]);
 
   const last = state.status === 'data' ? { value: state.value } : shownValue;
-  return resultOf({ last, error, loading: state.loading }, reload);
+  return { ...shapeOf(last, error, state.loading), reload };
 }
 
 /** A number that changes whenever one of `deps` changes (compared as React compares deps). */

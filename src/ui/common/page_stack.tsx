@@ -60,6 +60,25 @@ export function usePageContext(): PageContext {
 
 let nextId = 0;
 
+/** Whether a layer is still shown, told to the async work of what it holds. */
+interface ShownHolder {
+  shown: boolean;
+  readonly isShown: () => boolean;
+}
+
+function shownHolder(): ShownHolder {
+  const holder: ShownHolder = { shown: true, isShown: () => holder.shown };
+  return holder;
+}
+
+/** An effect's body: shown from mount until unmount. */
+function showWhileMounted(holder: ShownHolder): () => void {
+  holder.shown = true;
+  return () => {
+    holder.shown = false;
+  };
+}
+
 /**
  * The page stack: the root (the shell) is always mounted; pushed pages are full-screen layers
  * above it. Pages under the top stay mounted and inert, so they keep their state.
@@ -70,24 +89,22 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
   const popups = usePopupLayers(layerRef, useBackDispatcher());
   const [pages, setPages] = useState<readonly PageEntry[]>([]);
   const [dialogs, setDialogs] = useState<readonly DialogEntry[]>([]);
+  // The stack as pushes and closes leave it, ahead of the render that shows it: two pushes in one
+  // task both count.
   const pagesRef = useRef(pages);
-  pagesRef.current = pages;
   const noticeRef = useRef<NoticeSink | null>(null);
   const refocus = useRef<HTMLElement | null>(null);
-  const rootShown = useRef(true);
-  useEffect(() => {
-    rootShown.current = true;
-    return () => {
-      rootShown.current = false;
-    };
-  }, []);
+  // The root is shown while the host is mounted.
+  const [rootShown] = useState(shownHolder);
+  useEffect(() => showWhileMounted(rootShown), [rootShown]);
 
   const closePage = useCallback((id: number, result: unknown) => {
     const entry = pagesRef.current.find((p) => p.id === id);
     if (!entry || !entry.shown.current) return;
     entry.shown.current = false;
     refocus.current = entry.opener;
-    setPages((ps) => ps.filter((p) => p.id !== id));
+    pagesRef.current = pagesRef.current.filter((p) => p.id !== id);
+    setPages(pagesRef.current);
     entry.resolve(result);
   }, []);
 
@@ -128,28 +145,19 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
   );
 
   const contextFor = useCallback(
-    (shown: { current: boolean }, pageId: number | null): PageContext => ({
+    (isShown: () => boolean, pageId: number | null): PageContext => ({
       push,
       pop: (result?: unknown) => {
         if (pageId !== null) closePage(pageId, result);
       },
-      isShown: () => shown.current,
+      isShown,
       openDialog,
       notices,
     }),
     [push, closePage, openDialog, notices],
   );
 
-  const rootContext = useMemo(() => contextFor(rootShown, null), [contextFor]);
-  const pageContexts = useMemo(() => new Map<number, PageContext>(), []);
-  const ctxOf = (p: PageEntry) => {
-    let c = pageContexts.get(p.id);
-    if (!c) {
-      c = contextFor(p.shown, p.id);
-      pageContexts.set(p.id, c);
-    }
-    return c;
-  };
+  const rootContext = useMemo(() => contextFor(rootShown.isShown, null), [contextFor, rootShown]);
   // Once the page under a closed one is no longer inert, the control that opened it takes the focus
   // again, as dialogs do, so a screen reader stays where the user was.
   useLayoutEffect(() => {
@@ -158,9 +166,6 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
     refocus.current = null;
     if (opener.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
   }, [pages]);
-  useEffect(() => {
-    for (const id of pageContexts.keys()) if (!pages.some((p) => p.id === id)) pageContexts.delete(id);
-  }, [pages, pageContexts]);
 
   const top = pages.length - 1;
   return (
@@ -171,11 +176,7 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
         </RootCoveredCtx.Provider>
       </div>
       {pages.map((p, i) => (
-        <PageLayer key={p.id} entry={p} isTop={i === top} z={1 + i} background={theme.palette.background.default} onBack={closePage}>
-          <PageCtx.Provider value={ctxOf(p)}>
-            <PageErrorBoundary withAppBar>{p.element}</PageErrorBoundary>
-          </PageCtx.Provider>
-        </PageLayer>
+        <PageLayer key={p.id} entry={p} isTop={i === top} z={1 + i} background={theme.palette.background.default} onBack={closePage} contextFor={contextFor} />
       ))}
       {dialogs.map((d) => (
         <DialogSlot key={d.id} entry={d} popups={popups} onClose={closeDialog} />
@@ -191,9 +192,11 @@ function PageLayer(props: {
   readonly z: number;
   readonly background: string;
   readonly onBack: (id: number, result: unknown) => void;
-  readonly children: ReactNode;
+  readonly contextFor: (isShown: () => boolean, pageId: number) => PageContext;
 }) {
-  const { entry, isTop, z, background, onBack, children } = props;
+  const { entry, isTop, z, background, onBack, contextFor } = props;
+  // One context for the page's life: what its hooks hold on to stays the same.
+  const context = useMemo(() => contextFor(() => entry.shown.current, entry.id), [contextFor, entry]);
   useBackHandler(true, 'page', () => onBack(entry.id, undefined));
   return (
     // Each page is the main content while it is on top; the ones under it are inert.
@@ -202,7 +205,9 @@ function PageLayer(props: {
       inert={!isTop}
       style={{ position: 'fixed', inset: 0, zIndex: z, overflowY: 'auto', background }}
     >
-      {children}
+      <PageCtx.Provider value={context}>
+        <PageErrorBoundary withAppBar>{entry.element}</PageErrorBoundary>
+      </PageCtx.Provider>
     </main>
   );
 }

@@ -1,4 +1,4 @@
-import { createContext, useContext, type InputHTMLAttributes, type ReactElement, type ReactNode } from 'react';
+import { createContext, createElement, useContext, type InputHTMLAttributes, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -78,13 +78,12 @@ const SectionCardRoot = styled(Card)(({ theme }) => ({
 
 export function SectionCard({ title, subtitle, trailing, padding = 18, children }: SectionCardProps) {
   const level = useContext(HeadingLevel);
-  const Title = level;
   return (
     <SectionCardRoot style={{ padding: `${padding}px` }}>
       {title != null && (
         <div className="section-card-head">
           <div className="section-card-titles">
-            <Title className="section-card-title">{title}</Title>
+            {createElement(level, { className: 'section-card-title' }, title)}
             {subtitle != null && <p className="section-card-subtitle">{subtitle}</p>}
           </div>
           {trailing}

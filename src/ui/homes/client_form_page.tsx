@@ -18,10 +18,9 @@ import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { fieldDecoration, SectionCard, showNotice } from '../common/widgets';
 import { capitalizeSentences, capitalizeWords, decoratedField } from './homes_fields';
+import type { ClientFormPageProps } from '../common/pushed_pages';
 
-export interface ClientFormPageProps {
-  readonly clientId?: number | null;
-}
+export type { ClientFormPageProps };
 
 interface ClientFields {
   readonly name: string;

@@ -42,7 +42,7 @@ import {
   communicationRepositoryProvider,
   communicationServiceProvider,
 } from '../../state/providers';
-import { ClientFormPage, HomeFormPage, HomePage, MessageComposerPage } from '../root/pushed_pages';
+import { ClientFormPage, HomeFormPage, HomePage, MessageComposerPage } from '../common/pushed_pages';
 import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { askConfirmation, dateLabelOrDash, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
@@ -52,10 +52,9 @@ import { ReloadLine } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { askComment, askFollowup } from './client_dialogs';
 import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
+import type { ClientPageProps } from '../common/pushed_pages';
 
-export interface ClientPageProps {
-  readonly clientId: number;
-}
+export type { ClientPageProps };
 
 interface ClientData {
   readonly client: Client;

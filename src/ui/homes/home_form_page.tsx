@@ -31,11 +31,9 @@ import {
 } from './homes_form_rules';
 import { chipGroupGaps } from '../../core/theme';
 import { sideBySideItem, sideBySideSx } from '../common/row_layouts';
+import type { HomeFormPageProps } from '../common/pushed_pages';
 
-export interface HomeFormPageProps {
-  readonly homeId?: number | null;
-  readonly clientId?: number | null;
-}
+export type { HomeFormPageProps };
 
 interface HomeFields {
   readonly nickname: string;

@@ -19,17 +19,16 @@ import { useSettings } from '../common/settings';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
 import { askConfirmation, EmptyState, InfoBanner } from '../common/widgets';
-import { HomeFormPage, MessageComposerPage, PaymentFormPage, StatementPage } from '../root/pushed_pages';
+import { HomeFormPage, MessageComposerPage, PaymentFormPage, StatementPage } from '../common/pushed_pages';
 import { AgreementTab } from './home_page_agreement_tab';
 import { HistoryTab } from './home_page_history_tab';
 import { RowMenu, type MenuEntry } from './home_page_menu';
 import { PlansTab } from './home_page_plans_tab';
 import { SummaryTab } from './home_page_summary_tab';
 import { TasksTab } from './home_page_tasks_tab';
+import type { HomePageProps } from '../common/pushed_pages';
 
-export interface HomePageProps {
-  readonly homeId: number;
-}
+export type { HomePageProps };
 
 type MenuKey = 'edit' | 'message' | 'payment' | 'statement' | 'archive' | 'delete';
 

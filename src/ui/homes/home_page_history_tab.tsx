@@ -35,7 +35,7 @@ import { usePageData } from '../common/page_data';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
 import { askConfirmation, EmptyState, fieldDecoration, InfoBanner, SectionCard, showNotice } from '../common/widgets';
-import { VisitPage } from '../root/pushed_pages';
+import { VisitPage } from '../common/pushed_pages';
 import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard } from './home_page_fields';
 import { RowMenu } from './home_page_menu';

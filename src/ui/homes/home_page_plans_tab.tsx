@@ -13,7 +13,7 @@ import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/pro
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
 import { askConfirmation, dateLabelOrDash, EmptyState, showNotice } from '../common/widgets';
-import { PlanFormPage } from '../root/pushed_pages';
+import { PlanFormPage } from '../common/pushed_pages';
 
 /** "09:00 · 2 h · desde 05/01/2026", with " hasta …" when the plan ends. */
 function planTimeLine(plan: Plan): string {

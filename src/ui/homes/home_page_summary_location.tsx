@@ -13,7 +13,7 @@ import { communicationServiceProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
 import { InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
-import { MessageComposerPage } from '../root/pushed_pages';
+import { MessageComposerPage } from '../common/pushed_pages';
 import { present, type SummarySectionProps } from './home_page_summary_frame';
 
 /** Open incidents and money owed, above everything else. */

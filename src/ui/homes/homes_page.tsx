@@ -17,7 +17,7 @@ import { useWrite } from '../common/page_write';
 import { usePageContext } from '../common/page_stack';
 import { askConfirmation, fieldDecoration } from '../common/widgets';
 import { RefreshButton, useRefresh } from '../common/refresh';
-import { ClientFormPage, ClientPage, HomeFormPage, HomePage } from '../root/pushed_pages';
+import { ClientFormPage, ClientPage, HomeFormPage, HomePage } from '../common/pushed_pages';
 import { ClientsList, filterHomes, HomesList } from './homes_lists';
 
 type Mode = 'homes' | 'clients';

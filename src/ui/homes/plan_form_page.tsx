@@ -27,13 +27,11 @@ import { fieldWithKeyboard } from './home_page_fields';
 import { checkPlanForm, filledPlanForm, initialPlanForm, type PlanFormLoad, type PlanFormState } from './plan_form_rules';
 import { chipGroupGaps } from '../../core/theme';
 import { sideBySideButton, sideBySideItem, sideBySideSx } from '../common/row_layouts';
+import type { PlanFormPageProps } from '../common/pushed_pages';
 
 export { parseDays } from './plan_form_rules';
 
-export interface PlanFormPageProps {
-  readonly homeId: number;
-  readonly planId?: number | null;
-}
+export type { PlanFormPageProps };
 
 /** A date key in words for the agreement list: "—" for nothing, else the day as dd/MM/yyyy. */
 export function formatDateKeyWords(key: string): string {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -41,7 +41,9 @@ export function AppLockGate({ lockEnabled, auth, children }: AppLockGateProps) {
   const availableRef = useRef(false);
   const firstLockEnabled = useRef(lockEnabled);
   const authRef = useRef(auth);
-  authRef.current = auth;
+  useLayoutEffect(() => {
+    authRef.current = auth;
+  });
 
   const unlock = useCallback(async () => {
     if (busyRef.current) return;

@@ -26,14 +26,9 @@ import {
 } from '../../state/providers';
 import { askConfirmation, fieldDecoration, InfoBanner, PageAppBar, PageDataBody, SectionCard, showNotice, usePageContext, usePageData, useWrite } from '../common';
 import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
+import type { MessageComposerPageProps } from '../common/pushed_pages';
 
-export interface MessageComposerPageProps {
-  readonly clientId?: number | null;
-  readonly homeId?: number | null;
-  readonly visitId?: number | null;
-  readonly templateKey?: string | null;
-  readonly initialText?: string | null;
-}
+export type { MessageComposerPageProps };
 
 interface Loaded {
   readonly settings: AppSettings;

@@ -9,15 +9,14 @@ import Check from '@mui/icons-material/Check';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import { nowMs } from '../../core/clock';
 import { formatDateKey } from '../../core/formatters';
-import { ChargeKind, type HomeView } from '../../data/models';
+import { ChargeKind } from '../../data/models';
 import { paymentRepositoryProvider } from '../../state/providers';
 import { ChoiceChips, dateLabelOrDash, fieldDecoration, PageAppBar, pickDateKey, SectionCard, showNotice, usePageContext, useWrite } from '../common';
 import { typedAmountCents } from './amount_input';
 import { signedChargeCents } from './money_state';
+import type { ManualChargePageProps } from '../common/pushed_pages';
 
-export interface ManualChargePageProps {
-  readonly homes: readonly HomeView[];
-}
+export type { ManualChargePageProps };
 
 /** Adds one charge to a home by hand; closes with true once it is written. */
 export function ManualChargePage({ homes }: ManualChargePageProps) {

@@ -42,12 +42,9 @@ import { typedAmountCents } from './amount_input';
 import { effectiveAllocations, paymentInstant, suggestedAmount, sumOf, typedCents } from './payment_allocation';
 import { loadPaymentForm, type PaymentFormData } from './payment_form_data';
 import { sameProps } from './same_data';
+import type { PaymentFormPageProps } from '../common/pushed_pages';
 
-export interface PaymentFormPageProps {
-  readonly homeId?: number | null;
-  readonly clientId?: number | null;
-  readonly visitId?: number | null;
-}
+export type { PaymentFormPageProps };
 
 interface Allocation {
   readonly suggestion: ReadonlyMap<number, number>;

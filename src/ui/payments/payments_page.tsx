@@ -41,7 +41,7 @@ import {
   useWrite,
   type PageData,
 } from '../common';
-import { BusinessSummaryPage, HomePage, ManualChargePage, PaymentFormPage, StatementPage } from '../root/pushed_pages';
+import { BusinessSummaryPage, HomePage, ManualChargePage, PaymentFormPage, StatementPage } from '../common/pushed_pages';
 import { useSettings } from '../common/settings';
 import { sameProps } from './same_data';
 import { namedRowSx } from '../common/row_layouts';

@@ -10,13 +10,11 @@ import type { SettingsRepository } from '../../data/repositories/settings_reposi
 import { paymentRepositoryProvider, settingsRepositoryProvider } from '../../state/providers';
 import { dateLabelOrDash, EmptyState, LabeledRow, PageAppBar, PageDataBody, SectionCard, usePageData } from '../common';
 import { isDiscount } from './money_state';
+import type { StatementPageProps } from '../common/pushed_pages';
 
 const discountLabel = ChargeKind.discount.label;
 
-export interface StatementPageProps {
-  readonly homeId: number;
-  readonly homeName: string;
-}
+export type { StatementPageProps };
 
 export type MovementKind = 'charge' | 'discount' | 'payment';
 

@@ -12,12 +12,11 @@ import { errorText } from '../../core/app_exception';
 import type { ReportPreview } from '../../domain/report_model';
 import { fileServiceProvider, imageStoreProvider, reportRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { fieldDecoration, InfoBanner, PageAppBar, PageDataBody, SectionCard, showNotice, usePageContext, usePageData, useWrite } from '../common';
-import { MessageComposerPage } from '../root/pushed_pages';
 import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
+import { MessageComposerPage } from '../common/pushed_pages';
+import type { ReportPreviewPageProps } from '../common/pushed_pages';
 
-export interface ReportPreviewPageProps {
-  readonly visitId: number;
-}
+export type { ReportPreviewPageProps };
 
 const pdfType = 'application/pdf';
 const subject = 'Resumen del aseo';

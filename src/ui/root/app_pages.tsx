@@ -7,7 +7,7 @@ import { AfterFirstPaint, onDemand } from '../common/on_demand';
 import type { DrawerPages } from '../shell/app_drawer';
 import type { ShellTabs } from '../shell/app_shell';
 import { TodayPage } from '../today/today_page';
-import { BackupRoute, BusinessSummaryPage, PrivacyPage, ServicesRoute, TemplatesPage } from './pushed_pages';
+import { BackupRoute, BusinessSummaryPage, PrivacyPage, ServicesRoute, TemplatesPage } from '../common/pushed_pages';
 
 export interface AppPages {
   readonly onboarding: () => ReactNode;

@@ -1,5 +1,5 @@
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useDeferredValue, useRef } from 'react';
+import { useCallback, useDeferredValue } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -13,6 +13,8 @@ import { StyleKeeper } from '../common/saved_styles';
 import { useSettings } from '../common/settings';
 import { AppLockGate } from '../lock/app_lock_gate';
 import { appPages } from './app_pages';
+import { pushedPages } from './pushed_pages';
+import { PushedPagesProvider } from '../common/pushed_pages';
 import { AppShell } from '../shell/app_shell';
 
 /** The app: theme from the settings, then the root gate. */
@@ -22,9 +24,11 @@ export function BriselApp() {
   return (
     <AppProviders themeMode={themeMode}>
       <StyleKeeper />
-      <PageErrorBoundary>
-        <RootGate />
-      </PageErrorBoundary>
+      <PushedPagesProvider pages={pushedPages}>
+        <PageErrorBoundary>
+          <RootGate />
+        </PageErrorBoundary>
+      </PushedPagesProvider>
     </AppProviders>
   );
 }
@@ -67,8 +71,8 @@ function LockedShell({ settings }: { readonly settings: AppSettings }) {
   const auth = useAtomValue(authServiceProvider);
   const bump = useSetAtom(bumpRevision);
   const onResume = useCallback(() => void bump(), [bump]);
-  // The shell is created once; later settings only change what it shows.
-  const pages = useRef(appPages).current;
+  // The shell is created once (its tabs with it); later settings only change what it shows.
+  const pages = appPages;
   return (
     <AppLockGate lockEnabled={settings.lockEnabled} auth={auth}>
       <PageStackHost

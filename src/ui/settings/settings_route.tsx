@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { authServiceProvider, notificationServiceProvider, settingsRepositoryProvider } from '../../state/providers';
 import { resyncReminders } from '../../state/reminder_sync';
-import { BackupRoute, PrivacyPage, ServicesRoute, TemplatesPage } from '../root/pushed_pages';
+import { BackupRoute, PrivacyPage, ServicesRoute, TemplatesPage } from '../common/pushed_pages';
 import { SettingsPage, type SettingsLinkedPages } from './settings_page';
 
 const linkedPages: SettingsLinkedPages = {

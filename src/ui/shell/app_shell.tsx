@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -87,12 +87,11 @@ export function AppShell({ displayName, todayLabel = localTodayLabel, tabs = {},
   const [bodies] = useState(() =>
     tabSpecs.map((t) => tabs[t.key]?.() ?? <PlaceholderTab title={t.label} />),
   );
-  const resumeRef = useRef(onResume);
-  resumeRef.current = onResume;
+  const resume = useEffectEvent(() => onResume?.());
 
   useEffect(() => {
     const onVisibility = () => {
-      if (document.visibilityState === 'visible') resumeRef.current?.();
+      if (document.visibilityState === 'visible') resume();
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);

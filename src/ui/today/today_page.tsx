@@ -36,7 +36,7 @@ import { CenteredSpinner } from '../common/load_failed';
 import { BannerTone, EmptyState, InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
 import { listOf } from '../common/entries';
 import { ListHeader, useRefresh } from '../common/refresh';
-import { HomePage, MessageComposerPage, PaymentFormPage, VisitPage } from '../root/pushed_pages';
+import { HomePage, MessageComposerPage, PaymentFormPage, VisitPage } from '../common/pushed_pages';
 import { VisitStatusChip, VisitTile } from '../visits/visit_widgets';
 import { nextVisit } from './next_visit';
 

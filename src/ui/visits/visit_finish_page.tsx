@@ -23,11 +23,10 @@ import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { InfoBanner, SectionCard, fieldDecoration } from '../common/widgets';
-import { PaymentFormPage, ReportPreviewPage } from '../root/pushed_pages';
+import { PaymentFormPage, ReportPreviewPage } from '../common/pushed_pages';
+import type { VisitFinishPageProps } from '../common/pushed_pages';
 
-export interface VisitFinishPageProps {
-  readonly visitId: number;
-}
+export type { VisitFinishPageProps };
 
 interface Loaded {
   readonly visit: Visit;

@@ -10,17 +10,16 @@ import { usePageData } from '../common/page_data';
 import { useSettings } from '../common/settings';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite, type WriteOptions } from '../common/page_write';
-import { VisitFinishPage } from '../root/pushed_pages';
+import { VisitFinishPage } from '../common/pushed_pages';
 import { HeaderCard, InstructionsCard, NotesCard, TimeCard } from './visit_page_header';
 import { IncidentsCard, SuppliesCard } from './visit_page_incidents';
 import { VisitMenu } from './visit_page_menu';
 import { PhotosCard } from './visit_page_photos';
 import type { Store, VisitPageData, VisitPageTools } from './visit_page_state';
 import { ExtrasCard, TasksCard } from './visit_page_tasks';
+import type { VisitPageProps } from '../common/pushed_pages';
 
-export interface VisitPageProps {
-  readonly visitId: number;
-}
+export type { VisitPageProps };
 
 /** Everything the cards show, read in one step. */
 async function loadVisitPage(store: Store, visitId: number): Promise<VisitPageData> {

@@ -17,7 +17,7 @@ import { TimeEntryKind, VisitStatus, wasMoved, type TimeEntry } from '../../data
 import { phoneForDisplay } from '../../domain/phone';
 import { communicationServiceProvider, visitRepositoryProvider } from '../../state/providers';
 import { InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
-import { MessageComposerPage, ReportPreviewPage } from '../root/pushed_pages';
+import { MessageComposerPage, ReportPreviewPage } from '../common/pushed_pages';
 import { VisitStatusChip } from './visit_widgets';
 import { CardRow, SmallText, type VisitCardProps } from './visit_page_state';
 

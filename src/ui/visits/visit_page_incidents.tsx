@@ -15,7 +15,7 @@ import { IncidentStatus, SupplyBy, type Incident } from '../../data/models';
 import { homeRepositoryProvider } from '../../state/providers';
 import { FormDialog } from '../common/form_dialog';
 import { EmptyState, InfoBanner, LabeledRow, SectionCard, fieldDecoration } from '../common/widgets';
-import { MessageComposerPage } from '../root/pushed_pages';
+import { MessageComposerPage } from '../common/pushed_pages';
 import { CardRow, SmallText, type VisitCardProps, type VisitPageTools } from './visit_page_state';
 import { RowMenu } from './visit_page_tasks';
 

@@ -14,7 +14,7 @@ import { visitRepositoryProvider } from '../../state/providers';
 import { FormDialog } from '../common/form_dialog';
 import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
 import { InfoBanner, askConfirmation, fieldDecoration, showNotice } from '../common/widgets';
-import { PaymentFormPage, ReportPreviewPage } from '../root/pushed_pages';
+import { PaymentFormPage, ReportPreviewPage } from '../common/pushed_pages';
 import { RowMenu } from './visit_page_tasks';
 import type { VisitPageTools } from './visit_page_state';
 

@@ -156,7 +156,7 @@ describe('runWrite: waiting for the reminders on the real sync', () => {
   });
 
   it('a page gone while the reminders were planned is not touched, and its failure is not said', async () => {
-    let fail = (_error: Error) => {};
+    let fail: (error: Error) => void = () => {};
     const { host, log, sync } = syncedHost(() => new Promise<void>((_resolve, reject) => (fail = reject)));
     const shown = { current: true };
     const leaving: WriteHost = { ...host, isShown: () => shown.current };

@@ -49,7 +49,8 @@ function StatefulTab({ name }: { readonly name: string }) {
   const write = useWrite();
   const [count, setCount] = useState(0);
   const revision = useAtomValue(revisionProvider);
-  log.renders[name] = (log.renders[name] ?? 0) + 1;
+  // Counted in the render itself, so a render that React never commits (a hidden tab's) counts too.
+  countRender(name);
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <TextField label={`Campo ${name}`} />
@@ -60,6 +61,11 @@ function StatefulTab({ name }: { readonly name: string }) {
       <Button disabled={write.busy} onClick={() => void write.push(<TestPage />)}>{`Abrir con guardia ${name}`}</Button>
     </Box>
   );
+}
+
+/** The probe a tab body calls while it renders. */
+function countRender(name: string): void {
+  log.renders[name] = (log.renders[name] ?? 0) + 1;
 }
 
 /** A write somewhere else: the data revision goes up by one. */

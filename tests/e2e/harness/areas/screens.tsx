@@ -1,7 +1,7 @@
 // Mounts the onboarding, settings, services and backups screens on a real database, inside the
 // app's own frame, with a small root that plays the root gate's part: it reads the settings again
 // on every bump of the revision and hands the theme and the name to the frame.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Provider, createStore, useAtomValue } from 'jotai';
 import { createRoot, type Root } from 'react-dom/client';
 import { applyTimezoneName, initTimeZones } from '../../../../src/core/clock';
@@ -71,6 +71,19 @@ export function screensFailing<T extends object>(target: T): T {
   });
 }
 
+/** The notification service the settings page is given: it counts its calls and can be made to fail. */
+function countedNotifications(options: MountOptions) {
+  return screensFailing({
+    requestPermission: async () => {
+      calls.permissionRequests += 1;
+      return options.permission ?? true;
+    },
+    resync: async () => {
+      calls.resyncs += 1;
+    },
+  });
+}
+
 function Harness(props: { readonly screen: ScreenName; readonly repository: SettingsRepository; readonly options: MountOptions }) {
   const { screen, repository, options } = props;
   const revision = useAtomValue(revisionProvider);
@@ -87,15 +100,7 @@ function Harness(props: { readonly screen: ScreenName; readonly repository: Sett
     };
   }, [repository, revision]);
 
-  const notificationService = screensFailing({
-    requestPermission: async () => {
-      calls.permissionRequests += 1;
-      return options.permission ?? true;
-    },
-    resync: async () => {
-      calls.resyncs += 1;
-    },
-  });
+  const notificationService = useMemo(() => countedNotifications(options), [options]);
   const settingsDeps: SettingsPageDeps = {
     settingsRepository: repository,
     authService: {

@@ -11,6 +11,8 @@ import { injectedDatabase, injectedDevices } from '../../../../src/state/provide
 import { startReminderSync } from '../../../../src/state/reminder_sync';
 import { AppProviders } from '../../../../src/ui/common/app_providers';
 import { PageStackHost } from '../../../../src/ui/common/page_stack';
+import { PushedPagesProvider } from '../../../../src/ui/common/pushed_pages';
+import { pushedPages } from '../../../../src/ui/root/pushed_pages';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -48,7 +50,9 @@ export async function mountScreen(screen: ReactNode): Promise<void> {
   root.render(
     <Provider store={shared}>
       <AppProviders themeMode="light">
-        <PageStackHost root={screen} />
+        <PushedPagesProvider pages={pushedPages}>
+          <PageStackHost root={screen} />
+        </PushedPagesProvider>
       </AppProviders>
     </Provider>,
   );
