@@ -8,6 +8,7 @@ type Harness = {
   dbSnapshotCache(): Promise<{ before: number; after: number; header: string }>;
   dbSwapError(text: string): Promise<{ name: string; message: string; isAppException: boolean }>;
   dbWorkerStops(how: 'terminate' | 'error'): Promise<{ inFlight: string; queued: string; later: string; told: number }>;
+  dbPipelineOrder(rounds: number): Promise<{ seen: number[]; order: number[] }>;
 };
 
 const call = areaCall<Harness>();
@@ -57,3 +58,12 @@ for (const how of ['terminate', 'error'] as const) {
     expect(await call(page, 'dbWorkerStops', how)).toEqual({ inFlight: stopped, queued: stopped, later: stopped, told: 1 });
   });
 }
+
+test('statements sent together run in the order they were sent: each count sees the writes before it and none after', async ({ page }) => {
+  await openHarness(page);
+  const rounds = 200;
+  const { seen, order } = await call(page, 'dbPipelineOrder', rounds);
+  const sent = Array.from({ length: rounds }, (_, n) => n);
+  expect(order).toEqual(sent);
+  expect(seen).toEqual(sent.map((n) => n + 1));
+});

@@ -3,7 +3,8 @@
  * holds the connection for its whole run and every other statement waits behind it. Plain
  * statements between two transactions go to the host at once, without waiting for each other's
  * answers: the host runs them in the order they were sent, and each answer costs the page a
- * round trip to the worker that would otherwise add up behind the ones before it.
+ * round trip to the worker that would otherwise add up behind the ones before it. (The browser's
+ * worker keeps that order by handling each message in one task: see sqlite_worker.ts.)
  */
 import { constraintFailureOf } from './constraint_failure';
 import type { RawConnection } from './raw_connection';

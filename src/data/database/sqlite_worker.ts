@@ -59,6 +59,12 @@ function register(db: Database): number {
   return id;
 }
 
+// The connection sends statements without waiting for the ones before (connection.ts), so they must
+// run in the order they arrive. They do because each message is handled within the task that
+// delivers it: `run` awaits only the engine, settled once a connection is open, and `runScript`
+// awaits nothing, so a handler is over before the next message's task starts. An await of real
+// work (storage, a timer) in these two would let a later statement overtake an earlier one;
+// tests/e2e/database.test.ts checks the order on this worker.
 const api = {
   async open(name: string, readOnly: boolean): Promise<number> {
     const { sqlite3, pool } = await engine();

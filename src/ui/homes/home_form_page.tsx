@@ -84,10 +84,12 @@ function startClient(home: Home | null, clientId: number | null, clients: readon
 }
 
 async function loadHomeForm(store: Store, homeId: number | null, clientId: number | null): Promise<Loaded> {
-  const settings = await store.get(settingsRepositoryProvider).getSettings();
   const clientRepository = store.get(clientRepositoryProvider);
-  const clients = await clientRepository.all();
-  const home = homeId === null ? null : await store.get(homeRepositoryProvider).byId(homeId);
+  const [settings, clients, home] = await Promise.all([
+    store.get(settingsRepositoryProvider).getSettings(),
+    clientRepository.all(),
+    homeId === null ? null : store.get(homeRepositoryProvider).byId(homeId),
+  ]);
   const start = startClient(home, clientId, clients);
   const unlisted = start === null || clients.some((c) => c.id === start) ? null : await clientRepository.byId(start);
   return { clients, zones: zoneList(settings), home, unlisted };

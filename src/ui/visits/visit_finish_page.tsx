@@ -69,16 +69,19 @@ function afterFinish(ctx: PageContext, charge: Charge | null, currency: string):
 /** What the page shows, read once it opens (and again on a revision bump). */
 async function loadFinish(store: Store, visitId: number): Promise<Loaded> {
   const visits = store.get(visitRepositoryProvider);
-  const visit = await visits.byId(visitId);
+  // The reads that need only the visit's id go out together; its agreement needs its home.
+  const [visit, tasks, workedMinutes, settings] = await Promise.all([
+    visits.byId(visitId),
+    visits.tasks(visitId),
+    visits.workedMinutes(visitId),
+    store.get(settingsRepositoryProvider).getSettings(),
+  ]);
   if (visit === null) throw new AppException('La visita ya no existe.');
-  const tasks = await visits.tasks(visitId);
-  const workedMinutes = await visits.workedMinutes(visitId);
   let agreement: Agreement | null = null;
   if (visit.agreementId !== null) {
     const agreements = await store.get(homeRepositoryProvider).agreements(visit.homeId);
     agreement = agreements.find((a) => a.id === visit.agreementId) ?? null;
   }
-  const settings = await store.get(settingsRepositoryProvider).getSettings();
   return {
     visit,
     pendingCount: tasks.filter((t) => t.status === TaskStatus.pending).length,

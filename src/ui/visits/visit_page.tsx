@@ -21,18 +21,20 @@ import type { VisitPageProps } from '../common/pushed_pages';
 
 export type { VisitPageProps };
 
-/** Everything the cards show, read in one step. */
+/** Everything the cards show, read in one step: the reads that need only the visit go out together. */
 async function loadVisitPage(store: Store, visitId: number): Promise<VisitPageData> {
   const visits = store.get(visitRepositoryProvider);
   const homes = store.get(homeRepositoryProvider);
-  const view = await visits.view(visitId);
+  const [view, tasks, entries, photos, extras, workedMinutes] = await Promise.all([
+    visits.view(visitId),
+    visits.tasks(visitId),
+    visits.timeEntries(visitId),
+    homes.attachmentsForVisit(visitId),
+    homes.extrasForVisit(visitId),
+    visits.workedMinutes(visitId),
+  ]);
   if (view === null) throw new AppException('La visita ya no existe.');
-  const tasks = await visits.tasks(visitId);
-  const entries = await visits.timeEntries(visitId);
-  const photos = await homes.attachmentsForVisit(visitId);
-  const extras = await homes.extrasForVisit(visitId);
   const incidents = await visits.incidentsForVisit(view.home.id);
-  const workedMinutes = await visits.workedMinutes(visitId);
   return { view, tasks, entries, photos, extras, incidents, workedMinutes };
 }
 

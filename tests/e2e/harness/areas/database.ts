@@ -46,6 +46,32 @@ export async function dbSwapError(text: string): Promise<{ name: string; message
   }
 }
 
+/**
+ * On a worker of its own, sends `rounds` writes, each followed by a count, without waiting for any
+ * answer (the connection sends them all at once); the writes take turns between a statement and a
+ * script, the worker's two ways in. Gives what each count saw and the order the rows were written in.
+ */
+export async function dbPipelineOrder(rounds: number): Promise<{ readonly seen: number[]; readonly order: number[] }> {
+  const worker = startSqliteWorker();
+  const connection = await new BrowserSqlDriver(worker).open(`pipeline-${Date.now()}.db`);
+  try {
+    await connection.executeScript('DROP TABLE IF EXISTS sent; CREATE TABLE sent (n INTEGER NOT NULL)');
+    const writes: Promise<unknown>[] = [];
+    const counts: Promise<number>[] = [];
+    for (let n = 0; n < rounds; n++) {
+      writes.push(n % 2 === 0 ? connection.execute('INSERT INTO sent (n) VALUES (?)', [n]) : connection.executeScript(`INSERT INTO sent (n) VALUES (${n})`));
+      counts.push(connection.query('SELECT COUNT(*) AS c FROM sent').then((rows) => Number(rows[0].c)));
+    }
+    await Promise.all(writes);
+    const seen = await Promise.all(counts);
+    const order = (await connection.query('SELECT n FROM sent ORDER BY rowid')).map((row) => Number(row.n));
+    return { seen, order };
+  } finally {
+    await connection.close();
+    worker.terminate();
+  }
+}
+
 export interface StoppedOutcome {
   readonly inFlight: string;
   readonly queued: string;
