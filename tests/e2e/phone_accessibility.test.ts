@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { call, openHarness } from './support/harness';
+import { tabWithData } from './support/tab_data';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -101,7 +102,7 @@ test('one main landmark and headings in order on each tab and on a pushed page',
   await openApp(page, 'light');
   for (const name of ['Hoy', 'Agenda', 'Casas', 'Cobros']) {
     await tabs(page).getByRole('button', { name }).click();
-    await page.waitForTimeout(300);
+    await tabWithData(page, name);
     expect(await structure(page), name).toEqual({ mains: 1, first: 1, skips: [] });
   }
   await page.getByRole('button', { name: 'Abrir menú' }).click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { call, openHarness } from './support/harness';
+import { tabWithData } from './support/tab_data';
 
 // A 412 px wide phone at 200 % zoom lays the page out on 206 CSS pixels.
 test.use({ viewport: { width: 206, height: 458 }, deviceScaleFactor: 2 });
@@ -68,9 +69,7 @@ test('at 200 % no tab screen scrolls sideways and no word breaks inside', async 
   const tabs = page.getByRole('navigation', { name: 'Pestañas' });
   for (const name of ['Hoy', 'Agenda', 'Casas', 'Cobros']) {
     await tabs.getByRole('button', { name }).click();
-    await expect(page.getByRole('tabpanel', { name })).toBeVisible();
-    // Let the tab's data arrive before measuring.
-    await page.waitForTimeout(500);
+    await tabWithData(page, name);
     expect(await layoutFaults(page, '[role="tabpanel"]:not([aria-hidden="true"])'), name).toEqual({ missing: false, scrolling: [], brokenWords: [] });
   }
   const bar = await tabs.boundingBox();
