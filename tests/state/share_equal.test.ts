@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { shareEqual } from '../../src/state/share_equal';
+import { ChargeKind } from '../../src/data/models';
+import { sameData, shareEqual } from '../../src/state/share_equal';
 
 interface Row {
   readonly id: number;
@@ -57,6 +58,18 @@ describe('shareEqual', () => {
     }
   });
 
+  it('a list whose rows all changed keeps, in each row, the equal parts of the row in its place', () => {
+    const balances = (paid: number) =>
+      Array.from({ length: 200 }, (_, i) => ({ home: { id: i, nickname: `Casa ${i}` }, pendingCents: 1000 * i - paid }));
+    const previous = balances(0);
+    const shared = shareEqual(previous, balances(100));
+    expect(shared).toEqual(balances(100));
+    shared.forEach((entry, i) => {
+      expect(entry, `row ${i}`).not.toBe(previous[i]);
+      expect(entry.home, `row ${i}`).toBe(previous[i]!.home);
+    });
+  });
+
   it('shares the equal parts of a changed object and keeps it frozen when it was', () => {
     const previous = { home: { id: 1, tags: ['a'] }, balance: { pending: 500 } };
     const next = Object.freeze({ home: { id: 1, tags: ['a'] }, balance: { pending: 400 } });
@@ -72,5 +85,25 @@ describe('shareEqual', () => {
     expect(shareEqual({ a: [3], b: { c: 4 } }, next)).toBe(next);
     const list = [row(7), { ...row(8), tags: ['quincenal'] }];
     expect(shareEqual([{ ...row(1), tags: [] }, { ...row(2), tags: [] }], list)).toBe(list);
+  });
+});
+
+const onDelete = () => undefined;
+
+describe('sameData: a row is drawn again only when what it shows changed', () => {
+  const charge = { id: 1, kind: ChargeKind.visit, amountCents: 500, chargedOn: '2025-03-01', visitStart: Date.UTC(2025, 2, 3) };
+  const cases: readonly [string, unknown, unknown, boolean][] = [
+    ['the same record read again', { view: charge, currency: 'MXN' }, { view: { ...charge }, currency: 'MXN' }, true],
+    ['an amount that changed', { view: charge }, { view: { ...charge, amountCents: 400 } }, false],
+    ['an instant that moved', { view: charge }, { view: { ...charge, visitStart: Date.UTC(2025, 2, 4) } }, false],
+    ['another kind', { view: charge }, { view: { ...charge, kind: ChargeKind.discount } }, false],
+    ['a field gone missing', { view: charge }, { view: { ...charge, visitStart: undefined } }, false],
+    ['a null against a record', { view: null }, { view: charge }, false],
+    ['an array against a record with the same keys', { list: ['a'] }, { list: { 0: 'a' } }, false],
+    ['the same callback', { onDelete }, { onDelete }, true],
+    ['a new callback', { onDelete }, { onDelete: () => undefined }, false],
+  ];
+  it.each(cases)('%s', (_, a, b, same) => {
+    expect(sameData(a, b)).toBe(same);
   });
 });

@@ -41,7 +41,7 @@ import {
 import { typedAmountCents } from './amount_input';
 import { effectiveAllocations, paymentInstant, suggestedAmount, sumOf, typedCents } from './payment_allocation';
 import { loadPaymentForm, type PaymentFormData } from './payment_form_data';
-import { sameProps } from './same_data';
+import { sameProps } from '../../state/share_equal';
 import type { PaymentFormPageProps } from '../common/pushed_pages';
 
 export type { PaymentFormPageProps };

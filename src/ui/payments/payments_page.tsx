@@ -43,7 +43,7 @@ import {
 } from '../common';
 import { BusinessSummaryPage, HomePage, ManualChargePage, PaymentFormPage, StatementPage } from '../common/pushed_pages';
 import { useSettings } from '../common/settings';
-import { sameProps } from './same_data';
+import { sameProps } from '../../state/share_equal';
 import { namedRowSx } from '../common/row_layouts';
 
 /** The data's current list, or the empty list while it has none (first read, or a failure). */
