@@ -1,7 +1,6 @@
 /** The dialogs and the sheet of the backups page. */
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -21,6 +20,7 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { FormDialog } from '../common/form_dialog';
 import type { PageContext } from '../common/page_stack';
 import { fieldDecoration } from '../common/widgets';
+import { BottomSheet } from '../common/bottom_sheet';
 
 /** What the create dialog asks for. */
 export interface BackupRequest {
@@ -159,8 +159,7 @@ export type ExportChoice = 'save' | 'share';
 export function askExportChoice(ctx: PageContext): Promise<ExportChoice | null> {
   return ctx.openDialog<ExportChoice | null>(
     (close) => (
-      <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: { borderTopLeftRadius: 28, borderTopRightRadius: 28 } } }}>
-        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: '12px' }} />
+      <BottomSheet onClose={() => close(null)}>
         <List sx={{ pb: 2 }}>
           <ListItem disablePadding>
             <ListItemButton onClick={() => close('save')}>
@@ -179,7 +178,7 @@ export function askExportChoice(ctx: PageContext): Promise<ExportChoice | null> 
             </ListItemButton>
           </ListItem>
         </List>
-      </Drawer>
+      </BottomSheet>
     ),
     null,
   );

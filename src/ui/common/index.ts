@@ -28,5 +28,6 @@ export { useSettings, type SettingsRead } from './settings';
 export { PageDataBody, ReloadLine } from './page_data_body';
 export { useWrite, runWrite, callOffWrite, remindersFailureText, type Write, type WriteOptions, type WriteResult, type WriteHost, type WriteMode } from './page_write';
 export { FormDialog, type FormDialogProps } from './form_dialog';
+export { BottomSheet } from './bottom_sheet';
 export { PhotoTile, useStoredImageUrl, storedImageUrl, type PhotoTileProps } from './photo_tile';
 export { PageErrorBoundary } from './error_boundary';

@@ -1,14 +1,9 @@
 import { useState } from 'react';
 import { useStore } from 'jotai';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import { type HomeBundle } from '../../data/models';
@@ -112,27 +107,17 @@ export function HomePage({ homeId }: HomePageProps) {
 
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Atrás" onClick={() => ctx.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="h6" component="h1" noWrap>
-              {bundle.home.nickname}
-            </Typography>
-            <Typography variant="body2" noWrap sx={{ color: 'text.secondary', fontSize: 12, lineHeight: '16px' }}>
-              {bundle.client.name}
-            </Typography>
-          </Box>
-          <RowMenu label="Acciones de la casa" edge="end" entries={entries} onSelect={(key) => menu(key, bundle)} />
-        </Toolbar>
+      <PageAppBar
+        title={bundle.home.nickname}
+        subtitle={bundle.client.name}
+        actions={<RowMenu label="Acciones de la casa" edge="end" entries={entries} onSelect={(key) => menu(key, bundle)} />}
+      >
         <Tabs value={tab} onChange={(_e, value: number) => setTab(value)} variant="scrollable" scrollButtons={false}>
           {tabLabels.map((label) => (
             <Tab key={label} label={label} />
           ))}
         </Tabs>
-      </AppBar>
+      </PageAppBar>
       <Box role="tabpanel" aria-label={tabLabels[tab]}>
         {tab === 0 && <SummaryTab bundle={bundle} currency={currency} onRefresh={() => void data.reload()} />}
         {tab === 1 && <TasksTab bundle={bundle} currency={currency} />}

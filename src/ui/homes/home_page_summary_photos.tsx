@@ -1,7 +1,6 @@
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -25,12 +24,13 @@ import { PhotoTile } from '../common/photo_tile';
 import { askConfirmation, EmptyState, InfoBanner, SectionCard } from '../common/widgets';
 import { addVisitPhotoFlow } from '../visits/photo_actions';
 import type { SummarySectionProps } from './home_page_summary_frame';
+import { BottomSheet } from '../common/bottom_sheet';
 
 type PhotoChoice = 'share' | 'delete';
 
 function PhotoSheet({ photo, close }: { readonly photo: Attachment; readonly close: (c: PhotoChoice | null) => void }) {
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)}>
+    <BottomSheet onClose={() => close(null)}>
       <List aria-label="Acciones de la foto">
         <ListItemButton onClick={() => close('share')}>
           <ListItemIcon>{photo.shareAllowed ? <VisibilityOffOutlined /> : <ShareOutlined />}</ListItemIcon>
@@ -46,7 +46,7 @@ function PhotoSheet({ photo, close }: { readonly photo: Attachment; readonly clo
           <ListItemText primary="Eliminar foto" />
         </ListItemButton>
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

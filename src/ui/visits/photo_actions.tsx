@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import type { createStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { errorText } from '../../core/app_exception';
@@ -15,6 +14,7 @@ import { ChoiceChips } from '../common/choice_chips';
 import type { PageContext } from '../common/page_stack';
 import type { WriteOptions } from '../common/page_write';
 import { InfoBanner, showNotice } from '../common/widgets';
+import { BottomSheet } from '../common/bottom_sheet';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -102,7 +102,7 @@ function PhotoSheet(props: {
   };
   const currentKind = () => kindRef.current;
   return (
-    <Drawer anchor="bottom" open onClose={() => close(false)} slotProps={{ paper: { role: 'dialog', 'aria-label': 'Añadir fotografía' } }}>
+    <BottomSheet label="Añadir fotografía" onClose={() => close(false)}>
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
         <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           Añadir fotografía
@@ -121,6 +121,6 @@ function PhotoSheet(props: {
           </Button>
         </Box>
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }
