@@ -2,20 +2,11 @@
 import { nullIfBlank } from '../../core/formatters';
 import { encodeCsv } from '../database/csv';
 import { type AppDatabase, nowMs } from '../database/database';
-import { type AgreementKind, PlanStatus, type ProductsBy } from '../models/enums';
-import { type Plan, planFromMap } from '../models/records';
+import { PlanStatus } from '../models/enums';
+import { type Agreement, type Plan, planFromMap } from '../models/records';
 
-export interface AgreementInput {
-  readonly homeId: number;
-  readonly kind: AgreementKind;
-  readonly priceCents: number;
-  readonly durationMinutes: number;
-  readonly productsBy: ProductsBy;
-  readonly conditions: string | null;
-  /** Date key "yyyy-MM-dd". */
-  readonly validFrom: string;
-  readonly validTo: string | null;
-}
+/** An agreement as the form gives it: every field of the record but its id and whether it is active. */
+export type AgreementInput = Omit<Agreement, 'id' | 'active'>;
 
 /** A plan as the form gives it: every field of the record but its id (optional) and its status. */
 export type PlanInput = Omit<Plan, 'id' | 'status'> & { readonly id?: number | null };

@@ -8,10 +8,9 @@ import {
   ExtraStatus,
   IncidentStatus,
   InstructionScope,
-  type SupplyBy,
   TaskFrequency,
 } from '../models/enums';
-import { type Attachment, attachmentFromMap, type ExtraRequest, extraRequestFromMap } from '../models/records';
+import { type Attachment, attachmentFromMap, type ExtraRequest, extraRequestFromMap, type SupplyNote } from '../models/records';
 
 export interface TaskInput {
   readonly id?: number | null;
@@ -34,15 +33,8 @@ export interface InstructionInput {
   readonly important: boolean;
 }
 
-export interface SupplyInput {
-  readonly id?: number | null;
-  readonly homeId: number;
-  readonly name: string;
-  readonly providedBy: SupplyBy;
-  readonly note: string | null;
-  readonly needsRestock: boolean;
-  readonly neededNext: boolean;
-}
+/** A supply note as the form gives it: every field of the record but whether it is active, its id optional. */
+export type SupplyInput = Omit<SupplyNote, 'id' | 'active'> & { readonly id?: number | null };
 
 export interface IncidentInput {
   readonly id?: number | null;
