@@ -170,10 +170,9 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
       confirmLabel: 'Aplicar',
     });
     if (!ok) return;
-    const r = await write.quiet(() => store.get(visitRepositoryProvider).applyAgreementToFuture(bundle.home.id));
-    if (r.done && ctx.isShown()) {
-      showNotice(ctx, `Se ${r.value === 1 ? 'actualizó' : 'actualizaron'} ${pluralCount(r.value, 'visita', 'visitas')}.`);
-    }
+    await write.quiet(() => store.get(visitRepositoryProvider).applyAgreementToFuture(bundle.home.id), {
+      success: (n) => `Se ${n === 1 ? 'actualizó' : 'actualizaron'} ${pluralCount(n, 'visita', 'visitas')}.`,
+    });
   };
 
   return (

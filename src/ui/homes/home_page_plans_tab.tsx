@@ -12,7 +12,7 @@ import { RecurrenceEngine } from '../../domain/recurrence';
 import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
-import { askConfirmation, dateLabelOrDash, EmptyState, showNotice } from '../common/widgets';
+import { askConfirmation, dateLabelOrDash, EmptyState } from '../common/widgets';
 import { PlanFormPage } from '../common/pushed_pages';
 
 /** "09:00 · 2 h · desde 05/01/2026", with " hasta …" when the plan ends. */
@@ -34,11 +34,9 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
   const openForm = (planId: number | null) => void write.quiet(() => ctx.push(<PlanFormPage homeId={homeId} planId={planId} />));
 
   const generate = async (plan: Plan) => {
-    const r = await write.quiet(() => store.get(visitRepositoryProvider).generateForPlan(plan.id));
-    if (r.done && ctx.isShown()) {
-      const n = r.value;
-      showNotice(ctx, `Se ${n === 1 ? 'generó' : 'generaron'} ${pluralCount(n, 'visita nueva', 'visitas nuevas')}.`);
-    }
+    await write.quiet(() => store.get(visitRepositoryProvider).generateForPlan(plan.id), {
+      success: (n) => `Se ${n === 1 ? 'generó' : 'generaron'} ${pluralCount(n, 'visita nueva', 'visitas nuevas')}.`,
+    });
   };
 
   const planStatus = (plan: Plan, status: PlanStatus) =>

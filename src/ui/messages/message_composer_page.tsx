@@ -171,24 +171,26 @@ function Composer(props: {
       showNotice(ctx, 'El mensaje está vacío.', true);
       return;
     }
-    const result = await write.notice(() =>
-      communication.openWhatsApp({ clientId, homeId, visitId, phone, phonePrefix: data.settings.phonePrefix, templateKey: chosenKey, message }),
+    await write.notice(
+      () => communication.openWhatsApp({ clientId, homeId, visitId, phone, phonePrefix: data.settings.phonePrefix, templateKey: chosenKey, message }),
+      {
+        onDone: (opened) => {
+          if (!opened) showNotice(ctx, 'No se pudo abrir WhatsApp. Puedes copiar el texto y pegarlo.', true);
+          else setOpened(true);
+        },
+      },
     );
-    if (!result.done || !ctx.isShown()) return;
-    if (!result.value) showNotice(ctx, 'No se pudo abrir WhatsApp. Puedes copiar el texto y pegarlo.', true);
-    else setOpened(true);
   };
 
   const confirmSent = async () => {
-    const result = await write.notice(() => communication.confirmCommunication({ clientId, homeId, visitId, templateKey: chosenKey }));
-    if (!result.done || !ctx.isShown()) return;
-    showNotice(ctx, 'Guardado como comunicación enviada.');
-    ctx.pop();
+    await write.notice(() => communication.confirmCommunication({ clientId, homeId, visitId, templateKey: chosenKey }), {
+      success: 'Guardado como comunicación enviada.',
+      close: true,
+    });
   };
 
   const copy = async () => {
-    const result = await write.quiet(() => communication.copyText(text.trim()), { bump: false });
-    if (result.done && ctx.isShown()) showNotice(ctx, 'Texto copiado.');
+    await write.quiet(() => communication.copyText(text.trim()), { bump: false, success: 'Texto copiado.' });
   };
 
   // A failed share shows nothing.

@@ -34,7 +34,6 @@ import {
   LabeledRow,
   ListHeader,
   SectionCard,
-  showNotice,
   usePageContext,
   useEntryData,
   useRefresh,
@@ -97,8 +96,7 @@ export function PaymentsPage() {
         { bump: false },
       );
       if (!asked.done || !asked.value) return;
-      const deleted = await notice(() => paymentRepository.deletePayment(view.payment.id));
-      if (deleted.done && ctx.isShown()) showNotice(ctx, 'Pago eliminado.');
+      await notice(() => paymentRepository.deletePayment(view.payment.id), { success: 'Pago eliminado.' });
     },
     [quiet, notice, ctx, currency, paymentRepository],
   );

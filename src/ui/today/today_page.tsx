@@ -185,14 +185,12 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
   const open = (page: ReactNode) => void write.push(page);
   const openVisit = () => open(<VisitPage visitId={visit.id} />);
 
-  const onTheWay = async () => {
-    if (!(await write.quiet(() => visits.markOnTheWay(visit.id))).done || !ctx.isShown()) return;
-    open(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visit.id} templateKey="en_camino" />);
-  };
+  const onTheWay = () =>
+    void write.quiet(() => visits.markOnTheWay(visit.id), {
+      onDone: () => open(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visit.id} templateKey="en_camino" />),
+    });
 
-  const start = async () => {
-    if ((await write.notice(() => visits.startVisit(visit.id))).done && ctx.isShown()) openVisit();
-  };
+  const start = () => void write.notice(() => visits.startVisit(visit.id), { onDone: openVisit });
 
   return (
     <SectionCard
