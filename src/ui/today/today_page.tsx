@@ -185,12 +185,15 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
   const open = (page: ReactNode) => void write.push(page);
   const openVisit = () => open(<VisitPage visitId={visit.id} />);
 
-  const onTheWay = () =>
-    void write.quiet(() => visits.markOnTheWay(visit.id), {
-      onDone: () => open(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visit.id} templateKey="en_camino" />),
-    });
+  // The page opens once the write's guard is free again: `write.push` takes the same guard.
+  const onTheWay = async () => {
+    if (!(await write.quiet(() => visits.markOnTheWay(visit.id))).done || !ctx.isShown()) return;
+    open(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visit.id} templateKey="en_camino" />);
+  };
 
-  const start = () => void write.notice(() => visits.startVisit(visit.id), { onDone: openVisit });
+  const start = async () => {
+    if ((await write.notice(() => visits.startVisit(visit.id))).done && ctx.isShown()) openVisit();
+  };
 
   return (
     <SectionCard

@@ -2,7 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 /** What each tab shows once all of its reads are in, for a seed with one home on Insurgentes and one charge. */
 function tabDataShown(panel: Locator, name: string): Locator[] {
-  const home = panel.getByText(/Insurgentes/).first();
+  const home = panel.getByText(/Insurgentes/).filter({ visible: true }).first();
   switch (name) {
     case 'Hoy':
       return [home.or(panel.getByText('No hay visitas próximas'))];
@@ -11,7 +11,7 @@ function tabDataShown(panel: Locator, name: string): Locator[] {
     case 'Casas':
       return [home];
     default:
-      return [home, panel.getByText(/Limpieza profunda/).first(), panel.getByText('Sin pagos registrados')];
+      return [home, panel.getByText(/Limpieza profunda/).filter({ visible: true }).first(), panel.getByText('Sin pagos registrados')];
   }
 }
 
