@@ -37,7 +37,10 @@ export interface WriteOptions<T = unknown> {
    * for the app's reminder sync; a function is waited for instead (a page given its own planning).
    */
   readonly reminders?: boolean | (() => Promise<void>);
-  /** Runs once the write is done, while the page is still shown (before the notice and closing). */
+  /**
+   * Runs once the write is done, while the page is still shown (before the notice and closing). The
+   * guard is still held: a `push` of the same helper from here is ignored, so push after the call.
+   */
   readonly onDone?: (value: T) => void;
   /** The notice once done: a text, or one made from the value (null: none). */
   readonly success?: string | ((value: T) => string | null);
