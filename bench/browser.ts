@@ -7,7 +7,7 @@ import { spawn, spawnSync, execSync, type ChildProcess } from 'node:child_proces
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { formatCentsInput, formatMoney } from '../src/core/formatters';
 
 export interface StartupFigure {
@@ -264,4 +264,19 @@ export async function writeRoundTrips(
     }
     return { paymentMs, tickMs };
   });
+}
+
+/** Ends a trace started with `transferMode: 'ReturnAsStream'` and gives its text (JSON). */
+export async function endTrace(cdp: CDPSession): Promise<string> {
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)));
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  return parts.join('');
 }

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from '@playwright/test';
 import { SAVED_STYLES_KEY } from '../src/ui/common/saved_styles_restore';
-import { installDatabase } from './browser';
+import { endTrace, installDatabase } from './browser';
 
 export interface LightStartFigure {
   /** Scripts fetched until the shell showed today's data: count, bytes and gzip bytes. */
@@ -243,15 +243,5 @@ async function mainThreadTimes(cdp: Cdp): Promise<{ task: number; script: number
 }
 
 async function saveTrace(cdp: Cdp, file: string): Promise<void> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)));
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  const parts: string[] = [];
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream });
-    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  writeFileSync(file, parts.join(''));
+  writeFileSync(file, await endTrace(cdp));
 }

@@ -8,7 +8,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { installDatabase, withPreview, withProfile } from './browser';
+import { endTrace, installDatabase, withPreview, withProfile } from './browser';
 import { benchNowMs } from './dataset';
 import { datasetFile } from './dataset_file';
 
@@ -53,17 +53,7 @@ const runs = runsAt >= 0 ? Number(args[runsAt + 1]) : 3;
 const quietMs = 2500;
 
 async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)));
-  await cdp.send('Tracing.end');
-  const stream = await done;
-  const parts: string[] = [];
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream });
-    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data);
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  const parsed = JSON.parse(parts.join('')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const parsed = JSON.parse(await endTrace(cdp)) as { traceEvents: TraceEvent[] } | TraceEvent[];
   return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
 

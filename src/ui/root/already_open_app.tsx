@@ -1,8 +1,7 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import OpenInNew from '@mui/icons-material/OpenInNewOutlined';
-import { AppProviders } from '../common/app_providers';
+import { FullScreenMessage } from './full_screen_message';
 
 /**
  * Shown instead of the app while it is open in another tab or window: only one window may hold
@@ -10,26 +9,18 @@ import { AppProviders } from '../common/app_providers';
  */
 export function AlreadyOpenApp({ onRetry, attempts }: { readonly onRetry: () => void; readonly attempts: number }) {
   return (
-    <AppProviders themeMode="system">
-      <Box component="main" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Box sx={{ textAlign: 'center', maxWidth: 420 }}>
-          <OpenInNew color="primary" sx={{ fontSize: 48 }} />
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, mt: 1 }}>
-            Brisel ya está abierta en otra ventana
-          </Typography>
-          <Typography sx={{ mt: 1.5 }} color="text.secondary">
-            Sigue en esa ventana, o ciérrala y toca «Reintentar». Solo una ventana a la vez puede usar tus datos.
-          </Typography>
-          {attempts > 0 && (
-            <Typography sx={{ mt: 1.5 }} role="status">
-              Todavía está abierta en otra ventana.
-            </Typography>
-          )}
-          <Button variant="contained" sx={{ mt: 3 }} onClick={onRetry}>
-            Reintentar
-          </Button>
-        </Box>
-      </Box>
-    </AppProviders>
+    <FullScreenMessage themeMode="system" icon={<OpenInNew color="primary" sx={{ fontSize: 48 }} />} title="Brisel ya está abierta en otra ventana">
+      <Typography sx={{ mt: 1.5 }} color="text.secondary">
+        Sigue en esa ventana, o ciérrala y toca «Reintentar». Solo una ventana a la vez puede usar tus datos.
+      </Typography>
+      {attempts > 0 && (
+        <Typography sx={{ mt: 1.5 }} role="status">
+          Todavía está abierta en otra ventana.
+        </Typography>
+      )}
+      <Button variant="contained" sx={{ mt: 3 }} onClick={onRetry}>
+        Reintentar
+      </Button>
+    </FullScreenMessage>
   );
 }
