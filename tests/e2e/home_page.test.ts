@@ -93,22 +93,23 @@ test.describe('plan form', () => {
     { name: 'an interval past the horizon range', frequency: 'Cada cierto número de días', fill: ['Cada cuántos días', '100000'], message: 'Cada cuántos días: como máximo 730.' },
   ];
 
-  test('refuses what cannot make a plan, keeping what was typed and writing nothing', async ({ page }) => {
-    const { homeId } = await seedHome(page);
-    for (const c of refusals) {
+  // One test a case: each mounts the form afresh, and a slow machine spends its time limit on one case.
+  for (const c of refusals) {
+    test(`refuses ${c.name}, keeping what was typed and writing nothing`, async ({ page }) => {
+      const { homeId } = await seedHome(page);
       await mount(page, 'planFormOpen', homeId);
-      await expect(page.getByRole('button', { name: 'Guardar plan' }), c.name).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Guardar plan' })).toBeVisible();
       if (c.frequency) await page.getByRole('button', { name: c.frequency, exact: true }).click();
       if (c.weekdayOff) await page.getByRole('button', { name: 'Lun', exact: true }).click();
       if (c.fill) await page.getByLabel(c.fill[0]).fill(c.fill[1]);
       await page.getByRole('button', { name: 'Guardar plan' }).click();
-      await expect(notice(page, c.message), c.name).toBeVisible();
+      await expect(notice(page, c.message)).toBeVisible();
       if (c.fill) await expect(page.getByLabel(c.fill[0])).toHaveValue(c.fill[1]);
       await expect(page.getByRole('button', { name: 'Guardar plan' })).toBeEnabled();
-    }
-    expect(await rows(page, 'SELECT id FROM recurring_plans')).toEqual([]);
-    expect((await log(page)).closes).toEqual([]);
-  });
+      expect(await rows(page, 'SELECT id FROM recurring_plans')).toEqual([]);
+      expect((await log(page)).closes).toEqual([]);
+    });
+  }
 
   test('a save that fails after the plan row is retried into the same plan, its visits once', async ({ page }) => {
     const { homeId } = await seedHome(page);

@@ -11,7 +11,7 @@ const seed = `
   INSERT INTO homes (id, client_id, nickname, address, zone, created_at, updated_at)
     VALUES (1, 1, 'Departamento Insurgentes', 'Avenida de los Insurgentes Sur 1234, Colonia del Valle', 'Benito Juárez', 1, 1);
   INSERT INTO visits (home_id, scheduled_start, original_start, price_cents, created_at, updated_at)
-    VALUES (1, CAST(strftime('%s','now') AS INTEGER) * 1000 + 3600000, CAST(strftime('%s','now') AS INTEGER) * 1000 + 3600000, 65000, 1, 1);
+    VALUES (1, CAST(strftime('%s','now') AS INTEGER) * 1000, CAST(strftime('%s','now') AS INTEGER) * 1000, 65000, 1, 1);
   INSERT INTO charges (home_id, description, amount_cents, charged_on, created_at)
     VALUES (1, 'Limpieza profunda de cocina', 123456, '2025-03-01', 1);
 `;
