@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
@@ -17,7 +16,7 @@ import { formatCentsInput, formatDuration, formatMoney, parseMoneyToCents, plura
 import { AgreementKind, currentAgreement, ProductsBy, type Agreement, type HomeBundle } from '../../data/models';
 import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { usePageContext, type PageContext } from '../common/page_stack';
-import { useWrite } from '../common/page_write';
+import { ListRow, useListFlows } from '../common/editable_list_card';
 import { pickDateKey } from '../common/pickers';
 import {
   askConfirmation,
@@ -124,9 +123,7 @@ function AgreementDialog(props: {
 export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle; readonly currency: string }) {
   const ctx = usePageContext();
   const store = useStore();
-  const write = useWrite();
-  // Its own guard, held while a dialog is up, so a double tap opens one; the save then runs on `write`. the save inside runs on `write`.
-  const opening = useWrite();
+  const { write, open } = useListFlows();
   const current = currentAgreement(bundle);
 
   const editAgreement = async (agreement: Agreement | null) => {
@@ -183,7 +180,7 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
           title="Sin acuerdo vigente"
           message="Define si cobras por visita o por hora, quién pone los productos y qué incluye."
           action={
-            <Button variant="contained" onClick={() => void opening.quiet(() => editAgreement(null), { bump: false })}>
+            <Button variant="contained" onClick={() => open(() => editAgreement(null))}>
               Crear acuerdo
             </Button>
           }
@@ -192,7 +189,7 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
         <SectionCard
           title="Acuerdo vigente"
           trailing={
-            <Button variant="outlined" onClick={() => void opening.quiet(() => editAgreement(current), { bump: false })}>
+            <Button variant="outlined" onClick={() => open(() => editAgreement(current))}>
               Nuevo
             </Button>
           }
@@ -216,7 +213,7 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
         title="Aplicar a visitas futuras"
         subtitle="Actualiza precio y duración de las visitas ya agendadas que todavía no se realizan."
       >
-        <Button variant="contained" color="secondary" disabled={current === null} onClick={() => void opening.quiet(applyToFuture, { bump: false })}>
+        <Button variant="contained" color="secondary" disabled={current === null} onClick={() => open(applyToFuture)}>
           Aplicar acuerdo vigente
         </Button>
       </SectionCard>
@@ -227,18 +224,16 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
         <EmptyState compact icon={<History />} title="Sin acuerdos anteriores" />
       ) : (
         bundle.agreements.map((a) => (
-          <Card key={a.id} sx={{ p: '12px 14px', display: 'flex', alignItems: 'center', gap: '12px' }} data-testid="agreement-row">
-            <Box sx={{ display: 'flex', color: a.active ? 'primary.main' : 'text.secondary' }}>
-              {a.active ? <CheckCircle /> : <History />}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="body1">{`${a.kind.label} · ${formatMoney(a.priceCents, currency)}`}</Typography>
-              <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
-                {`${a.productsBy.label} · ${validityText(a)}`}
-              </Typography>
-            </Box>
-            {a.active && <Chip size="small" label="Vigente" />}
-          </Card>
+          <ListRow
+            key={a.id}
+            testId="agreement-row"
+            cardPadding="12px 14px"
+            icon={a.active ? <CheckCircle /> : <History />}
+            iconColor={a.active ? 'primary.main' : 'text.secondary'}
+            title={`${a.kind.label} · ${formatMoney(a.priceCents, currency)}`}
+            line={`${a.productsBy.label} · ${validityText(a)}`}
+            trailing={a.active && <Chip size="small" label="Vigente" />}
+          />
         ))
       )}
     </Box>

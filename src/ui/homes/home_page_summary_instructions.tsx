@@ -1,15 +1,10 @@
 import { useState } from 'react';
 import { useStore } from 'jotai';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import NotesOutlined from '@mui/icons-material/NotesOutlined';
 import PriorityHigh from '@mui/icons-material/PriorityHigh';
@@ -19,9 +14,9 @@ import { InstructionScope, type HomeInstruction } from '../../data/models';
 import { homeRepositoryProvider } from '../../state/providers';
 import { FormDialog } from '../common/form_dialog';
 import { usePageContext, type PageContext } from '../common/page_stack';
-import { useWrite } from '../common/page_write';
+import { EditableListCard, ListRow, useListFlows } from '../common/editable_list_card';
 import { pickDateKey } from '../common/pickers';
-import { askConfirmation, dateLabelOrDash, EmptyState, SectionCard } from '../common/widgets';
+import { askConfirmation, dateLabelOrDash, EmptyState } from '../common/widgets';
 import { sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 import type { SummarySectionProps } from './home_page_summary_frame';
@@ -80,9 +75,7 @@ function InstructionDialog(props: {
 export function SummaryInstructions({ bundle }: SummarySectionProps) {
   const ctx = usePageContext();
   const store = useStore();
-  const write = useWrite();
-  // Its own guard, held while a dialog is up, so a double tap opens one; the save then runs on `write`.
-  const opening = useWrite();
+  const { write, open } = useListFlows();
   const homeId = bundle.home.id;
   const repo = () => store.get(homeRepositoryProvider);
 
@@ -121,34 +114,24 @@ export function SummaryInstructions({ bundle }: SummarySectionProps) {
     if (ok) void write.quiet(() => repo().deleteInstruction(instruction.id));
   };
 
-  const open = (flow: () => Promise<void>) => void opening.quiet(flow, { bump: false });
-
   return (
-    <SectionCard
+    <EditableListCard
       title="Instrucciones de la casa"
       subtitle="Permanentes, solo la próxima visita o vigentes hasta una fecha."
-      trailing={
-        <Tooltip title="Agregar instrucción">
-          <IconButton aria-label="Agregar instrucción" onClick={() => open(() => editInstruction(null))}>
-            <Add />
-          </IconButton>
-        </Tooltip>
-      }
+      addLabel="Agregar instrucción"
+      onAdd={() => open(() => editInstruction(null))}
+      isEmpty={bundle.instructions.length === 0}
+      empty={<EmptyState compact icon={<StickyNote2Outlined />} title="Sin instrucciones" message="Anota llaves, mascotas, productos o cuidados especiales." />}
     >
-      {bundle.instructions.length === 0 ? (
-        <EmptyState compact icon={<StickyNote2Outlined />} title="Sin instrucciones" message="Anota llaves, mascotas, productos o cuidados especiales." />
-      ) : (
-        bundle.instructions.map((ins) => (
-          <Box key={ins.id} sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '4px' }} data-testid="instruction-row">
-            <Box sx={{ display: 'flex', color: ins.important ? 'error.main' : 'text.secondary' }}>
-              {ins.important ? <PriorityHigh data-testid="instruction-important" /> : <NotesOutlined />}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="body1">{ins.text}</Typography>
-              <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
-                {ins.untilDate != null && ins.untilDate !== '' ? `${ins.scope.label} · hasta ${dateLabelOrDash(ins.untilDate)}` : ins.scope.label}
-              </Typography>
-            </Box>
+      {bundle.instructions.map((ins) => (
+        <ListRow
+          key={ins.id}
+          testId="instruction-row"
+          icon={ins.important ? <PriorityHigh data-testid="instruction-important" /> : <NotesOutlined />}
+          iconColor={ins.important ? 'error.main' : 'text.secondary'}
+          title={ins.text}
+          line={ins.untilDate != null && ins.untilDate !== '' ? `${ins.scope.label} · hasta ${dateLabelOrDash(ins.untilDate)}` : ins.scope.label}
+          trailing={
             <RowMenu
               entries={[
                 { key: 'edit', label: 'Editar' },
@@ -156,9 +139,9 @@ export function SummaryInstructions({ bundle }: SummarySectionProps) {
               ]}
               onSelect={(key) => open(() => (key === 'edit' ? editInstruction(ins) : deleteInstruction(ins)))}
             />
-          </Box>
-        ))
-      )}
-    </SectionCard>
+          }
+        />
+      ))}
+    </EditableListCard>
   );
 }

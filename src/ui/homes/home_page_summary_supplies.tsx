@@ -1,22 +1,17 @@
 import { useState } from 'react';
 import { useStore } from 'jotai';
-import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import Add from '@mui/icons-material/Add';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { SupplyBy, type SupplyNote } from '../../data/models';
 import { homeRepositoryProvider } from '../../state/providers';
 import { FormDialog } from '../common/form_dialog';
 import { usePageContext } from '../common/page_stack';
-import { useWrite } from '../common/page_write';
-import { askConfirmation, EmptyState, fieldDecoration, SectionCard } from '../common/widgets';
+import { EditableListCard, ListRow, useListFlows } from '../common/editable_list_card';
+import { askConfirmation, EmptyState, fieldDecoration } from '../common/widgets';
 import { RowMenu } from './home_page_menu';
 import { present, type SummarySectionProps } from './home_page_summary_frame';
 
@@ -68,9 +63,7 @@ function supplyLine(s: SupplyNote): string {
 export function SummarySupplies({ bundle }: SummarySectionProps) {
   const ctx = usePageContext();
   const store = useStore();
-  const write = useWrite();
-  // Its own guard, held while a dialog is up, so a double tap opens one; the save then runs on `write`.
-  const opening = useWrite();
+  const { write, open } = useListFlows();
   const homeId = bundle.home.id;
   const repo = () => store.get(homeRepositoryProvider);
 
@@ -109,34 +102,24 @@ export function SummarySupplies({ bundle }: SummarySectionProps) {
     if (ok) void write.quiet(() => repo().deleteSupply(supply.id));
   };
 
-  const open = (flow: () => Promise<void>) => void opening.quiet(flow, { bump: false });
-
   return (
-    <SectionCard
+    <EditableListCard
       title="Materiales y suministros"
       subtitle="Lo que se necesita llevar o reponer."
-      trailing={
-        <Tooltip title="Agregar suministro">
-          <IconButton aria-label="Agregar suministro" onClick={() => open(() => editSupply(null))}>
-            <Add />
-          </IconButton>
-        </Tooltip>
-      }
+      addLabel="Agregar suministro"
+      onAdd={() => open(() => editSupply(null))}
+      isEmpty={bundle.supplies.length === 0}
+      empty={<EmptyState compact icon={<Inventory2Outlined />} title="Sin suministros anotados" />}
     >
-      {bundle.supplies.length === 0 ? (
-        <EmptyState compact icon={<Inventory2Outlined />} title="Sin suministros anotados" />
-      ) : (
-        bundle.supplies.map((s) => (
-          <Box key={s.id} sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '4px' }} data-testid="supply-row">
-            <Box sx={{ display: 'flex', color: 'text.secondary' }}>
-              {s.neededNext ? <ShoppingCartOutlined data-testid="supply-next" /> : <Inventory2Outlined />}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="body1">{s.name}</Typography>
-              <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
-                {supplyLine(s)}
-              </Typography>
-            </Box>
+      {bundle.supplies.map((s) => (
+        <ListRow
+          key={s.id}
+          testId="supply-row"
+          icon={s.neededNext ? <ShoppingCartOutlined data-testid="supply-next" /> : <Inventory2Outlined />}
+          iconColor="text.secondary"
+          title={s.name}
+          line={supplyLine(s)}
+          trailing={
             <RowMenu
               entries={[
                 { key: 'edit', label: 'Editar' },
@@ -144,9 +127,9 @@ export function SummarySupplies({ bundle }: SummarySectionProps) {
               ]}
               onSelect={(key) => open(() => (key === 'edit' ? editSupply(s) : deleteSupply(s)))}
             />
-          </Box>
-        ))
-      )}
-    </SectionCard>
+          }
+        />
+      ))}
+    </EditableListCard>
   );
 }

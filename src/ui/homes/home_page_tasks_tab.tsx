@@ -2,14 +2,11 @@ import { useState } from 'react';
 import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
@@ -21,8 +18,8 @@ import { formatCentsInput, formatMoney, parseMoneyToCents } from '../../core/for
 import { TaskFrequency, type HomeArea, type HomeBundle, type HomeTask } from '../../data/models';
 import { homeRepositoryProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
-import { useWrite } from '../common/page_write';
-import { askConfirmation, EmptyState, fieldDecoration, SectionCard, showNotice } from '../common/widgets';
+import { EditableListCard, ListRow, useListFlows } from '../common/editable_list_card';
+import { askConfirmation, EmptyState, fieldDecoration, showNotice } from '../common/widgets';
 import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
@@ -144,9 +141,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
   const store = useStore();
   const homeId = bundle.home.id;
   const repo = () => store.get(homeRepositoryProvider);
-  const write = useWrite();
-  // Its own guard, held while a dialog is up, so a double tap opens one; the save then runs on `write`.
-  const opening = useWrite();
+  const { write, open } = useListFlows();
   const areaById = new Map(bundle.areas.map((a) => [a.id, a]));
 
   const editArea = async (area: HomeArea | null) => {
@@ -207,13 +202,13 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
   const toggleTask = (task: HomeTask) =>
     void write.quiet(() =>
       repo().saveTask({
-      id: task.id,
-      homeId,
-      title: task.title,
-      areaId: task.areaId,
-      frequency: task.frequency,
-      extraChargeCents: task.extraChargeCents,
-      note: task.note,
+        id: task.id,
+        homeId,
+        title: task.title,
+        areaId: task.areaId,
+        frequency: task.frequency,
+        extraChargeCents: task.extraChargeCents,
+        note: task.note,
         active: !task.active,
       }),
     );
@@ -246,35 +241,28 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
 
   return (
     <Box sx={{ px: 2, pt: '12px', pb: '40px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <SectionCard
+      <EditableListCard
         title="Áreas"
         subtitle="Agrupa las tareas por cuarto o zona."
-        trailing={
-          <Tooltip title="Agregar área">
-            <IconButton aria-label="Agregar área" onClick={() => void opening.quiet(() => editArea(null), { bump: false })}>
-              <Add />
-            </IconButton>
-          </Tooltip>
-        }
+        addLabel="Agregar área"
+        onAdd={() => open(() => editArea(null))}
+        isEmpty={bundle.areas.length === 0}
+        empty={<EmptyState compact icon={<MeetingRoomOutlined />} title="Sin áreas todavía" message="Crea Cocina, Baño, Sala… y luego sus tareas." />}
       >
-        {bundle.areas.length === 0 ? (
-          <EmptyState compact icon={<MeetingRoomOutlined />} title="Sin áreas todavía" message="Crea Cocina, Baño, Sala… y luego sus tareas." />
-        ) : (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', ...chipGroupGaps }} role="list" aria-label="Áreas">
-            {bundle.areas.map((area) => (
-              <Chip
-                key={area.id}
-                role="listitem"
-                label={area.name}
-                onClick={() => void opening.quiet(() => editArea(area), { bump: false })}
-                onDelete={() => void opening.quiet(() => deleteArea(area), { bump: false })}
-              />
-            ))}
-          </Box>
-        )}
-      </SectionCard>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', ...chipGroupGaps }} role="list" aria-label="Áreas">
+          {bundle.areas.map((area) => (
+            <Chip
+              key={area.id}
+              role="listitem"
+              label={area.name}
+              onClick={() => open(() => editArea(area))}
+              onDelete={() => open(() => deleteArea(area))}
+            />
+          ))}
+        </Box>
+      </EditableListCard>
       <Box sx={sideBySideSx}>
-        <Button variant="contained" startIcon={<Add />} sx={sideBySideButton} onClick={() => void opening.quiet(() => editTask(null), { bump: false })}>
+        <Button variant="contained" startIcon={<Add />} sx={sideBySideButton} onClick={() => open(() => editTask(null))}>
           Agregar tarea
         </Button>
         {bundle.tasks.length === 0 && (
@@ -296,31 +284,30 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
               {groupTitle(group.areaId)}
             </Typography>
             {group.tasks.map((task) => (
-              <Card key={task.id} sx={{ p: '10px 8px 10px 14px', display: 'flex', alignItems: 'center', gap: '12px' }} data-testid="task-card">
-                <Box sx={{ display: 'flex', color: task.active ? 'primary.main' : 'text.secondary' }}>
-                  {task.active ? <CheckBoxOutlineBlank /> : <VisibilityOff data-testid="task-inactive" />}
-                </Box>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography variant="body1" sx={{ fontStyle: task.active ? 'normal' : 'italic' }}>
-                    {task.title}
-                  </Typography>
-                  <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 12 }}>
-                    {taskLine(task)}
-                  </Typography>
-                </Box>
-                <RowMenu
-                  entries={[
-                    { key: 'edit', label: 'Editar' },
-                    { key: 'toggle', label: task.active ? 'Desactivar' : 'Activar' },
-                    { key: 'delete', label: 'Eliminar' },
-                  ]}
-                  onSelect={(key) => {
-                    if (key === 'edit') void opening.quiet(() => editTask(task), { bump: false });
-                    else if (key === 'toggle') toggleTask(task);
-                    else void opening.quiet(() => deleteTask(task), { bump: false });
-                  }}
-                />
-              </Card>
+              <ListRow
+                key={task.id}
+                testId="task-card"
+                cardPadding="10px 8px 10px 14px"
+                icon={task.active ? <CheckBoxOutlineBlank /> : <VisibilityOff data-testid="task-inactive" />}
+                iconColor={task.active ? 'primary.main' : 'text.secondary'}
+                title={task.title}
+                line={taskLine(task)}
+                muted={!task.active}
+                trailing={
+                  <RowMenu
+                    entries={[
+                      { key: 'edit', label: 'Editar' },
+                      { key: 'toggle', label: task.active ? 'Desactivar' : 'Activar' },
+                      { key: 'delete', label: 'Eliminar' },
+                    ]}
+                    onSelect={(key) => {
+                      if (key === 'edit') open(() => editTask(task));
+                      else if (key === 'toggle') toggleTask(task);
+                      else open(() => deleteTask(task));
+                    }}
+                  />
+                }
+              />
             ))}
           </Box>
         ))
