@@ -117,10 +117,7 @@ export async function openBackup(
 ): Promise<BackupContents> {
   const outer = await readZipIndex(source, BackupMessages.notABackup, inspectedArchive);
   try {
-    const outerManifestEntry = outer.files.get(MANIFEST_ENTRY);
-    if (outerManifestEntry === undefined) throw new AppException(BackupMessages.notABackup);
-    let manifest = await readJsonObject(outer, outerManifestEntry, BackupMessages.unreadableManifest, manifestLimit(outer));
-    if (manifest.format !== 'brisel') throw new AppException(BackupMessages.otherApp);
+    let manifest = await readOuterManifest(outer);
     if (jsonInt(manifest, 'format_version', 0) > 1) throw new AppException(BackupMessages.newerFormat);
     const outerSchema = jsonInt(manifest, 'schema_version', 0);
     if (outerSchema > 1) throw new AppException(BackupMessages.newerSchema);
@@ -150,6 +147,15 @@ export async function openBackup(
   }
 }
 
+/** The file's own manifest, refusing a file that is not a backup of this app. */
+async function readOuterManifest(outer: ZipIndex): Promise<Json> {
+  const entry = outer.files.get(MANIFEST_ENTRY);
+  if (entry === undefined) throw new AppException(BackupMessages.notABackup);
+  const manifest = await readJsonObject(outer, entry, BackupMessages.unreadableManifest, manifestLimit(outer));
+  if (manifest.format !== 'brisel') throw new AppException(BackupMessages.otherApp);
+  return manifest;
+}
+
 /** What a backup file says of itself without its password. */
 export interface BackupSummary {
   /** UTC milliseconds of its creation; 0 when its manifest does not say. */
@@ -161,10 +167,7 @@ export interface BackupSummary {
 export async function readBackupSummary(source: Blob): Promise<BackupSummary> {
   const outer = await readZipIndex(source, BackupMessages.notABackup, inspectedArchive);
   try {
-    const entry = outer.files.get(MANIFEST_ENTRY);
-    if (entry === undefined) throw new AppException(BackupMessages.notABackup);
-    const manifest = await readJsonObject(outer, entry, BackupMessages.unreadableManifest, manifestLimit(outer));
-    if (manifest.format !== 'brisel') throw new AppException(BackupMessages.otherApp);
+    const manifest = await readOuterManifest(outer);
     return { createdAtMs: jsonInt(manifest, 'created_at', 0), encrypted: manifest.encrypted === true };
   } finally {
     await outer.close();
