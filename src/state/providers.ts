@@ -4,7 +4,7 @@
  * them all; entries keep their previous value while they do.
  */
 import { atom, type Atom, type Getter } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+import { atomFamily, atomWithDefault } from 'jotai/utils';
 import { addLocalDays, parseLocalDateKey, todayDateKey, type InstantLike } from '../core/clock';
 import type { AppDatabase } from '../data/database/database';
 import {
@@ -33,6 +33,10 @@ import { CommunicationService, type CommunicationLog } from '../services/communi
 import { ImageStore } from '../services/image_store';
 import { NotificationService } from '../services/notification_service';
 import { entryOf, type EntryState } from './async_entry';
+import type { ImagePickerPort } from '../core/ports/image_picker_port';
+import type { BackupRepository } from '../data/repositories/backup_repository';
+import type { AuthService } from '../services/auth_service';
+import type { FileService } from '../services/file_service';
 import type { AppDevices } from './devices';
 import { revisionProvider } from './revision';
 
@@ -54,50 +58,107 @@ const devicesProvider: Atom<AppDevices> = atom((get) => {
   return devices;
 });
 
-export const settingsRepositoryProvider = atom((get) => new SettingsRepository(get(databaseProvider)));
-export const paymentRepositoryProvider = atom((get) => new PaymentRepository(get(databaseProvider)));
-export const homeRepositoryProvider = atom((get) => new HomeRepository(get(databaseProvider), get(imageStoreProvider)));
-export const clientRepositoryProvider = atom((get) => new ClientRepository(get(databaseProvider), get(imageStoreProvider), phoneRules));
-export const visitRepositoryProvider = atom((get) => new VisitRepository(get(databaseProvider)));
-export const communicationRepositoryProvider = atom((get) => new CommunicationRepository(get(databaseProvider)));
+/** What a page reaches to read and write beyond its data entries: every repository and device service. */
+export interface Repositories {
+  readonly settings: SettingsRepository;
+  readonly payments: PaymentRepository;
+  readonly homes: HomeRepository;
+  readonly clients: ClientRepository;
+  readonly visits: VisitRepository;
+  readonly communication: CommunicationRepository;
+  readonly reports: ReportRepository;
+  readonly notifications: NotificationService;
+  readonly images: ImageStore;
+  /** Hands contacts to the dialer, the messenger or the map, and logs them. */
+  readonly contacts: CommunicationService;
+  readonly auth: AuthService;
+  readonly pickImage: ImagePickerPort;
+  readonly files: FileService;
+  /** Its code (the archive and its encryption) loads the first time it is asked for. */
+  readonly backups: () => Promise<BackupRepository>;
+}
 
-export const imageStoreProvider = atom((get) => {
-  const { files, random, imageCodec } = get(devicesProvider);
-  return new ImageStore({ files, random, codec: imageCodec });
-});
-export const authServiceProvider = atom((get) => get(devicesProvider).authService);
-export const imagePickerProvider = atom((get) => get(devicesProvider).pickImage);
-export const fileServiceProvider = atom((get) => get(devicesProvider).fileService);
-export const notificationServiceProvider = atom((get) => new NotificationService(get(databaseProvider), get(devicesProvider).reminders));
-export const reportRepositoryProvider = atom(
-  (get) => new ReportRepository(get(databaseProvider), get(imageStoreProvider), get(devicesProvider).renderReportPdf),
-);
-/** Its code (the archive and its encryption) loads the first time the backups page reads it. */
-export const backupRepositoryProvider = atom(async (get) => {
-  const devices = get(devicesProvider);
-  const visits = get(visitRepositoryProvider);
-  const notifications = get(notificationServiceProvider);
-  const database = get(databaseProvider);
-  const images = get(imageStoreProvider);
-  const { BackupRepository } = await import('../data/repositories/backup_repository');
-  return new BackupRepository({
-    database,
-    images,
-    files: devices.files,
-    openBlob: devices.openBlob,
-    generateAllActivePlans: () => visits.generateAllActivePlans(),
-    cancelAllReminders: () => notifications._cancelStored(),
-    resyncReminders: () => notifications.resync(),
-    packBytes: devices.packBytes,
+/** Each value is made the first time it is read, then kept. */
+function madeOnFirstRead<T extends object>(makers: { readonly [K in keyof T]: () => T[K] }): T {
+  const made = {} as T;
+  for (const key of Object.keys(makers) as (keyof T)[]) {
+    let value: T[typeof key] | undefined;
+    let ready = false;
+    Object.defineProperty(made, key, {
+      enumerable: true,
+      get: () => {
+        if (!ready) {
+          value = makers[key]();
+          ready = true;
+        }
+        return value;
+      },
+    });
+  }
+  return Object.freeze(made);
+}
+
+function buildRepositories(database: AppDatabase, devices: AppDevices): Repositories {
+  let backups: Promise<BackupRepository> | undefined;
+  const repositories: Repositories = madeOnFirstRead<Repositories>({
+    settings: () => new SettingsRepository(database),
+    payments: () => new PaymentRepository(database),
+    homes: () => new HomeRepository(database, repositories.images),
+    clients: () => new ClientRepository(database, repositories.images, phoneRules),
+    visits: () => new VisitRepository(database),
+    communication: () => new CommunicationRepository(database),
+    reports: () => new ReportRepository(database, repositories.images, devices.renderReportPdf),
+    notifications: () => new NotificationService(database, devices.reminders),
+    images: () => new ImageStore({ files: devices.files, random: devices.random, codec: devices.imageCodec }),
+    contacts: () => {
+      const contactLog: CommunicationLog = {
+        log: (action, channel, entry) => repositories.communication.log({ action: CommunicationAction.parse(action), channel, ...entry }),
+      };
+      return new CommunicationService(contactLog);
+    },
+    auth: () => devices.authService,
+    pickImage: () => devices.pickImage,
+    files: () => devices.fileService,
+    backups: () => () =>
+      (backups ??= import('../data/repositories/backup_repository').then(
+        ({ BackupRepository }) =>
+          new BackupRepository({
+            database,
+            images: repositories.images,
+            files: devices.files,
+            openBlob: devices.openBlob,
+            generateAllActivePlans: () => repositories.visits.generateAllActivePlans(),
+            cancelAllReminders: () => repositories.notifications._cancelStored(),
+            resyncReminders: () => repositories.notifications.resync(),
+            packBytes: devices.packBytes,
+          }),
+      )),
   });
-});
-export const communicationServiceProvider = atom((get) => {
-  const repository = get(communicationRepositoryProvider);
-  const contactLog: CommunicationLog = {
-    log: (action, channel, entry) => repository.log({ action: CommunicationAction.parse(action), channel, ...entry }),
-  };
-  return new CommunicationService(contactLog);
-});
+  return repositories;
+}
+
+/** The app's own repositories, each built on first use; the data entries read through these. */
+const builtRepositories = atom((get) => buildRepositories(get(databaseProvider), get(devicesProvider)));
+
+/**
+ * The one way pages reach the repositories (through `useRepositories`): the app's own, unless a
+ * test has set some of them to stand-ins (a failing one, say). The data entries keep the app's own.
+ */
+export const repositoriesProvider = atomWithDefault<Repositories>((get) => get(builtRepositories));
+
+export const settingsRepositoryProvider = atom((get) => get(builtRepositories).settings);
+export const paymentRepositoryProvider = atom((get) => get(builtRepositories).payments);
+export const homeRepositoryProvider = atom((get) => get(builtRepositories).homes);
+export const clientRepositoryProvider = atom((get) => get(builtRepositories).clients);
+export const visitRepositoryProvider = atom((get) => get(builtRepositories).visits);
+export const communicationRepositoryProvider = atom((get) => get(builtRepositories).communication);
+export const reportRepositoryProvider = atom((get) => get(builtRepositories).reports);
+export const notificationServiceProvider = atom((get) => get(builtRepositories).notifications);
+export const imageStoreProvider = atom((get) => get(builtRepositories).images);
+export const communicationServiceProvider = atom((get) => get(builtRepositories).contacts);
+export const authServiceProvider = atom((get) => get(builtRepositories).auth);
+export const imagePickerProvider = atom((get) => get(builtRepositories).pickImage);
+export const fileServiceProvider = atom((get) => get(builtRepositories).files);
 
 /** The value behind a data entry: computed again at every bump of the revision. */
 function dataValue<T>(compute: (get: Getter) => Promise<T>): Atom<Promise<T>> {

@@ -5,7 +5,8 @@ import type { AppDatabase } from '../../src/data/database/database';
 import { HomeRepository } from '../../src/data/repositories/home_repository';
 import type { EntryState } from '../../src/state/async_entry';
 import type { AppDevices } from '../../src/state/devices';
-import { allHomesProvider, balancesProvider, bumpRevision, injectedDatabase, injectedDevices } from '../../src/state/providers';
+import { BackupRepository } from '../../src/data/repositories/backup_repository';
+import { allHomesProvider, balancesProvider, bumpRevision, injectedDatabase, injectedDevices, repositoriesProvider } from '../../src/state/providers';
 import { openTestDatabase } from '../support/database';
 import { addCharge, addClient, addHome, addPayment, allocate, testNow } from '../support/fixtures_homes';
 
@@ -94,5 +95,23 @@ describe('balancesProvider', () => {
     store.set(bumpRevision);
     expect(await settled(store, balancesProvider)).toEqual([]);
     expect(reads).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('repositoriesProvider', () => {
+  it('is one steady object across bumps, builds the backup repository once, and can be stood in for', async () => {
+    const { database } = await openTestDatabase();
+    const store = storeOver(database);
+    const first = store.get(repositoriesProvider);
+    store.set(bumpRevision);
+    expect(store.get(repositoriesProvider)).toBe(first);
+
+    const backups = first.backups();
+    expect(first.backups()).toBe(backups);
+    expect(await backups).toBeInstanceOf(BackupRepository);
+
+    const standIn = Object.create(first) as typeof first;
+    store.set(repositoriesProvider, standIn);
+    expect(store.get(repositoriesProvider)).toBe(standIn);
   });
 });

@@ -1,10 +1,10 @@
-import { useAtomValue } from 'jotai';
-import { backupRepositoryProvider, fileServiceProvider } from '../../state/providers';
+import { use } from 'react';
+import { useRepositories } from '../common/repositories';
 import { BackupPage } from './backup_page';
 
-/** The backups page on the shared state. */
+/** The backups page on the shared state; it waits (suspended) for the backup code to load. */
 export function BackupRoute() {
-  const backupRepository = useAtomValue(backupRepositoryProvider);
-  const fileService = useAtomValue(fileServiceProvider);
-  return <BackupPage deps={{ backupRepository, fileService }} />;
+  const repositories = useRepositories();
+  const backupRepository = use(repositories.backups());
+  return <BackupPage deps={{ backupRepository, fileService: repositories.files }} />;
 }
