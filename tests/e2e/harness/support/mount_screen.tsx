@@ -7,7 +7,8 @@ import { applyTimezoneName, initTimeZones } from '../../../../src/core/clock';
 import { AppDatabase } from '../../../../src/data/database/database';
 import { BrowserSqlDriver } from '../../../../src/data/database/browser_sql_driver';
 import { browserDevices } from '../../../../src/state/browser_devices';
-import { injectedDatabase, injectedDevices } from '../../../../src/state/providers';
+import { RESET } from 'jotai/utils';
+import { injectedDatabase, injectedDevices, repositoriesProvider, type Repositories } from '../../../../src/state/providers';
 import { startReminderSync } from '../../../../src/state/reminder_sync';
 import { AppProviders } from '../../../../src/ui/common/app_providers';
 import { PageStackHost } from '../../../../src/ui/common/page_stack';
@@ -40,6 +41,23 @@ export async function screenStore(): Promise<AppStore> {
     startReminderSync(store);
   }
   return store;
+}
+
+/**
+ * Puts stand-ins (a failing service, say) in place of some repositories for the pages of `store`;
+ * the others stay the ones the store had, each still built on first use. Needs the database and
+ * devices injected in `store`.
+ */
+export function standInRepositories(store: AppStore, standIns: Partial<Repositories>): void {
+  const current = store.get(repositoriesProvider);
+  const own: PropertyDescriptorMap = {};
+  for (const [key, value] of Object.entries(standIns)) own[key] = { value, enumerable: true };
+  store.set(repositoriesProvider, Object.freeze(Object.create(current, own) as Repositories));
+}
+
+/** Gives the pages of `store` the app's own repositories again. */
+export function ownRepositories(store: AppStore): void {
+  store.set(repositoriesProvider, RESET);
 }
 
 /** Renders `screen` as the root of a page stack, replacing whatever was mounted before. */
