@@ -21,6 +21,7 @@ import { usePageData } from '../common/page_data';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
 import { PhotoTile } from '../common/photo_tile';
+import { useRepositories } from '../common/repositories';
 import { askConfirmation, EmptyState, InfoBanner, SectionCard } from '../common/widgets';
 import { addVisitPhotoFlow } from '../visits/photo_actions';
 import type { SummarySectionProps } from './home_page_summary_frame';
@@ -78,6 +79,7 @@ function HomePhotoTile({ attachment, onTap }: { readonly attachment: Attachment;
 export function SummaryPhotos({ bundle }: SummarySectionProps) {
   const ctx = usePageContext();
   const store = useStore();
+  const repositories = useRepositories();
   const write = useWrite();
   // Its own guard for what opens a sheet or the camera, so a double tap opens one.
   const opening = useWrite();
@@ -143,7 +145,7 @@ export function SummaryPhotos({ bundle }: SummarySectionProps) {
         <Tooltip title="Agregar fotografía">
           <IconButton
             aria-label="Agregar fotografía"
-            onClick={() => void opening.quiet(() => addVisitPhotoFlow(ctx, store, write.notice, home, { visitId: null }), { bump: false })}
+            onClick={() => void opening.quiet(() => addVisitPhotoFlow(ctx, repositories, write.notice, home, { visitId: null }), { bump: false })}
           >
             <AddAPhotoOutlined />
           </IconButton>

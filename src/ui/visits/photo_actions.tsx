@@ -1,6 +1,5 @@
 // The one way a photo enters the media folder: permission check, kind, picker, store and row.
 import { useRef, useState } from 'react';
-import type { createStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -9,14 +8,15 @@ import { errorText } from '../../core/app_exception';
 import { AttachmentKind, PhotoPermission, type Home } from '../../data/models';
 import type { ImageSource } from '../../core/ports/image_picker_port';
 import type { PickedFile } from '../../services/image_store';
-import { homeRepositoryProvider, imagePickerProvider, imageStoreProvider } from '../../state/providers';
 import { ChoiceChips } from '../common/choice_chips';
 import type { PageContext } from '../common/page_stack';
+import type { Repositories } from '../common/repositories';
 import type { WriteOptions } from '../common/page_write';
 import { InfoBanner, showNotice } from '../common/widgets';
 import { BottomSheet } from '../common/bottom_sheet';
 
-type Store = ReturnType<typeof createStore>;
+/** What a photo's way in reaches: the picker, the media folder and the attachment rows. */
+export type PhotoRepositories = Pick<Repositories, 'pickImage' | 'images' | 'homes'>;
 
 /** The page's write (`useWrite().notice` or the like): it bumps the revision and says the outcome. */
 export type PhotoWrite = (action: () => Promise<void>, options: WriteOptions<void>) => Promise<unknown>;
@@ -37,7 +37,7 @@ const privacyHint =
  */
 export async function addVisitPhotoFlow(
   context: PageContext,
-  store: Store,
+  repositories: PhotoRepositories,
   write: PhotoWrite,
   home: Pick<Home, 'id' | 'photoPermission'>,
   options: PhotoFlowOptions = {},
@@ -49,7 +49,7 @@ export async function addVisitPhotoFlow(
   let sheetShown = true;
   let picked: { readonly file: PickedFile; readonly kind: AttachmentKind } | null = null;
   const onPick = async (source: ImageSource, currentKind: () => AttachmentKind, close: (picked: boolean) => void) => {
-    const file = await store.get(imagePickerProvider)(source);
+    const file = await repositories.pickImage(source);
     if (!sheetShown) return;
     if (file !== null) picked = { file, kind: currentKind() };
     close(file !== null);
@@ -58,13 +58,13 @@ export async function addVisitPhotoFlow(
   sheetShown = false;
   if (picked !== null) {
     const { file, kind } = picked;
-    await storePhoto(store, write, file, home.id, kind, options);
+    await storePhoto(repositories, write, file, home.id, kind, options);
   }
 }
 
 /** Copies the image with its thumbnail and records the row, through the page's write. */
 export async function storePhoto(
-  store: Store,
+  repositories: PhotoRepositories,
   write: PhotoWrite,
   file: PickedFile,
   homeId: number,
@@ -73,8 +73,8 @@ export async function storePhoto(
 ): Promise<void> {
   const save = async () => {
     try {
-      const imported = await store.get(imageStoreProvider).importPhoto(file);
-      await store.get(homeRepositoryProvider).saveAttachment({
+      const imported = await repositories.images.importPhoto(file);
+      await repositories.homes.saveAttachment({
         filePath: imported.original,
         homeId,
         kind,

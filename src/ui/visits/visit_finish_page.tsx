@@ -1,6 +1,5 @@
 // Closing a visit under way: the final amount, the pending tasks and the next step.
 import { useEffect, useRef, useState } from 'react';
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -14,12 +13,11 @@ import { AppException } from '../../core/app_exception';
 import { formatDuration, formatMoney, formatMoneyPlain, parseMoneyToCents } from '../../core/formatters';
 import { AgreementKind, TaskStatus, type Agreement, type Charge, type Visit } from '../../data/models';
 import { hourlyPriceCents, maxVisitMinutes, wholeNumberOf } from '../../domain/visit_pricing';
-import { homeRepositoryProvider, settingsRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { usePageContext, type PageContext } from '../common/page_stack';
-import type { Store } from './visit_page_state';
 import { FormDialog } from '../common/form_dialog';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageData } from '../common/page_data';
+import { useRepositories, type Repositories } from '../common/repositories';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
 import { InfoBanner, SectionCard, fieldDecoration } from '../common/widgets';
@@ -67,19 +65,18 @@ function afterFinish(ctx: PageContext, charge: Charge | null, currency: string):
 }
 
 /** What the page shows, read once it opens (and again on a revision bump). */
-async function loadFinish(store: Store, visitId: number): Promise<Loaded> {
-  const visits = store.get(visitRepositoryProvider);
+async function loadFinish({ visits, settings: settingsRepository, homes }: Repositories, visitId: number): Promise<Loaded> {
   // The reads that need only the visit's id go out together; its agreement needs its home.
   const [visit, tasks, workedMinutes, settings] = await Promise.all([
     visits.byId(visitId),
     visits.tasks(visitId),
     visits.workedMinutes(visitId),
-    store.get(settingsRepositoryProvider).getSettings(),
+    settingsRepository.getSettings(),
   ]);
   if (visit === null) throw new AppException('La visita ya no existe.');
   let agreement: Agreement | null = null;
   if (visit.agreementId !== null) {
-    const agreements = await store.get(homeRepositoryProvider).agreements(visit.homeId);
+    const agreements = await homes.agreements(visit.homeId);
     agreement = agreements.find((a) => a.id === visit.agreementId) ?? null;
   }
   return {
@@ -107,8 +104,8 @@ function hourlyAgreement(loaded: Loaded): Agreement | null {
 
 export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
   const ctx = usePageContext();
-  const store = useStore();
-  const data = usePageData(() => loadFinish(store, visitId), [store, visitId]);
+  const repositories = useRepositories();
+  const data = usePageData(() => loadFinish(repositories, visitId), [repositories, visitId]);
   const write = useWrite();
   const [allowPending, setAllowPending] = useState(false);
   const [amount, setAmount] = useState('');
@@ -131,7 +128,7 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
   }, [data]);
 
   const clientId = async (): Promise<number> => {
-    const view = await store.get(visitRepositoryProvider).view(visitId);
+    const view = await repositories.visits.view(visitId);
     return view?.client.id ?? 0;
   };
 
@@ -155,7 +152,7 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
       if (allowPending && reason.trim() === '') throw new AppException('Escribe por qué quedan tareas pendientes.');
       const cents = parseMoneyToCents(amount);
       if (cents === null) throw new AppException('Revisa el importe final.');
-      const charge = await store.get(visitRepositoryProvider).finishVisit({
+      const charge = await repositories.visits.finishVisit({
         visitId,
         priceCents: cents,
         allowPending,

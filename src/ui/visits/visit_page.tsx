@@ -1,12 +1,11 @@
 // One visit's page, from setting out to finishing: one load, one write helper, cards that receive both.
 import { useCallback, useMemo } from 'react';
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import { AppException } from '../../core/app_exception';
-import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageData } from '../common/page_data';
+import { useRepositories, type Repositories } from '../common/repositories';
 import { useSettings } from '../common/settings';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite, type WriteOptions } from '../common/page_write';
@@ -15,16 +14,14 @@ import { HeaderCard, InstructionsCard, NotesCard, TimeCard } from './visit_page_
 import { IncidentsCard, SuppliesCard } from './visit_page_incidents';
 import { VisitMenu } from './visit_page_menu';
 import { PhotosCard } from './visit_page_photos';
-import type { Store, VisitPageData, VisitPageTools } from './visit_page_state';
+import type { VisitPageData, VisitPageTools } from './visit_page_state';
 import { ExtrasCard, TasksCard } from './visit_page_tasks';
 import type { VisitPageProps } from '../common/pushed_pages';
 
 export type { VisitPageProps };
 
 /** Everything the cards show, read in one step: the reads that need only the visit go out together. */
-async function loadVisitPage(store: Store, visitId: number): Promise<VisitPageData> {
-  const visits = store.get(visitRepositoryProvider);
-  const homes = store.get(homeRepositoryProvider);
+async function loadVisitPage({ visits, homes }: Repositories, visitId: number): Promise<VisitPageData> {
   const [view, tasks, entries, photos, extras, workedMinutes] = await Promise.all([
     visits.view(visitId),
     visits.tasks(visitId),
@@ -40,9 +37,9 @@ async function loadVisitPage(store: Store, visitId: number): Promise<VisitPageDa
 
 export function VisitPage({ visitId }: VisitPageProps) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const { currency } = useSettings();
-  const data = usePageData(() => loadVisitPage(store, visitId), [store, visitId]);
+  const data = usePageData(() => loadVisitPage(repositories, visitId), [repositories, visitId]);
   const write = useWrite();
   const dialogs = useWrite();
   const { notice, push } = write;
@@ -51,8 +48,8 @@ export function VisitPage({ visitId }: VisitPageProps) {
   const act = useCallback(async <T,>(action: () => Promise<T>, options?: WriteOptions<T>) => (await notice(action, options)).done, [notice]);
   const flow = useCallback((run: () => Promise<void>) => void quiet(run, { bump: false }), [quiet]);
   const tools = useMemo<VisitPageTools>(
-    () => ({ ctx, store, currency, act, reload: data.reload, push, flow }),
-    [ctx, store, currency, act, data.reload, push, flow],
+    () => ({ ctx, repositories, currency, act, reload: data.reload, push, flow }),
+    [ctx, repositories, currency, act, data.reload, push, flow],
   );
 
   // Finishing bumps the revision, which reads this page again.

@@ -15,7 +15,6 @@ import PriorityHigh from '@mui/icons-material/PriorityHigh';
 import { formatDateMedium, formatDuration, formatMoney, formatRelativeDay, formatTime, formatTimeRange } from '../../core/formatters';
 import { TimeEntryKind, VisitStatus, wasMoved, type TimeEntry } from '../../data/models';
 import { phoneForDisplay } from '../../domain/phone';
-import { communicationServiceProvider, visitRepositoryProvider } from '../../state/providers';
 import { InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
 import { MessageComposerPage, ReportPreviewPage } from '../common/pushed_pages';
 import { VisitStatusChip } from './visit_widgets';
@@ -35,18 +34,18 @@ function clientPhone(data: VisitCardProps['data']): string | null {
 
 export function HeaderCard({ data, tools, onFinish }: VisitCardProps & { readonly onFinish: () => void }) {
   const { visit, home, client } = data.view;
-  const { ctx, store, act, currency } = tools;
+  const { ctx, repositories, act, currency } = tools;
   const visitId = visit.id;
   const phone = clientPhone(data);
 
   const openMaps = async () => {
-    const opened = await store.get(communicationServiceProvider).openMaps(home);
+    const opened = await repositories.contacts.openMaps(home);
     if (!opened && ctx.isShown()) showNotice(ctx, 'No se pudo abrir la app de mapas.');
   };
-  const call = () => void store.get(communicationServiceProvider).call(phone ?? '', client.id, home.id);
+  const call = () => void repositories.contacts.call(phone ?? '', client.id, home.id);
   const message = () => void tools.push(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visitId} />);
-  const visits = () => store.get(visitRepositoryProvider);
-  const start = () => act(() => visits().startVisit(visitId));
+  const { visits } = repositories;
+  const start = () => act(() => visits.startVisit(visitId));
 
   const paused = data.entries.some((e) => e.endAt === null && e.kind === TimeEntryKind.pause);
   let lifecycle;
@@ -58,7 +57,7 @@ export function HeaderCard({ data, tools, onFinish }: VisitCardProps & { readonl
           <Button variant="contained" disableElevation onClick={() => void start()}>
             Iniciar aseo
           </Button>
-          <Button variant="outlined" onClick={() => void act(() => visits().markOnTheWay(visitId))}>
+          <Button variant="outlined" onClick={() => void act(() => visits.markOnTheWay(visitId))}>
             Voy en camino
           </Button>
         </>
@@ -75,11 +74,11 @@ export function HeaderCard({ data, tools, onFinish }: VisitCardProps & { readonl
       lifecycle = (
         <>
           {paused ? (
-            <Button variant="outlined" startIcon={<PlayArrow />} onClick={() => void act(() => visits().resumeVisit(visitId))}>
+            <Button variant="outlined" startIcon={<PlayArrow />} onClick={() => void act(() => visits.resumeVisit(visitId))}>
               Reanudar
             </Button>
           ) : (
-            <Button variant="outlined" startIcon={<PauseCircleOutline />} onClick={() => void act(() => visits().pauseVisit(visitId))}>
+            <Button variant="outlined" startIcon={<PauseCircleOutline />} onClick={() => void act(() => visits.pauseVisit(visitId))}>
               Pausa
             </Button>
           )}

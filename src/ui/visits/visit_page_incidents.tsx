@@ -12,7 +12,6 @@ import ReportGmailerrorredOutlined from '@mui/icons-material/ReportGmailerrorred
 import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import { nullIfBlank } from '../../core/formatters';
 import { IncidentStatus, SupplyBy, type Incident } from '../../data/models';
-import { homeRepositoryProvider } from '../../state/providers';
 import { FormDialog } from '../common/form_dialog';
 import { EmptyState, InfoBanner, LabeledRow, SectionCard, fieldDecoration } from '../common/widgets';
 import { MessageComposerPage } from '../common/pushed_pages';
@@ -97,7 +96,7 @@ async function addIncident(tools: VisitPageTools, data: VisitCardProps['data']):
   const answer = await tools.ctx.openDialog<IncidentAnswer | null>((close) => <IncidentDialog close={close} />, null);
   if (answer === null || !tools.ctx.isShown()) return;
   await tools.act(() =>
-    tools.store.get(homeRepositoryProvider).saveIncident({
+    tools.repositories.homes.saveIncident({
       homeId: data.view.home.id,
       visitId: data.view.visit.id,
       description: answer.description,
@@ -132,7 +131,7 @@ function IncidentRow({ incident, onStatus }: { readonly incident: Incident; read
 export function IncidentsCard({ data, tools }: VisitCardProps) {
   const unresolved = data.incidents.filter((i) => i.status !== IncidentStatus.resolved).length;
   const setStatus = (incident: Incident, status: IncidentStatus) =>
-    void tools.act(() => tools.store.get(homeRepositoryProvider).setIncidentStatus(incident.id, status));
+    void tools.act(() => tools.repositories.homes.setIncidentStatus(incident.id, status));
   return (
     <SectionCard
       title="Incidencias y objetos"

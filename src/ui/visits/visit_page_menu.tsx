@@ -10,7 +10,6 @@ import { localInstant, parseDateKeyToPlainDate, tzLocalOf } from '../../core/clo
 import { formatDateKey } from '../../core/formatters';
 import { CancelReason, VisitStatus, type VisitView } from '../../data/models';
 import { moveConflictMessage } from '../../data/repositories/visit_lifecycle';
-import { visitRepositoryProvider } from '../../state/providers';
 import { FormDialog } from '../common/form_dialog';
 import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
 import { InfoBanner, askConfirmation, fieldDecoration, showNotice } from '../common/widgets';
@@ -61,8 +60,8 @@ function menu(tools: VisitPageTools, value: VisitMenuValue, view: VisitView): vo
 }
 
 async function move(tools: VisitPageTools, view: VisitView): Promise<void> {
-  const { ctx, store, act } = tools;
-  const visits = () => store.get(visitRepositoryProvider);
+  const { ctx, repositories, act } = tools;
+  const { visits } = repositories;
   const start = tzLocalOf(view.visit.scheduledStart);
   const dateKey = await pickDateKey(ctx, formatDateKey(view.visit.scheduledStart));
   if (dateKey === null || !ctx.isShown()) return;
@@ -72,7 +71,7 @@ async function move(tools: VisitPageTools, view: VisitView): Promise<void> {
   const attempt: { clash: string | null } = { clash: null };
   const done = await act(async () => {
     try {
-      await visits().moveVisit(view.visit.id, newStart);
+      await visits.moveVisit(view.visit.id, newStart);
     } catch (error) {
       // Only a clash is asked about; any other failure is shown as it is.
       if (!isMoveClash(error)) throw error;
@@ -89,7 +88,7 @@ async function move(tools: VisitPageTools, view: VisitView): Promise<void> {
     message: `${attempt.clash}\n\n¿Moverla de todos modos?`,
     confirmLabel: 'Mover de todos modos',
   });
-  if (ok) await act(() => visits().moveVisit(view.visit.id, newStart, { allowConflict: true }));
+  if (ok) await act(() => visits.moveVisit(view.visit.id, newStart, { allowConflict: true }));
 }
 
 /** The repository's refusal of a time that clashes with another open visit. */
@@ -142,7 +141,7 @@ async function cancel(tools: VisitPageTools, visitId: number): Promise<void> {
   const answer = await tools.ctx.openDialog<CloseAnswer | null>((close) => <CancelDialog close={close} />, null);
   if (answer === null || !tools.ctx.isShown()) return;
   await tools.act(() =>
-    tools.store.get(visitRepositoryProvider).cancelVisit({
+    tools.repositories.visits.cancelVisit({
       visitId,
       reason: answer.reason,
       note: answer.note,
@@ -180,7 +179,7 @@ async function notDone(tools: VisitPageTools, visitId: number): Promise<void> {
   const answer = await tools.ctx.openDialog<Omit<CloseAnswer, 'reason'> | null>((close) => <NotDoneDialog close={close} />, null);
   if (answer === null || !tools.ctx.isShown()) return;
   await tools.act(() =>
-    tools.store.get(visitRepositoryProvider).markNotDone({ visitId, note: answer.note, informedClient: answer.informed }),
+    tools.repositories.visits.markNotDone({ visitId, note: answer.note, informedClient: answer.informed }),
   );
 }
 
@@ -193,6 +192,6 @@ async function remove(tools: VisitPageTools, visitId: number): Promise<void> {
     destructive: true,
   });
   if (!ok) return;
-  await tools.act(() => tools.store.get(visitRepositoryProvider).deleteVisit(visitId));
+  await tools.act(() => tools.repositories.visits.deleteVisit(visitId));
   if (ctx.isShown()) ctx.pop();
 }

@@ -14,7 +14,6 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import Share from '@mui/icons-material/Share';
 import { formatDateMedium } from '../../core/formatters';
 import type { Attachment } from '../../data/models';
-import { homeRepositoryProvider, imageStoreProvider } from '../../state/providers';
 import { PhotoTile, storedImageUrl } from '../common/photo_tile';
 import { EmptyState, SectionCard, askConfirmation } from '../common/widgets';
 import { addVisitPhotoFlow } from './photo_actions';
@@ -52,12 +51,12 @@ function PhotoDialog(props: {
   readonly close: () => void;
 }) {
   const { photo, url, tools, close } = props;
-  const { ctx, store } = tools;
+  const { ctx, repositories } = tools;
   const [shared, setShared] = useState(photo.shareAllowed);
-  const homes = () => store.get(homeRepositoryProvider);
+  const { homes } = repositories;
 
   const toggle = async (value: boolean) => {
-    if ((await tools.act(() => homes().setAttachmentShare(photo.id, value))) && ctx.isShown()) setShared(value);
+    if ((await tools.act(() => homes.setAttachmentShare(photo.id, value))) && ctx.isShown()) setShared(value);
   };
   const remove = async () => {
     const ok = await askConfirmation(ctx, {
@@ -68,8 +67,8 @@ function PhotoDialog(props: {
     });
     if (!ok) return;
     const removed = await tools.act(async () => {
-      await homes().deleteAttachment(photo.id);
-      const images = store.get(imageStoreProvider);
+      await homes.deleteAttachment(photo.id);
+      const images = repositories.images;
       await images.delete(photo.filePath);
       await images.delete(photo.thumbPath);
     });
@@ -107,9 +106,9 @@ function PhotoDialog(props: {
 }
 
 async function openPhoto(tools: VisitPageTools, photo: Attachment): Promise<void> {
-  const { ctx, store } = tools;
+  const { ctx, repositories } = tools;
   // The thumbnail when the photo has one, even if only the full file is still there.
-  const url = await storedImageUrl(store.get(imageStoreProvider), photo.thumbPath ?? photo.filePath).catch(() => null);
+  const url = await storedImageUrl(repositories.images, photo.thumbPath ?? photo.filePath).catch(() => null);
   if (url === null) return;
   if (!ctx.isShown()) {
     URL.revokeObjectURL(url);
@@ -124,7 +123,7 @@ async function openPhoto(tools: VisitPageTools, photo: Attachment): Promise<void
 
 export function PhotosCard({ data, tools }: VisitCardProps) {
   const { home, visit } = data.view;
-  const add = () => tools.flow(() => addVisitPhotoFlow(tools.ctx, tools.store, tools.act, home, { visitId: visit.id }));
+  const add = () => tools.flow(() => addVisitPhotoFlow(tools.ctx, tools.repositories, tools.act, home, { visitId: visit.id }));
   return (
     <SectionCard
       title="Fotografías"

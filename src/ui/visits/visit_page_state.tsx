@@ -1,6 +1,5 @@
 // What the cards of a visit's page share: the loaded lists and the page's tools.
 import type { ReactNode } from 'react';
-import type { createStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import {
@@ -13,9 +12,8 @@ import {
   type VisitView,
 } from '../../data/models';
 import type { PageContext } from '../common/page_stack';
+import type { Repositories } from '../common/repositories';
 import type { WriteOptions } from '../common/page_write';
-
-export type Store = ReturnType<typeof createStore>;
 
 /** Everything one load step reads. */
 export interface VisitPageData {
@@ -31,7 +29,7 @@ export interface VisitPageData {
 /** The page's means to act, handed to each card. */
 export interface VisitPageTools {
   readonly ctx: PageContext;
-  readonly store: Store;
+  readonly repositories: Repositories;
   readonly currency: string;
   /**
    * Runs one write behind the page's guard (a call while another runs is ignored); on success the

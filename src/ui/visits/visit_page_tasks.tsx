@@ -16,7 +16,6 @@ import PostAddOutlined from '@mui/icons-material/PostAddOutlined';
 import { formatDuration, formatMoney, parseMoneyToCents } from '../../core/formatters';
 import { ExtraStatus, TaskStatus, type ExtraRequest, type VisitTask } from '../../data/models';
 import { checkExtraMinutes, extraMinutesMessage } from '../../domain/visit_pricing';
-import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { FormDialog } from '../common/form_dialog';
 import { EmptyState, InfoBanner, SectionCard, askConfirmation, fieldDecoration } from '../common/widgets';
 import { CardRow, SmallText, isVisitOpen, type VisitCardProps, type VisitPageTools } from './visit_page_state';
@@ -132,7 +131,7 @@ async function setTask(tools: VisitPageTools, task: VisitTask, status: TaskStatu
     reason = values?.reason.trim() ?? '';
     if (reason === '') return;
   }
-  await tools.act(() => tools.store.get(visitRepositoryProvider).setTaskStatus(task.id, status, reason));
+  await tools.act(() => tools.repositories.visits.setTaskStatus(task.id, status, reason));
 }
 
 async function addTask(tools: VisitPageTools, visitId: number): Promise<void> {
@@ -153,7 +152,7 @@ async function addTask(tools: VisitPageTools, visitId: number): Promise<void> {
     null,
   );
   if (values === null || !tools.ctx.isShown()) return;
-  await tools.act(() => tools.store.get(visitRepositoryProvider).addTask(visitId, values.area, values.title));
+  await tools.act(() => tools.repositories.visits.addTask(visitId, values.area, values.title));
 }
 
 function TaskRow({ task, editable, onStatus }: { readonly task: VisitTask; readonly editable: boolean; readonly onStatus: (s: TaskStatus) => void }) {
@@ -253,12 +252,12 @@ async function addExtra(tools: VisitPageTools, data: VisitCardProps['data']): Pr
   const extraMinutes = checkExtraMinutes(values.minutes) ?? 0;
   let conflictNote: string | null = null;
   try {
-    conflictNote = await tools.store.get(visitRepositoryProvider).extraConflictNote(visit, extraMinutes);
+    conflictNote = await tools.repositories.visits.extraConflictNote(visit, extraMinutes);
   } catch {
     conflictNote = null;
   }
   await tools.act(() =>
-    tools.store.get(homeRepositoryProvider).saveExtra({
+    tools.repositories.homes.saveExtra({
       amountCents,
       description: values.description,
       extraMinutes,
@@ -270,9 +269,9 @@ async function addExtra(tools: VisitPageTools, data: VisitCardProps['data']): Pr
 }
 
 async function setExtra(tools: VisitPageTools, extra: ExtraRequest, status: ExtraStatus): Promise<void> {
-  const homes = () => tools.store.get(homeRepositoryProvider);
+  const { homes } = tools.repositories;
   if (status !== ExtraStatus.accepted) {
-    await tools.act(() => homes().setExtraStatus(extra.id, status));
+    await tools.act(() => homes.setExtraStatus(extra.id, status));
     return;
   }
   const ok = await askConfirmation(tools.ctx, {
@@ -281,7 +280,7 @@ async function setExtra(tools: VisitPageTools, extra: ExtraRequest, status: Extr
     confirmLabel: 'Aceptar adicional',
   });
   if (!ok || !tools.ctx.isShown()) return;
-  await tools.act(() => tools.store.get(visitRepositoryProvider).acceptExtra(extra.id));
+  await tools.act(() => tools.repositories.visits.acceptExtra(extra.id));
 }
 
 function ExtraRow(props: {
