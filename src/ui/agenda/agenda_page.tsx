@@ -1,7 +1,6 @@
 // The agenda tab: the visits of a day, a week, a month or the next 30 days, grouped by day, with
 // clashes marked and the way into a visit made by hand.
 import { useState } from 'react';
-import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,7 +20,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { localDateKey, todayLocal } from '../../core/clock';
 import { formatMoney, pluralCount } from '../../core/formatters';
 import type { VisitView } from '../../data/models';
-import { visitRepositoryProvider } from '../../state/providers';
+import { useRepositories } from '../common/repositories';
 import { useSettings } from '../common/settings';
 import { usePageData } from '../common/page_data';
 import { ReloadLine } from '../common/page_data_body';
@@ -46,7 +45,7 @@ const upcomingDays = 30;
 const upcomingMax = 120;
 
 export function AgendaPage() {
-  const visitRepository = useAtomValue(visitRepositoryProvider);
+  const { visits: visitRepository } = useRepositories();
   const { settings, currency } = useSettings();
   const [mode, setMode] = useState<AgendaMode>('day');
   const [anchor, setAnchor] = useState<Anchor>(() => todayLocal());

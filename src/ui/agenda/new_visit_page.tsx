@@ -1,7 +1,6 @@
 // The form of a visit made by hand: a home, a day and a time, the agreement's duration and price,
 // and a question before booking over another visit.
 import { useRef, useState } from 'react';
-import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -16,9 +15,9 @@ import { localInstant, parseLocalDateKey } from '../../core/clock';
 import { formatCentsInput, formatMinuteOfDay, formatTime, parseMoneyToCents, pluralCount } from '../../core/formatters';
 import { AgreementKind, type Agreement, type HomeView, type Visit } from '../../data/models';
 import { checkVisitDuration, hourlyPriceCents } from '../../domain/visit_pricing';
-import { homeRepositoryProvider, settingsRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageData } from '../common/page_data';
+import { useRepositories } from '../common/repositories';
 import { PageDataBody } from '../common/page_data_body';
 import { usePageContext } from '../common/page_stack';
 import { callOffWrite, useWrite } from '../common/page_write';
@@ -58,9 +57,7 @@ interface FormData {
 
 export function NewVisitPage({ initialDate }: NewVisitPageProps) {
   const ctx = usePageContext();
-  const settingsRepository = useAtomValue(settingsRepositoryProvider);
-  const homeRepository = useAtomValue(homeRepositoryProvider);
-  const visitRepository = useAtomValue(visitRepositoryProvider);
+  const { settings: settingsRepository, homes: homeRepository, visits: visitRepository } = useRepositories();
 
   const data = usePageData<FormData>(async () => {
     const settings = await settingsRepository.getSettings();

@@ -5,13 +5,12 @@
  *   <PhotoTile attachment={a} size={92} testId="photo-tile" onTap={open} corner={<ShareOutlined />} />
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import type { Attachment } from '../../data/models';
 import type { ImageStore } from '../../services/image_store';
-import { imageStoreProvider } from '../../state/providers';
+import { useRepositories } from './repositories';
 
 /** An object URL for the stored image at `relative` (revoke it when done), or null when it does not exist. */
 export async function storedImageUrl(images: ImageStore, relative: string): Promise<string | null> {
@@ -22,12 +21,12 @@ export async function storedImageUrl(images: ImageStore, relative: string): Prom
 
 /** The object URL of a stored image (null while it is read, when it is missing or unreadable); `looked` once the read ended. */
 export function useStoredImageUrl(path: string): { readonly url: string | null; readonly looked: boolean } {
-  const store = useStore();
+  const { images } = useRepositories();
   const [shown, setShown] = useState<{ readonly path: string; readonly url: string | null } | null>(null);
   useEffect(() => {
     let live = true;
     let made: string | null = null;
-    void storedImageUrl(store.get(imageStoreProvider), path)
+    void storedImageUrl(images, path)
       .catch(() => null)
       .then((url) => {
         if (!live) {
@@ -41,7 +40,7 @@ export function useStoredImageUrl(path: string): { readonly url: string | null; 
       live = false;
       if (made !== null) URL.revokeObjectURL(made);
     };
-  }, [store, path]);
+  }, [images, path]);
   const current = shown?.path === path ? shown : null;
   return { url: current?.url ?? null, looked: current !== null };
 }

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -10,21 +9,8 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import { nextVisitLabelFor, resolveTemplate, visitDateLabel, visitTimeLabel } from '../../domain/message_builder';
 import { displayName, type AppSettings, type Client, type Home, type MessageTemplateRecord, type Visit } from '../../data/models';
-import type { ClientRepository } from '../../data/repositories/client_repository';
-import type { HomeRepository } from '../../data/repositories/home_repository';
-import type { PaymentRepository } from '../../data/repositories/payment_repository';
-import type { SettingsRepository } from '../../data/repositories/settings_repository';
-import type { VisitRepository } from '../../data/repositories/visit_repository';
-import {
-  clientRepositoryProvider,
-  communicationServiceProvider,
-  fileServiceProvider,
-  homeRepositoryProvider,
-  paymentRepositoryProvider,
-  settingsRepositoryProvider,
-  visitRepositoryProvider,
-} from '../../state/providers';
 import { askConfirmation, fieldDecoration, InfoBanner, PageAppBar, PageDataBody, SectionCard, showNotice, usePageContext, usePageData, useWrite } from '../common';
+import { useRepositories, type Repositories } from '../common/repositories';
 import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
 import type { MessageComposerPageProps } from '../common/pushed_pages';
 
@@ -67,13 +53,7 @@ function phoneOf(client: Client | null): string | null {
   return phone == null || phone.trim() === '' ? null : phone;
 }
 
-interface ComposerSources {
-  readonly settings: SettingsRepository;
-  readonly clients: ClientRepository;
-  readonly homes: HomeRepository;
-  readonly payments: PaymentRepository;
-  readonly visits: VisitRepository;
-}
+type ComposerSources = Pick<Repositories, 'settings' | 'clients' | 'homes' | 'payments' | 'visits'>;
 
 async function loadComposer(sources: ComposerSources, props: MessageComposerPageProps): Promise<Loaded> {
   const { clientId, homeId, visitId } = props;
@@ -98,15 +78,8 @@ async function loadComposer(sources: ComposerSources, props: MessageComposerPage
 /** Prepares a message to a client from a template; the user hands it to the messenger, the clipboard or the share sheet. */
 export function MessageComposerPage(props: MessageComposerPageProps) {
   const { clientId, homeId, visitId, templateKey, initialText } = props;
-  const settings = useAtomValue(settingsRepositoryProvider);
-  const clients = useAtomValue(clientRepositoryProvider);
-  const homes = useAtomValue(homeRepositoryProvider);
-  const payments = useAtomValue(paymentRepositoryProvider);
-  const visits = useAtomValue(visitRepositoryProvider);
-  const data = usePageData(
-    () => loadComposer({ settings, clients, homes, payments, visits }, { clientId, homeId, visitId }),
-    [settings, clients, homes, payments, visits, clientId, homeId, visitId],
-  );
+  const repositories = useRepositories();
+  const data = usePageData(() => loadComposer(repositories, { clientId, homeId, visitId }), [repositories, clientId, homeId, visitId]);
   return (
     <>
       <PageAppBar title="Preparar mensaje" />
@@ -128,8 +101,7 @@ function Composer(props: {
   const { data, clientId, homeId, visitId, templateKey, initialText } = props;
   const ctx = usePageContext();
   const write = useWrite();
-  const communication = useAtomValue(communicationServiceProvider);
-  const files = useAtomValue(fileServiceProvider);
+  const { contacts: communication, files } = useRepositories();
 
   // The first data shown puts in the starting text; later reads keep what the user has.
   const [template, setTemplate] = useState<MessageTemplateRecord | null>(() => initialTemplate(data.templates, templateKey));

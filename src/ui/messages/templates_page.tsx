@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,8 +11,8 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import type { MessageTemplateRecord } from '../../data/models';
-import { settingsRepositoryProvider } from '../../state/providers';
 import { askConfirmation, fieldDecoration, FormDialog, InfoBanner, PageAppBar, PageDataBody, usePageContext, usePageData, useWrite } from '../common';
+import { useRepositories } from '../common/repositories';
 import { insertAt, templatePlaceholders } from './template_placeholders';
 import { chipGroupGaps } from '../../core/theme';
 
@@ -28,7 +27,7 @@ const variablesLine = `Variables: ${templatePlaceholders.map(([p, help]) => `${p
 export function TemplatesPage() {
   const ctx = usePageContext();
   const write = useWrite();
-  const settingsRepository = useAtomValue(settingsRepositoryProvider);
+  const { settings: settingsRepository } = useRepositories();
   const data = usePageData(() => settingsRepository.templates(), [settingsRepository]);
 
   // A failed save or restore shows nothing; the list stays as it was.

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
@@ -10,8 +9,8 @@ import EventOutlined from '@mui/icons-material/EventOutlined';
 import { nowMs } from '../../core/clock';
 import { formatDateKey } from '../../core/formatters';
 import { ChargeKind } from '../../data/models';
-import { paymentRepositoryProvider } from '../../state/providers';
 import { ChoiceChips, dateLabelOrDash, fieldDecoration, PageAppBar, pickDateKey, SectionCard, showNotice, usePageContext, useWrite } from '../common';
+import { useRepositories } from '../common/repositories';
 import { typedAmountCents } from './amount_input';
 import { signedChargeCents } from './money_state';
 import type { ManualChargePageProps } from '../common/pushed_pages';
@@ -21,7 +20,7 @@ export type { ManualChargePageProps };
 /** Adds one charge to a home by hand; closes with true once it is written. */
 export function ManualChargePage({ homes }: ManualChargePageProps) {
   const ctx = usePageContext();
-  const paymentRepository = useAtomValue(paymentRepositoryProvider);
+  const { payments: paymentRepository } = useRepositories();
   const [homeId, setHomeId] = useState<number | null>(homes[0]?.home.id ?? null);
   const [concept, setConcept] = useState('');
   const [amount, setAmount] = useState('');

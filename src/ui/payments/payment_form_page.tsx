@@ -1,5 +1,4 @@
 import { memo, useCallback, useState } from 'react';
-import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -18,12 +17,6 @@ import { todayDateKey } from '../../core/clock';
 import { formatMoney, formatMoneyPlain } from '../../core/formatters';
 import { PaymentKind, PaymentMethod, pendingCentsOf, type ChargeView } from '../../data/models';
 import {
-  clientRepositoryProvider,
-  homeRepositoryProvider,
-  paymentRepositoryProvider,
-  settingsRepositoryProvider,
-} from '../../state/providers';
-import {
   ChoiceChips,
   dateLabelOrDash,
   EmptyState,
@@ -38,6 +31,7 @@ import {
   usePageData,
   useWrite,
 } from '../common';
+import { useRepositories } from '../common/repositories';
 import { typedAmountCents } from './amount_input';
 import { effectiveAllocations, paymentInstant, suggestedAmount, sumOf, typedCents } from './payment_allocation';
 import { loadPaymentForm, type PaymentFormData } from './payment_form_data';
@@ -64,11 +58,9 @@ const footer = 'Registrar un pago no cambia el estado de la visita. El importe s
 
 /** Records one payment for a home and applies it to the home's pending charges, oldest first. */
 export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPageProps) {
-  const settings = useAtomValue(settingsRepositoryProvider);
-  const homes = useAtomValue(homeRepositoryProvider);
-  const clients = useAtomValue(clientRepositoryProvider);
+  const repositories = useRepositories();
   const given = givenHomeId ?? null;
-  const data = usePageData(() => loadPaymentForm({ settings, homes, clients }, given), [settings, homes, clients, given]);
+  const data = usePageData(() => loadPaymentForm(repositories, given), [repositories, given]);
   return (
     <>
       <PageAppBar title="Registrar pago" />
@@ -82,7 +74,7 @@ export function PaymentFormPage({ homeId: givenHomeId, visitId }: PaymentFormPag
 function PaymentForm({ form, givenHomeId, visitId }: { readonly form: PaymentFormData; readonly givenHomeId: number | null; readonly visitId: number | null }) {
   const ctx = usePageContext();
   const write = useWrite();
-  const paymentRepository = useAtomValue(paymentRepositoryProvider);
+  const { payments: paymentRepository } = useRepositories();
 
   // The home chosen in the drop-down; until then the one the form was opened for, else the first.
   const [pickedHome, setPickedHome] = useState<{ readonly id: number } | null>(null);

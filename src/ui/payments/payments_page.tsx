@@ -19,10 +19,8 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Undo from '@mui/icons-material/Undo';
 import { formatDateMedium, formatDateShort, formatMoney, initialsOf } from '../../core/formatters';
 import { ChargeKind, freeCents, PaymentKind, pendingCentsOf, type ChargeView, type HomeView, type PaymentView } from '../../data/models';
-import { useAtomValue } from 'jotai';
 import {
   balancesProvider,
-  paymentRepositoryProvider,
   pendingChargesProvider,
   recentPaymentsProvider,
   type HomeBalance,
@@ -41,6 +39,7 @@ import {
   type PageData,
 } from '../common';
 import { BusinessSummaryPage, HomePage, ManualChargePage, PaymentFormPage, StatementPage } from '../common/pushed_pages';
+import { useRepositories } from '../common/repositories';
 import { useSettings } from '../common/settings';
 import { sameProps } from '../../state/share_equal';
 import { namedRowSx } from '../common/row_layouts';
@@ -65,7 +64,7 @@ export function PaymentsPage() {
   const balances = listFrom(balancesData);
   const charges = listFrom(useEntryData(pendingChargesProvider));
   const payments = listFrom(useEntryData(recentPaymentsProvider));
-  const paymentRepository = useAtomValue(paymentRepositoryProvider);
+  const { payments: paymentRepository } = useRepositories();
   const { refreshing, refresh } = useRefresh(refreshPauseMs);
 
   const money = (cents: number) => formatMoney(cents, currency);

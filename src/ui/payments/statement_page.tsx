@@ -1,14 +1,11 @@
-import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { formatDateKey, formatMoney } from '../../core/formatters';
 import { ChargeKind, PaymentKind, type BalanceSummary, type ChargeView, type PaymentView } from '../../data/models';
-import type { PaymentRepository } from '../../data/repositories/payment_repository';
-import type { SettingsRepository } from '../../data/repositories/settings_repository';
-import { paymentRepositoryProvider, settingsRepositoryProvider } from '../../state/providers';
 import { dateLabelOrDash, EmptyState, LabeledRow, PageAppBar, PageDataBody, SectionCard, usePageData } from '../common';
+import { useRepositories, type Repositories } from '../common/repositories';
 import { isDiscount } from './money_state';
 import type { StatementPageProps } from '../common/pushed_pages';
 
@@ -52,19 +49,20 @@ export function movementsOf(charges: readonly ChargeView[], payments: readonly P
   return list.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
 
-async function loadStatement(sources: { settings: SettingsRepository; payments: PaymentRepository }, homeId: number): Promise<StatementData> {
-  const settings = await sources.settings.getSettings();
-  const charges = await sources.payments.chargesFor(homeId);
-  const payments = await sources.payments.paymentsFor({ homeId });
-  const balance = await sources.payments.balanceForHome(homeId);
+async function loadStatement(sources: Pick<Repositories, 'settings' | 'payments'>, homeId: number): Promise<StatementData> {
+  const [settings, charges, payments, balance] = await Promise.all([
+    sources.settings.getSettings(),
+    sources.payments.chargesFor(homeId),
+    sources.payments.paymentsFor({ homeId }),
+    sources.payments.balanceForHome(homeId),
+  ]);
   return { charges, payments, balance, currency: settings.currency };
 }
 
 /** One home's account: the balance in four figures and its movements. */
 export function StatementPage({ homeId, homeName }: StatementPageProps) {
-  const settings = useAtomValue(settingsRepositoryProvider);
-  const payments = useAtomValue(paymentRepositoryProvider);
-  const data = usePageData(() => loadStatement({ settings, payments }, homeId), [settings, payments, homeId]);
+  const repositories = useRepositories();
+  const data = usePageData(() => loadStatement(repositories, homeId), [repositories, homeId]);
   return (
     <>
       <PageAppBar title={`Estado de cuenta · ${homeName}`} />

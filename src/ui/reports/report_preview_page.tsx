@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useAtomValue } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -10,8 +9,8 @@ import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import { errorText } from '../../core/app_exception';
 import type { ReportPreview } from '../../domain/report_model';
-import { fileServiceProvider, imageStoreProvider, reportRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { fieldDecoration, InfoBanner, PageAppBar, PageDataBody, SectionCard, showNotice, usePageContext, usePageData, useWrite } from '../common';
+import { useRepositories } from '../common/repositories';
 import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
 import { MessageComposerPage } from '../common/pushed_pages';
 import type { ReportPreviewPageProps } from '../common/pushed_pages';
@@ -53,10 +52,7 @@ export function ReportPreviewPage({ visitId }: ReportPreviewPageProps) {
   // have their own, so they are not held up while a PDF is made.
   const write = useWrite();
   const messaging = useWrite();
-  const reports = useAtomValue(reportRepositoryProvider);
-  const images = useAtomValue(imageStoreProvider);
-  const files = useAtomValue(fileServiceProvider);
-  const visits = useAtomValue(visitRepositoryProvider);
+  const { reports, images, files, visits } = useRepositories();
 
   const [observations, setObservations] = useState('');
   const [request, setRequest] = useState<PreviewRequest>({ notes: '', includeAmounts: false });

@@ -19,14 +19,12 @@ import { FollowupStatus, VisitStatus, type BalanceSummary, type Followup, type H
 import {
   allHomesProvider,
   balancesProvider,
-  communicationRepositoryProvider,
-  communicationServiceProvider,
   openFollowupsProvider,
   todayVisitsProvider,
   upcomingVisitsProvider,
-  visitRepositoryProvider,
 } from '../../state/providers';
 import { useEntryData, usePageData } from '../common/page_data';
+import { useRepositories } from '../common/repositories';
 import { useSettings } from '../common/settings';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
@@ -158,8 +156,8 @@ function TodayList({ visits, onOpen }: { readonly visits: readonly VisitView[]; 
 
 /** Instructions, supplies and allowed hours of the next visit, which list rows do not carry. */
 function useVisitDetails(visitId: number): VisitView | null {
-  const repository = useAtomValue(visitRepositoryProvider);
-  const details = usePageData(() => repository.view(visitId), [repository, visitId]);
+  const { visits } = useRepositories();
+  const details = usePageData(() => visits.view(visitId), [visits, visitId]);
   return details.status === 'ready' && details.value?.visit.id === visitId ? details.value : null;
 }
 
@@ -167,8 +165,7 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
   const ctx = usePageContext();
   const write = useWrite();
   const { currency } = useSettings();
-  const visits = useAtomValue(visitRepositoryProvider);
-  const communication = useAtomValue(communicationServiceProvider);
+  const { visits, contacts } = useRepositories();
   const details = useVisitDetails(view.visit.id);
   const { visit, home, client } = view;
   const pending = balance?.pending ?? 0;
@@ -178,7 +175,7 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
   const supplies = (details?.neededSupplies ?? []).map((s) => s.name);
 
   const openMaps = async () => {
-    const opened = await communication.openMaps(home);
+    const opened = await contacts.openMaps(home);
     if (!opened && ctx.isShown()) showNotice(ctx, 'No se pudo abrir la app de mapas.');
   };
 
@@ -269,10 +266,10 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
 
 function FollowupsCard({ followups, homes }: { readonly followups: readonly Followup[]; readonly homes: readonly HomeView[] }) {
   const write = useWrite();
-  const repository = useAtomValue(communicationRepositoryProvider);
+  const { communication } = useRepositories();
   if (followups.length === 0) return null;
 
-  const close = (followup: Followup, status: FollowupStatus) => void write.quiet(() => repository.setFollowupStatus(followup.id, status));
+  const close = (followup: Followup, status: FollowupStatus) => void write.quiet(() => communication.setFollowupStatus(followup.id, status));
 
   return (
     <SectionCard title="Seguimientos pendientes" subtitle="Personas a las que conviene contactar.">
