@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { use, useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -23,61 +23,21 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { useStore } from 'jotai';
 import { errorText, isAppException } from '../../core/app_exception';
 import { nowMs } from '../../core/clock';
 import { formatDateLong } from '../../core/formatters';
 import type { BackupRecord } from '../../data/models/records';
 import type { BackupProgress, BackupProgressListener } from '../../data/repositories/backup_progress';
-import type { PickedDocument } from '../../services/file_service';
-import { settledReminders } from '../../state/reminder_sync';
+import type { BackupSource, CreatedBackup } from '../../data/repositories/backup_repository';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageContext } from '../common/page_stack';
 import { EmptyState, InfoBanner, SectionCard, askConfirmation, showNotice } from '../common/widgets';
 import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
-import { remindersFailureText, useWrite } from '../common/page_write';
+import { useWrite } from '../common/page_write';
+import { useRepositories } from '../common/repositories';
 import { askCreate, askExportChoice, promptPassword } from './backup_dialogs';
 import { csvBytes, csvFileName, progressTexts, recordSubtitle, restorePercent, restoreConfirmationText, type BackupInspectionView } from './backup_texts';
-
-/** A backup file in the app's backups folder. */
-export interface BackupFileRef {
-  readonly path: string;
-  readonly name: string;
-}
-
-/** A backup's content: a file opened for random access, or bytes in memory. */
-export type BackupSource = Blob | Uint8Array;
-
-/** What the page needs of the backup repository. */
-export interface BackupPageRepository {
-  /** The records and the folder's backup files without one (id 0), newest first; and the folder's files. */
-  listedBackups(): Promise<{ readonly records: readonly BackupRecord[]; readonly files: readonly BackupFileRef[] }>;
-  internalFile(fileName: string): Promise<BackupFileRef | null>;
-  createInternal(
-    note: string | null,
-    options: { readonly password: string | null; readonly onProgress?: BackupProgressListener },
-  ): Promise<{ readonly file: BackupFileRef; readonly record: BackupRecord }>;
-  deleteRecord(record: BackupRecord): Promise<void>;
-  openFile(file: BackupFileRef): Promise<Blob>;
-  inspectBytes(
-    source: BackupSource,
-    options: { readonly password: string | null; readonly onProgress?: BackupProgressListener },
-  ): Promise<{ readonly inspection: BackupInspectionView }>;
-  restore(source: BackupSource, password: string | null, options?: { readonly onProgress?: BackupProgressListener }): Promise<unknown>;
-  visitsCsv(): Promise<string>;
-  paymentsCsv(): Promise<string>;
-}
-
-export interface BackupPageDeps {
-  readonly backupRepository: BackupPageRepository;
-  readonly fileService: {
-    saveBytes(bytes: Uint8Array, suggestedName: string, mimeType: string): Promise<boolean>;
-    shareFile(file: File, mimeType: string, subject: string, text?: string | null): Promise<unknown>;
-    shareBytes(bytes: Uint8Array, fileName: string): Promise<unknown>;
-    pickDocument(): Promise<PickedDocument | null>;
-  };
-}
 
 interface Lists {
   readonly records: readonly BackupRecord[];
@@ -98,11 +58,13 @@ async function worded<T>(work: Promise<T>, prefix: string): Promise<T> {
 }
 
 /** "Respaldos y exportaciones": backups of all the data, their restore, and the CSV exports. */
-export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
+export function BackupPage() {
   const ctx = usePageContext();
   const theme = useTheme();
-  const store = useStore();
-  const repo = deps.backupRepository;
+  const repositories = useRepositories();
+  // The backup code loads the first time the page is shown (suspended meanwhile).
+  const repo = use(repositories.backups());
+  const files = repositories.files;
   // `run` holds one button's whole run, from its first dialog to its last notice; `change` is the
   // write inside a run that changes the app's data, so its success bumps the revision.
   const run = useWrite();
@@ -136,7 +98,7 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
         if (request === null || !ctx.isShown()) return;
         setBusy(true);
         try {
-          let created: { readonly file: BackupFileRef; readonly record: BackupRecord };
+          let created: CreatedBackup;
           try {
             created = await repo.createInternal(request.note, { password: request.password, onProgress });
           } catch (error) {
@@ -148,7 +110,7 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
           if (request.saveOutside) {
             try {
               const bytes = new Uint8Array(await (await repo.openFile(created.file)).arrayBuffer());
-              await deps.fileService.saveBytes(bytes, created.record.fileName ?? afterLastSlash(created.file.path), 'application/zip');
+              await files.saveBytes(bytes, created.record.fileName ?? afterLastSlash(created.file.path), 'application/zip');
             } catch (error) {
               copyError = error;
             }
@@ -184,24 +146,12 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
     if (!confirmed || !ctx.isShown()) return;
     setBusy(true);
     try {
-      const restored = await change.quiet(async () => {
-        try {
-          await repo.restore(source, password, { onProgress: onRestoreProgress });
-        } catch (error) {
-          outcomeFailure(error, 'No se pudo restaurar: ');
-          throw error;
-        }
-      });
-      if (!restored.done) return;
       // The data is back whatever happens to the reminders, which follow it from the revision bump.
-      let resyncError: unknown = null;
-      try {
-        await settledReminders(store);
-      } catch (error) {
-        resyncError = error;
-      }
-      showNotice(ctx, 'Respaldo restaurado.');
-      if (resyncError !== null) showNotice(ctx, remindersFailureText(resyncError), true);
+      await change.notice(() => worded(repo.restore(source, password, { onProgress: onRestoreProgress }), 'No se pudo restaurar: '), {
+        reminders: true,
+        success: 'Respaldo restaurado.',
+        sayWhenGone: true,
+      });
     } finally {
       stopWork();
     }
@@ -210,7 +160,7 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
   const restoreFromFile = () =>
     run.notice(
       async () => {
-        const document = await deps.fileService.pickDocument();
+        const document = await files.pickDocument();
         if (document === null || !ctx.isShown()) return;
         let password: string | null = null;
         setBusy(true);
@@ -259,7 +209,7 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
         const file = await repo.internalFile(record.fileName);
         if (file === null) throw new Error('El archivo ya no está en el teléfono.');
         const blob = await repo.openFile(file);
-        await deps.fileService.shareFile(new File([blob], record.fileName), 'application/zip', `Respaldo ${record.fileName}`, 'Respaldo de Brisel.');
+        await files.shareFile(new File([blob], record.fileName), 'application/zip', `Respaldo ${record.fileName}`, 'Respaldo de Brisel.');
       },
       { bump: false },
     );
@@ -286,10 +236,10 @@ export function BackupPage({ deps }: { readonly deps: BackupPageDeps }) {
         if (!ctx.isShown()) return;
         const choice = await askExportChoice(ctx);
         if (choice === 'save') {
-          const saved = await deps.fileService.saveBytes(bytes, fileName, 'text/csv');
+          const saved = await files.saveBytes(bytes, fileName, 'text/csv');
           if (saved && ctx.isShown()) showNotice(ctx, 'CSV guardado.');
         } else if (choice === 'share') {
-          await deps.fileService.shareBytes(bytes, fileName);
+          await files.shareBytes(bytes, fileName);
         }
       },
       { bump: false },

@@ -12,7 +12,8 @@
  * skip); then, as the options say, the run waits for the reminders to follow the write, calls
  * `onDone`, shows the success notice (and, apart, a failed planning of the reminders: the write
  * stands) and closes the page. The guard is held until all that is over. Nothing of the page (busy,
- * notices, `onDone`, closing) is touched once the page is no longer shown. Each call resolves with
+ * notices, `onDone`, closing) is touched once the page is no longer shown, but the notices of a
+ * write told `sayWhenGone`. Each call resolves with
  * `{ done: true, value }` when its action ran to the end, else `{ done: false }`; an action the user
  * called off midway ends with `callOffWrite()`.
  * `push` holds the same guard until the pushed page closes and resolves with its result.
@@ -46,6 +47,11 @@ export interface WriteOptions<T = unknown> {
   readonly success?: string | ((value: T) => string | null);
   /** Closes the page once done: `true` without a result, a function gives the page's result. */
   readonly close?: true | ((value: T) => unknown);
+  /**
+   * Say the outcome (the error, the success, a failed planning of the reminders) even once the page
+   * is gone: long work whose end the user must hear wherever they are by then.
+   */
+  readonly sayWhenGone?: boolean;
 }
 
 export interface Write {
@@ -97,7 +103,7 @@ export async function runWrite<T>(host: WriteHost, mode: WriteMode, action: () =
     } catch (error) {
       if (error === calledOff) return { done: false };
       if (mode === 'notice') {
-        if (host.isShown()) host.notify(options.message ?? errorText(error), true);
+        if (options.sayWhenGone || host.isShown()) host.notify(options.message ?? errorText(error), true);
       } else {
         console.debug('Escritura fallida sin aviso:', error);
       }
@@ -113,13 +119,14 @@ export async function runWrite<T>(host: WriteHost, mode: WriteMode, action: () =
         remindersError = { cause };
       }
     }
-    if (host.isShown()) {
-      options.onDone?.(value);
+    const shown = host.isShown();
+    if (shown) options.onDone?.(value);
+    if (shown || options.sayWhenGone) {
       const success = typeof options.success === 'function' ? options.success(value) : options.success;
       if (success) host.notify(success, false);
       if (remindersError) host.notify(remindersFailureText(remindersError.cause), true);
-      if (options.close && host.isShown()) host.close(options.close === true ? undefined : options.close(value));
     }
+    if (shown && options.close && host.isShown()) host.close(options.close === true ? undefined : options.close(value));
     return { done: true, value };
   } finally {
     host.running.current = false;

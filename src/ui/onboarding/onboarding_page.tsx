@@ -6,9 +6,10 @@ import Typography from '@mui/material/Typography';
 import HomeWorkOutlined from '@mui/icons-material/HomeWorkOutlined';
 import { errorText } from '../../core/app_exception';
 import { defaultCurrency } from '../../core/options';
-import { copyWith, type AppSettings } from '../../data/models/settings';
+import { copyWith } from '../../data/models/settings';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
+import { useRepositories } from '../common/repositories';
 import { SectionCard, fieldDecoration, showNotice } from '../common/widgets';
 import {
   CountrySelect,
@@ -19,14 +20,6 @@ import {
   sortedDays,
   wholeNumberOf,
 } from './profile_fields';
-
-/** What the onboarding needs of the app; its save bumps the revision, so the root gate reads the settings again. */
-export interface OnboardingPageDeps {
-  readonly settingsRepository: {
-    getSettings(): Promise<AppSettings>;
-    save(settings: AppSettings): Promise<void>;
-  };
-}
 
 const nameRequired = 'Escribe al menos cómo te llamas.';
 
@@ -39,9 +32,13 @@ export function travelError(text: string): string | null {
   return n === null || n > maxTravelMinutes ? `Escribe hasta ${maxTravelMinutes} minutos.` : null;
 }
 
-/** The first-run form; the root gate shows it until the settings say onboarding is done. */
-export function OnboardingPage({ deps }: { readonly deps: OnboardingPageDeps }) {
+/**
+ * The first-run form; the root gate shows it until the settings say onboarding is done (its save
+ * bumps the revision, so the gate reads the settings again).
+ */
+export function OnboardingPage() {
   const ctx = usePageContext();
+  const repo = useRepositories().settings;
   const [name, setName] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [phone, setPhone] = useState('');
@@ -71,8 +68,8 @@ export function OnboardingPage({ deps }: { readonly deps: OnboardingPageDeps }) 
     // Nothing is marked done on a failure: the form stays as typed and can be sent again.
     const saved = await write.notice(async () => {
       try {
-        const current = await deps.settingsRepository.getSettings();
-        await deps.settingsRepository.save(
+        const current = await repo.getSettings();
+        await repo.save(
           copyWith(current, {
             providerName: name.trim(),
             phone: phone.trim(),

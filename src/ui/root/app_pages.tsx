@@ -7,7 +7,7 @@ import { AfterFirstPaint, onDemand } from '../common/on_demand';
 import type { DrawerPages } from '../shell/app_drawer';
 import type { ShellTabs } from '../shell/app_shell';
 import { TodayPage } from '../today/today_page';
-import { BackupRoute, BusinessSummaryPage, PrivacyPage, ServicesRoute, TemplatesPage } from '../common/pushed_pages';
+import { BackupPage, BusinessSummaryPage, PrivacyPage, ServicesPage, TemplatesPage } from '../common/pushed_pages';
 
 export interface AppPages {
   readonly onboarding: () => ReactNode;
@@ -15,14 +15,14 @@ export interface AppPages {
   readonly drawer: DrawerPages;
 }
 
-const OnboardingRoute = onDemand(() => import('../onboarding/onboarding_route').then((m) => m.OnboardingRoute));
+const OnboardingPage = onDemand(() => import('../onboarding/onboarding_page').then((m) => m.OnboardingPage));
 const AgendaPage = onDemand(() => import('../agenda/agenda_page').then((m) => m.AgendaPage));
 const HomesPage = onDemand(() => import('../homes/homes_page').then((m) => m.HomesPage));
 const PaymentsPage = onDemand(() => import('../payments/payments_page').then((m) => m.PaymentsPage));
-const SettingsRoute = onDemand(() => import('../settings/settings_route').then((m) => m.SettingsRoute), { withAppBar: true });
+const SettingsPage = onDemand(() => import('../settings/settings_page').then((m) => m.SettingsPage), { withAppBar: true });
 
 export const appPages: AppPages = {
-  onboarding: () => <OnboardingRoute />,
+  onboarding: () => <OnboardingPage />,
   tabs: {
     today: () => <TodayPage />,
     agenda: () => (
@@ -42,9 +42,9 @@ export const appPages: AppPages = {
     ),
   },
   drawer: {
-    settings: () => <SettingsRoute />,
-    services: () => <ServicesRoute />,
-    backups: () => <BackupRoute />,
+    settings: () => <SettingsPage />,
+    services: () => <ServicesPage />,
+    backups: () => <BackupPage />,
     templates: () => <TemplatesPage />,
     businessSummary: () => <BusinessSummaryPage />,
     privacy: () => <PrivacyPage />,

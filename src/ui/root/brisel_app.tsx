@@ -1,16 +1,17 @@
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useSetAtom } from 'jotai';
 import { useCallback, useDeferredValue } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../core/app_exception';
 import { displayName, type AppSettings } from '../../data/models';
-import { authServiceProvider, bumpRevision } from '../../state/providers';
+import { bumpRevision } from '../../state/providers';
 import { AppProviders } from '../common/app_providers';
 import { PageErrorBoundary } from '../common/error_boundary';
 import { PageStackHost } from '../common/page_stack';
 import { StyleKeeper } from '../common/saved_styles';
 import { useSettings } from '../common/settings';
+import { useRepositories } from '../common/repositories';
 import { AppLockGate } from '../lock/app_lock_gate';
 import { appPages } from './app_pages';
 import { pushedPages } from './pushed_pages';
@@ -68,7 +69,7 @@ function OnboardingRoot() {
 }
 
 function LockedShell({ settings }: { readonly settings: AppSettings }) {
-  const auth = useAtomValue(authServiceProvider);
+  const { auth } = useRepositories();
   const bump = useSetAtom(bumpRevision);
   const onResume = useCallback(() => void bump(), [bump]);
   // The shell is created once (its tabs with it); later settings only change what it shows.

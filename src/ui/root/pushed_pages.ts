@@ -24,7 +24,7 @@ export const pushedPages: PushedPageRegistry = {
   reportPreview: onDemand(() => import('../reports/report_preview_page').then((m) => m.ReportPreviewPage), page),
   businessSummary: onDemand(() => import('../business/business_summary_page').then((m) => m.BusinessSummaryPage), page),
   privacy: onDemand(() => import('../privacy/privacy_page').then((m) => m.PrivacyPage), page),
-  services: onDemand(() => import('../services/services_route').then((m) => m.ServicesRoute), page),
-  backups: onDemand(() => import('../backups/backup_route').then((m) => m.BackupRoute), page),
+  services: onDemand(() => import('../services/services_page').then((m) => m.ServicesPage), page),
+  backups: onDemand(() => import('../backups/backup_page').then((m) => m.BackupPage), page),
   templates: onDemand(() => import('../messages/templates_page').then((m) => m.TemplatesPage), page),
 };

@@ -17,25 +17,15 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import { formatCentsInput, formatDuration, formatMoney, parseMoneyToCents } from '../../core/formatters';
 import type { ServiceItem } from '../../data/models/records';
-import type { AppSettings } from '../../data/models/settings';
-import type { ServiceInput } from '../../data/repositories/settings_repository';
 import { FormDialog } from '../common/form_dialog';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
+import { useRepositories } from '../common/repositories';
 import { EmptyState, InfoBanner, askConfirmation, fieldDecoration } from '../common/widgets';
 import { wholeNumberOf } from '../onboarding/profile_fields';
-
-export interface ServicesPageDeps {
-  readonly settingsRepository: {
-    services(): Promise<readonly ServiceItem[]>;
-    saveService(input: ServiceInput): Promise<number>;
-    deleteService(id: number): Promise<void>;
-    getSettings(): Promise<AppSettings>;
-  };
-}
 
 interface ServiceDraft {
   readonly name: string;
@@ -77,9 +67,9 @@ export function serviceDraftError(draft: Pick<ServiceDraft, 'duration' | 'price'
 }
 
 /** "Servicios y precios": the reference catalogue of services. */
-export function ServicesPage({ deps }: { readonly deps: ServicesPageDeps }) {
+export function ServicesPage() {
   const ctx = usePageContext();
-  const repo = deps.settingsRepository;
+  const repo = useRepositories().settings;
   const data = usePageData(
     async (): Promise<Catalogue> => {
       const services = await repo.services();

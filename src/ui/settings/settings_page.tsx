@@ -1,22 +1,24 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createElement, useEffect, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useStore } from 'jotai';
 import Check from '@mui/icons-material/Check';
 import Save from '@mui/icons-material/Save';
 import { errorText } from '../../core/app_exception';
 import { applyTimezoneName } from '../../core/clock';
 import type { AppSettings } from '../../data/models/settings';
+import { resyncReminders } from '../../state/reminder_sync';
 import { PageAppBar } from '../common/page_app_bar';
 import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { usePageContext } from '../common/page_stack';
 import { remindersFailureText, useWrite } from '../common/page_write';
+import { BackupPage, PrivacyPage, ServicesPage, TemplatesPage } from '../common/pushed_pages';
+import { useRepositories } from '../common/repositories';
 import { showNotice } from '../common/widgets';
-import { PlaceholderPage } from '../placeholders';
-import { PrivacyPage } from '../privacy/privacy_page';
 import { AppearanceSection } from './sections/appearance_section';
 import { BackupReminderSection } from './sections/backup_reminder_section';
 import { ConditionsSection } from './sections/conditions_section';
@@ -27,7 +29,7 @@ import { ProfileSection } from './sections/profile_section';
 import { ScheduleSection } from './sections/schedule_section';
 import type { SectionProps } from './sections/section_props';
 import { TimezoneSection } from './sections/timezone_section';
-import { ToolsSection, type SettingsLinkedPages, type ToolRow } from './sections/tools_section';
+import { ToolsSection, type ToolKey, type ToolRow } from './sections/tools_section';
 import { WorkSection } from './sections/work_section';
 import {
   checkSettingsForm,
@@ -39,45 +41,23 @@ import {
   type SettingsForm,
 } from './settings_form';
 
-export type { SettingsLinkedPages } from './sections/tools_section';
-
-/** The device's own user verification, as the lock switch needs it. */
-export interface DeviceAuth {
-  isAvailable(): Promise<boolean>;
-  unlock(): Promise<boolean>;
-}
-
-/** The reminder side of the notification service. */
-export interface ReminderControl {
-  /** True when the user granted the permission. */
-  requestPermission(): Promise<boolean>;
-  /** Plans the reminders for what is stored now; rejects when that fails. */
-  resync(): Promise<void>;
-}
-
-export interface SettingsPageDeps {
-  readonly settingsRepository: {
-    getSettings(): Promise<AppSettings>;
-    save(settings: AppSettings): Promise<void>;
-  };
-  readonly authService: DeviceAuth;
-  readonly notificationService: ReminderControl;
-  readonly pages?: SettingsLinkedPages;
-}
-
-function linkedPage(pages: SettingsLinkedPages, row: ToolRow): ReactNode {
-  const build = pages[row.key];
-  if (build) return build();
-  return row.key === 'privacy' ? <PrivacyPage /> : <PlaceholderPage title={row.title} />;
-}
+/** The page each "Más herramientas" row opens. */
+const toolPages: { readonly [K in ToolKey]: ComponentType } = {
+  services: ServicesPage,
+  templates: TemplatesPage,
+  backups: BackupPage,
+  privacy: PrivacyPage,
+};
 
 /**
  * "Mi perfil y ajustes": the provider's profile and the app's settings in one form. The form is
  * filled from the first load only: later reloads (after any bump) never overwrite what is typed.
  */
-export function SettingsPage({ deps }: { readonly deps: SettingsPageDeps }) {
+export function SettingsPage() {
   const ctx = usePageContext();
-  const repo = deps.settingsRepository;
+  const store = useStore();
+  const repositories = useRepositories();
+  const repo = repositories.settings;
   const data = usePageData(() => repo.getSettings(), [repo], { errorNotice: true });
   const write = useWrite();
   const opening = useWrite();
@@ -132,7 +112,7 @@ export function SettingsPage({ deps }: { readonly deps: SettingsPageDeps }) {
         }
         applyTimezoneName(next.timezone);
       },
-      { reminders: () => deps.notificationService.resync(), onDone: () => setHeld(next), success: 'Ajustes guardados.' },
+      { reminders: true, onDone: () => setHeld(next), success: 'Ajustes guardados.' },
     );
   };
 
@@ -141,7 +121,7 @@ export function SettingsPage({ deps }: { readonly deps: SettingsPageDeps }) {
       edit({ lockOn: false });
       return;
     }
-    if (!(await deps.authService.isAvailable())) {
+    if (!(await repositories.auth.isAvailable())) {
       if (ctx.isShown()) {
         showNotice(
           ctx,
@@ -151,21 +131,22 @@ export function SettingsPage({ deps }: { readonly deps: SettingsPageDeps }) {
       }
       return;
     }
-    const ok = await deps.authService.unlock();
+    const ok = await repositories.auth.unlock();
     if (!ctx.isShown()) return;
     if (ok) edit({ lockOn: true });
     else showNotice(ctx, 'No se pudo confirmar tu identidad.', true);
   };
 
   const requestNotifications = async () => {
-    const granted = await deps.notificationService.requestPermission();
+    const granted = await repositories.notifications.requestPermission();
     if (!ctx.isShown()) return;
     if (!granted) {
       showNotice(ctx, 'El sistema no dio permiso. Puedes activarlo en los ajustes de Android de la app.', true);
       return;
     }
     try {
-      await deps.notificationService.resync();
+      // The permission changes what can be planned without a data write: a run of its own.
+      await resyncReminders(store);
     } catch (error) {
       if (ctx.isShown()) showNotice(ctx, remindersFailureText(error), true);
       return;
@@ -173,7 +154,6 @@ export function SettingsPage({ deps }: { readonly deps: SettingsPageDeps }) {
     if (ctx.isShown()) showNotice(ctx, 'Avisos permitidos.');
   };
 
-  const pages = deps.pages ?? {};
   return (
     <>
       <PageAppBar
@@ -206,7 +186,7 @@ export function SettingsPage({ deps }: { readonly deps: SettingsPageDeps }) {
                 ctx={ctx}
                 onToggleLock={(on) => void toggleLock(on)}
                 onRequestNotifications={() => void requestNotifications()}
-                onOpen={(row) => void opening.push(linkedPage(pages, row))}
+                onOpen={(row) => void opening.push(createElement(toolPages[row.key]))}
               />
               <Button type="submit" variant="contained" disableElevation startIcon={<Save />} disabled={write.busy} fullWidth>
                 {write.busy ? 'Guardando…' : 'Guardar ajustes'}

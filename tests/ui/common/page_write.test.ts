@@ -168,4 +168,46 @@ describe('runWrite: waiting for the reminders on the real sync', () => {
     expect(log).toEqual(['busy:true', 'bump']);
     sync.stop();
   });
+
+  it('told to say its outcome when gone, a page left during the planning still hears it, in order, and is not closed', async () => {
+    let fail: (error: Error) => void = () => {};
+    const { host, log, sync } = syncedHost(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    const shown = { current: true };
+    const leaving: WriteHost = { ...host, isShown: () => shown.current };
+    const onDone = vi.fn();
+    const run = runWrite(leaving, 'notice', async () => 1, { reminders: true, success: 'Respaldo restaurado.', onDone, close: true, sayWhenGone: true });
+    await vi.waitFor(() => expect(log).toContain('bump'));
+    shown.current = false;
+    fail(new Error('Disco lleno'));
+    expect(await run).toEqual({ done: true, value: 1 });
+    expect(log).toEqual(['busy:true', 'bump', 'notice:Respaldo restaurado.', 'error:No se pudieron reprogramar los avisos: Disco lleno']);
+    expect(onDone).not.toHaveBeenCalled();
+    sync.stop();
+  });
+});
+
+describe('runWrite: an outcome said when the page is gone', () => {
+  it.each<[string, WriteMode, string[]]>([
+    ['the notice form says the error', 'notice', ['busy:true', 'error:No se pudo restaurar: Sin espacio']],
+    ['the quiet form still says nothing', 'quiet', ['busy:true']],
+  ])('a failed write of a page gone meanwhile: %s', async (_name, mode, expected) => {
+    const { host, log } = fakeHost(true);
+    const result = await runWrite(
+      host,
+      mode,
+      async () => {
+        host.shown = false;
+        throw new Error('Sin espacio');
+      },
+      { message: 'No se pudo restaurar: Sin espacio', sayWhenGone: true },
+    );
+    expect(result).toEqual({ done: false });
+    expect(log).toEqual(expected);
+  });
+
+  it('on a shown page it changes nothing: done, notice, closing', async () => {
+    const { host, log } = fakeHost();
+    await runWrite(host, 'notice', async () => 2, { onDone: (v) => log.push(`done:${v}`), success: 'Listo.', close: true, sayWhenGone: true });
+    expect(log).toEqual(['busy:true', 'bump', 'done:2', 'notice:Listo.', 'close:undefined', 'busy:false']);
+  });
 });

@@ -12,16 +12,11 @@ import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlin
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import { SectionCard } from '../../common/widgets';
 
-/** Builders of the pages the "Más herramientas" rows open; a missing one opens a placeholder. */
-export interface SettingsLinkedPages {
-  readonly services?: () => ReactNode;
-  readonly templates?: () => ReactNode;
-  readonly backups?: () => ReactNode;
-  readonly privacy?: () => ReactNode;
-}
+/** The pages the "Más herramientas" rows open. */
+export type ToolKey = 'services' | 'templates' | 'backups' | 'privacy';
 
 export interface ToolRow {
-  readonly key: keyof SettingsLinkedPages;
+  readonly key: ToolKey;
   readonly icon: ReactNode;
   readonly title: string;
   readonly subtitle: string;

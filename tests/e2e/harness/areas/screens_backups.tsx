@@ -8,11 +8,15 @@ import { createOpfsFilePort, openOpfsBlob } from '../../../../src/platform/opfs_
 import { browserPackBytes } from '../../../../src/platform/pack_pool';
 import { FileService } from '../../../../src/services/file_service';
 import { ImageStore } from '../../../../src/services/image_store';
+import { browserDevices } from '../../../../src/state/browser_devices';
+import { injectedDatabase, injectedDevices } from '../../../../src/state/providers';
 import { startReminderSync } from '../../../../src/state/reminder_sync';
 import { revisionProvider } from '../../../../src/state/revision';
 import { AppProviders } from '../../../../src/ui/common/app_providers';
 import { PageStackHost } from '../../../../src/ui/common/page_stack';
-import { BackupPage } from '../../../../src/ui/backups/backup_page';
+import { BackupPage, PushedPagesProvider } from '../../../../src/ui/common/pushed_pages';
+import { pushedPages } from '../../../../src/ui/root/pushed_pages';
+import { standInRepositories, type AppStore } from '../support/mount_screen';
 import { screensDatabase, screensFailing, screensRecordCall } from './screens';
 
 let root: Root | undefined;
@@ -24,42 +28,50 @@ function backupRepository(): Promise<BackupRepository> {
     const database = await screensDatabase();
     const files = createOpfsFilePort();
     const images = new ImageStore({ files, random: secureRandom, codec: { makeThumbnail: async () => null } });
-    return new BackupRepository({
-      database,
-      images,
-      files,
-      openBlob: openOpfsBlob,
-      generateAllActivePlans: async () => 0,
-      cancelAllReminders: async () => undefined,
-      packBytes: browserPackBytes(),
-    });
+    return screensFailing(
+      new BackupRepository({
+        database,
+        images,
+        files,
+        openBlob: openOpfsBlob,
+        generateAllActivePlans: async () => 0,
+        cancelAllReminders: async () => undefined,
+        packBytes: browserPackBytes(),
+      }),
+    );
   })();
   return repository;
 }
 
-/** The page's own state: bumps are counted, and each reminder run is a recorded (failable) resync. */
-function backupStore(): ReturnType<typeof createStore> {
+/**
+ * The page's own state on the screens' database: the backup repository and the file service can be
+ * made to fail, bumps are counted, and each reminder run is a recorded (failable) resync.
+ */
+async function backupStore(): Promise<AppStore> {
   const store = createStore();
+  store.set(injectedDatabase, await screensDatabase());
+  store.set(injectedDevices, browserDevices());
+  const backups = backupRepository();
+  standInRepositories(store, { backups: () => backups, files: screensFailing(new FileService()) });
   const notifications = screensFailing({ resync: async () => screensRecordCall('resyncs') });
   startReminderSync(store, { resync: () => notifications.resync() });
   store.sub(revisionProvider, () => screensRecordCall('bumps'));
   return store;
 }
 
-let store: ReturnType<typeof createStore> | undefined;
+let store: Promise<AppStore> | undefined;
 
 /** Shows the backups page as the root of a page stack. */
 export async function screensMountBackups(): Promise<void> {
-  const backupRepo = await backupRepository();
-  store ??= backupStore();
+  const shared = await (store ??= backupStore());
   root?.unmount();
   root = createRoot(document.getElementById('root')!);
   root.render(
-    <Provider store={store}>
+    <Provider store={shared}>
       <AppProviders themeMode="light">
-        <PageStackHost
-          root={<BackupPage deps={{ backupRepository: screensFailing(backupRepo), fileService: screensFailing(new FileService()) }} />}
-        />
+        <PushedPagesProvider pages={pushedPages}>
+          <PageStackHost root={<BackupPage />} />
+        </PushedPagesProvider>
       </AppProviders>
     </Provider>,
   );

@@ -1,16 +1,13 @@
 // The onboarding, settings, services and backups screens on the real shared state, as the app wires them.
 import { revisionProvider } from '../../../../src/state/providers';
-import { BackupRoute } from '../../../../src/ui/backups/backup_route';
-import { OnboardingRoute } from '../../../../src/ui/onboarding/onboarding_route';
-import { ServicesRoute } from '../../../../src/ui/services/services_route';
-import { SettingsRoute } from '../../../../src/ui/settings/settings_route';
+import { appPages } from '../../../../src/ui/root/app_pages';
 import { mountScreen, screenDatabase, screenStore } from '../support/mount_screen';
 
 const routes = {
-  onboarding: () => <OnboardingRoute />,
-  settings: () => <SettingsRoute />,
-  services: () => <ServicesRoute />,
-  backups: () => <BackupRoute />,
+  onboarding: appPages.onboarding,
+  settings: appPages.drawer.settings,
+  services: appPages.drawer.services,
+  backups: appPages.drawer.backups,
 };
 
 export async function screensMountRoute(name: keyof typeof routes): Promise<void> {
