@@ -186,7 +186,7 @@ test.describe('without the service worker', () => {
 
   test('a page whose code fails to load says so in Spanish and the rest of the app keeps working', async ({ page }) => {
     await prepareDatabase(page, 'UPDATE app_settings SET onboarding_done = 1');
-    await page.route(/\/assets\/settings_route-[^/]*\.js$/, (route) => route.abort());
+    await page.route(/\/assets\/settings_page-[^/]*\.js$/, (route) => route.abort());
     await page.goto('/');
     await page.getByRole('button', { name: 'Abrir menú' }).click();
     await page.getByRole('button', { name: 'Mi perfil y ajustes' }).click();
@@ -199,7 +199,7 @@ test.describe('without the service worker', () => {
 
   test('"Reintentar" on a page whose code failed to load opens the app again, and the page then opens', async ({ page }) => {
     await prepareDatabase(page, 'UPDATE app_settings SET onboarding_done = 1');
-    const chunk = /\/assets\/settings_route-[^/]*\.js$/;
+    const chunk = /\/assets\/settings_page-[^/]*\.js$/;
     await page.route(chunk, (route) => route.abort());
     await page.goto('/');
     await page.getByRole('button', { name: 'Abrir menú' }).click();
