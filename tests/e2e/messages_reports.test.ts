@@ -398,6 +398,25 @@ test.describe('visit report preview', () => {
     expect(new Set(versions.map((v) => v.file_path)).size).toBe(2);
   });
 
+  test('a PDF the share sheet cannot take says why; the version stays and the next tap shares it', async ({ page }) => {
+    const visitId = await visitOf(page, 'Centro');
+    await call(page, 'mountReportPreview', visitId);
+    await expect(page.getByTestId('summary-text')).toContainText('Resumen del aseo');
+    await call(page, 'reportShareFileFails', 'sin espacio para compartir');
+
+    const share = page.getByRole('button', { name: 'Compartir PDF' });
+    await share.click();
+    await expect(notice(page, 'No se pudo compartir el PDF: sin espacio para compartir')).toBeVisible({ timeout: 20_000 });
+    expect((await outside(page)).shared).toEqual([]);
+    expect(await query(page, 'SELECT id FROM report_versions WHERE visit_id = ?', [visitId])).toHaveLength(1);
+    await expect(share).toBeEnabled();
+
+    await call(page, 'reportOwnServices');
+    await share.click();
+    await expect.poll(async () => (await outside(page)).shared.length, { timeout: 20_000 }).toBe(1);
+    expect(await query(page, 'SELECT id FROM report_versions WHERE visit_id = ?', [visitId])).toHaveLength(2);
+  });
+
   async function pdfText(page: Page, visitId: number): Promise<string> {
     const base64 = await call<string>(page, 'newestReportBase64', visitId);
     const pdf = await getDocument({ data: new Uint8Array(Buffer.from(base64, 'base64')), verbosity: 0 }).promise;

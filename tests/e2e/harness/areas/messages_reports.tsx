@@ -1,13 +1,13 @@
 // Mounts the business summary, message and report screens for tests/e2e/messages_reports.test.ts.
 import { TaskStatus } from '../../../../src/data/models';
-import { imageStoreProvider, visitRepositoryProvider } from '../../../../src/state/providers';
+import { imageStoreProvider, repositoriesProvider, visitRepositoryProvider } from '../../../../src/state/providers';
 import { BusinessSummaryPage } from '../../../../src/ui/business/business_summary_page';
 import { MessageComposerPage, type MessageComposerPageProps } from '../../../../src/ui/messages/message_composer_page';
 import { TemplatesPage } from '../../../../src/ui/messages/templates_page';
 import { ReportPreviewPage } from '../../../../src/ui/reports/report_preview_page';
 import { formatDateMedium } from '../../../../src/core/formatters';
 import { parseLocalDateKey } from '../../../../src/core/clock';
-import { screenDatabase, screenStore } from '../support/mount_screen';
+import { ownRepositories, screenDatabase, screenStore, standInRepositories } from '../support/mount_screen';
 import { mountPushed } from './money';
 
 export interface SeedVisit {
@@ -78,4 +78,17 @@ export async function newestReportBase64(visitId: number): Promise<string> {
   let text = '';
   for (const byte of bytes) text += String.fromCharCode(byte);
   return btoa(text);
+}
+
+/** From now on the pages' file service refuses to share files, with `message`; the rest of it works. */
+export async function reportShareFileFails(message: string): Promise<void> {
+  const store = await screenStore();
+  const files = store.get(repositoriesProvider).files;
+  const refusing = Object.assign(Object.create(files) as typeof files, { shareFile: () => Promise.reject(new Error(message)) });
+  standInRepositories(store, { files: refusing });
+}
+
+/** The pages' repositories and services are the app's own again. */
+export async function reportOwnServices(): Promise<void> {
+  ownRepositories(await screenStore());
 }
