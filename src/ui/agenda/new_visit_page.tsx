@@ -60,13 +60,15 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
   const { settings: settingsRepository, homes: homeRepository, visits: visitRepository } = useRepositories();
 
   const data = usePageData<FormData>(async () => {
-    const settings = await settingsRepository.getSettings();
-    const homes = (await homeRepository.all()).filter((h) => h.home.active);
+    const [settings, all] = await Promise.all([settingsRepository.getSettings(), homeRepository.all()]);
+    const homes = all.filter((h) => h.home.active);
+    // Each home's agreements are read together.
+    const lists = await Promise.all(homes.map((h) => homeRepository.agreements(h.home.id)));
     const agreements = new Map<number, Agreement>();
-    for (const h of homes) {
-      const current = (await homeRepository.agreements(h.home.id)).find((a) => a.active);
+    homes.forEach((h, i) => {
+      const current = lists[i]!.find((a) => a.active);
       if (current) agreements.set(h.home.id, current);
-    }
+    });
     return { homes, agreements, usualStartMinute: settings.usualStartMinute, currency: settings.currency };
   }, [settingsRepository, homeRepository]);
   const write = useWrite();

@@ -57,22 +57,21 @@ type ComposerSources = Pick<Repositories, 'settings' | 'clients' | 'homes' | 'pa
 
 async function loadComposer(sources: ComposerSources, props: MessageComposerPageProps): Promise<Loaded> {
   const { clientId, homeId, visitId } = props;
-  const settings = await sources.settings.getSettings();
-  const templates = await sources.settings.templates();
-  let client = clientId != null ? await sources.clients.byId(clientId) : null;
-  let home: Home | null = null;
-  let balance = 0;
-  let nextVisit: Visit | null = null;
-  if (homeId != null) {
-    home = await sources.homes.byId(homeId);
-    if (home) {
-      if (!client) client = await sources.clients.byId(home.clientId);
-      balance = (await sources.payments.balanceForHome(home.id)).pending;
-      nextVisit = await sources.visits.nextForHome(home.id, visitId ?? null);
-    }
-  }
-  const visit = visitId != null ? await sources.visits.byId(visitId) : null;
-  return { settings, templates, client, home, visit, nextVisit, balance };
+  // What the ids alone say goes out together; the home's client, balance and next visit need the home.
+  const [settings, templates, givenClient, home, visit] = await Promise.all([
+    sources.settings.getSettings(),
+    sources.settings.templates(),
+    clientId != null ? sources.clients.byId(clientId) : null,
+    homeId != null ? sources.homes.byId(homeId) : null,
+    visitId != null ? sources.visits.byId(visitId) : null,
+  ]);
+  if (!home) return { settings, templates, client: givenClient, home: null, visit, nextVisit: null, balance: 0 };
+  const [client, balance, nextVisit] = await Promise.all([
+    givenClient ?? sources.clients.byId(home.clientId),
+    sources.payments.balanceForHome(home.id),
+    sources.visits.nextForHome(home.id, visitId ?? null),
+  ]);
+  return { settings, templates, client, home, visit, nextVisit, balance: balance.pending };
 }
 
 /** Prepares a message to a client from a template; the user hands it to the messenger, the clipboard or the share sheet. */
