@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useStore, type createStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -10,7 +9,6 @@ import Check from '@mui/icons-material/Check';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import { clientRepositoryProvider, settingsRepositoryProvider } from '../../state/providers';
 import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
@@ -19,6 +17,7 @@ import { PageAppBar } from '../common/page_app_bar';
 import { fieldDecoration, SectionCard, showNotice } from '../common/widgets';
 import { capitalizeSentences, capitalizeWords, decoratedField } from './homes_fields';
 import type { ClientFormPageProps } from '../common/pushed_pages';
+import { useRepositories, type Repositories } from '../common/repositories';
 
 export type { ClientFormPageProps };
 
@@ -31,7 +30,6 @@ interface ClientFields {
   readonly notes: string;
 }
 
-type Store = ReturnType<typeof createStore>;
 
 const emptyFields: ClientFields = { name: '', phone: '', email: '', paymentContact: '', communicationPref: '', notes: '' };
 
@@ -45,9 +43,9 @@ interface Loaded {
   readonly fields: ClientFields;
 }
 
-async function loadClientForm(store: Store, clientId: number | null): Promise<Loaded> {
-  const settings = await store.get(settingsRepositoryProvider).getSettings();
-  const client = clientId === null ? null : await store.get(clientRepositoryProvider).byId(clientId);
+async function loadClientForm(repositories: Repositories, clientId: number | null): Promise<Loaded> {
+  const settings = await repositories.settings.getSettings();
+  const client = clientId === null ? null : await repositories.clients.byId(clientId);
   const fields = client
     ? {
         name: client.name,
@@ -63,8 +61,8 @@ async function loadClientForm(store: Store, clientId: number | null): Promise<Lo
 
 /** Creates a client, or edits the one given; closes with the saved client's id. */
 export function ClientFormPage({ clientId = null }: ClientFormPageProps) {
-  const store = useStore();
-  const data = usePageData(() => loadClientForm(store, clientId), [store, clientId], { errorNotice: true });
+  const repositories = useRepositories();
+  const data = usePageData(() => loadClientForm(repositories, clientId), [repositories, clientId], { errorNotice: true });
   return (
     <>
       <PageAppBar title={clientId !== null ? 'Editar cliente' : 'Nuevo cliente'} />
@@ -76,7 +74,7 @@ export function ClientFormPage({ clientId = null }: ClientFormPageProps) {
 /** The form; it starts from what was loaded once, and later reads leave what is typed alone. */
 function ClientForm({ clientId, loaded }: { readonly clientId: number | null; readonly loaded: Loaded }) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const write = useWrite();
   const isEditing = clientId !== null;
   const [fields, setFields] = useState<ClientFields>(loaded.fields);
@@ -92,7 +90,7 @@ function ClientForm({ clientId, loaded }: { readonly clientId: number | null; re
     }
     await write.notice(
       () =>
-        store.get(clientRepositoryProvider).save({
+        repositories.clients.save({
           id: clientId,
           name: fields.name,
           phone: fields.phone,

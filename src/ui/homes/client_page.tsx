@@ -1,5 +1,4 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { useStore, type createStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -37,11 +36,6 @@ import {
   type Home,
 } from '../../data/models';
 import { phoneForDisplay } from '../../domain/phone';
-import {
-  clientRepositoryProvider,
-  communicationRepositoryProvider,
-  communicationServiceProvider,
-} from '../../state/providers';
 import { ClientFormPage, HomeFormPage, HomePage, MessageComposerPage } from '../common/pushed_pages';
 import { usePageContext } from '../common/page_stack';
 import { PageAppBar } from '../common/page_app_bar';
@@ -53,6 +47,7 @@ import { useWrite } from '../common/page_write';
 import { askComment, askFollowup } from './client_dialogs';
 import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
 import type { ClientPageProps } from '../common/pushed_pages';
+import { useRepositories, type Repositories } from '../common/repositories';
 
 export type { ClientPageProps };
 
@@ -66,14 +61,13 @@ interface ClientData {
   readonly events: readonly CommunicationEvent[];
 }
 
-type Store = ReturnType<typeof createStore>;
 
 const shownContacts = 8;
 
 /** Null when the client does not exist. */
-async function loadClientPage(store: Store, clientId: number): Promise<ClientData | null> {
-  const clients = store.get(clientRepositoryProvider);
-  const contacts = store.get(communicationRepositoryProvider);
+async function loadClientPage(repositories: Repositories, clientId: number): Promise<ClientData | null> {
+  const clients = repositories.clients;
+  const contacts = repositories.communication;
   const client = await clients.byId(clientId);
   if (client === null) return null;
   const homes = await clients.homesOf(clientId);
@@ -86,10 +80,10 @@ async function loadClientPage(store: Store, clientId: number): Promise<ClientDat
 
 /** One client: contact data, homes, follow-ups, comments and recent contacts. */
 export function ClientPage({ clientId }: ClientPageProps) {
-  const store = useStore();
+  const repositories = useRepositories();
   // Only a failed first read is said in a notice; a failed reload after a quick action says nothing.
   const [firstRead, setFirstRead] = useState(true);
-  const data = usePageData(() => loadClientPage(store, clientId), [store, clientId], { errorNotice: firstRead });
+  const data = usePageData(() => loadClientPage(repositories, clientId), [repositories, clientId], { errorNotice: firstRead });
   if (data.status === 'ready' && firstRead) setFirstRead(false);
 
   if (data.status === 'loading') {
@@ -121,7 +115,7 @@ export function ClientPage({ clientId }: ClientPageProps) {
 function ClientBody(props: { readonly data: ClientData; readonly reloading: boolean; readonly reload: () => Promise<void> }) {
   const { data, reloading, reload } = props;
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   // Writes bump the revision, which reads the page again; failures of the quick actions show nothing.
   const write = useWrite();
   // Dialogs and pages opened from here: one at a time, however fast the taps.
@@ -131,8 +125,8 @@ function ClientBody(props: { readonly data: ClientData; readonly reloading: bool
   const { client, homes, homeCount, comments, followups, events } = data;
   const phone = client.phoneE164 ?? client.phoneRaw ?? '';
   const shownPhone = phoneForDisplay(client.phoneE164 ?? client.phoneRaw);
-  const clients = () => store.get(clientRepositoryProvider);
-  const contacts = () => store.get(communicationRepositoryProvider);
+  const clients = repositories.clients;
+  const contacts = repositories.communication;
 
   // Back from a pushed page the page reads again (a call or message logged meanwhile shows).
   const { push } = opening;
@@ -151,7 +145,7 @@ function ClientBody(props: { readonly data: ClientData; readonly reloading: bool
   const call = () =>
     void write.quiet(
       async () => {
-        const placed = await store.get(communicationServiceProvider).call(phone, client.id);
+        const placed = await repositories.contacts.call(phone, client.id);
         if (!placed && ctx.isShown()) showNotice(ctx, 'No se pudo abrir el teléfono.');
       },
       { bump: false },
@@ -162,7 +156,7 @@ function ClientBody(props: { readonly data: ClientData; readonly reloading: bool
       async () => {
         const draft = await askComment(ctx);
         if (draft === null || draft.comment.trim() === '') return;
-        await write.quiet(() => clients().saveComment(client.id, draft.comment, draft.pendingAction));
+        await write.quiet(() => clients.saveComment(client.id, draft.comment, draft.pendingAction));
       },
       { bump: false },
     );
@@ -176,12 +170,12 @@ function ClientBody(props: { readonly data: ClientData; readonly reloading: bool
           confirmLabel: 'Eliminar',
           destructive: true,
         });
-        if (sure) await write.quiet(() => clients().deleteComment(comment.id));
+        if (sure) await write.quiet(() => clients.deleteComment(comment.id));
       },
       { bump: false },
     );
 
-  const toggleComment = (comment: ClientComment) => void write.quiet(() => clients().resolveComment(comment.id, !comment.resolved));
+  const toggleComment = (comment: ClientComment) => void write.quiet(() => clients.resolveComment(comment.id, !comment.resolved));
 
   const addFollowup = () => {
     if (homes.length === 0) {
@@ -195,7 +189,7 @@ function ClientBody(props: { readonly data: ClientData; readonly reloading: bool
         const draft = await askFollowup(ctx, due);
         if (draft === null || draft.reason.trim() === '') return;
         await write.quiet(() =>
-          contacts().addFollowup({ clientId: client.id, dueDate: draft.dueDate, homeId, kind: draft.kind, reason: draft.reason }),
+          contacts.addFollowup({ clientId: client.id, dueDate: draft.dueDate, homeId, kind: draft.kind, reason: draft.reason }),
         );
       },
       { bump: false },
@@ -203,9 +197,9 @@ function ClientBody(props: { readonly data: ClientData; readonly reloading: bool
   };
 
   const setFollowupStatus = (followup: Followup, status: FollowupStatus) =>
-    void write.quiet(() => contacts().setFollowupStatus(followup.id, status));
+    void write.quiet(() => contacts.setFollowupStatus(followup.id, status));
 
-  const archive = () => void write.quiet(() => clients().setArchived(client.id, !client.archived));
+  const archive = () => void write.quiet(() => clients.setArchived(client.id, !client.archived));
 
   const remove = () =>
     void opening.quiet(
@@ -217,7 +211,7 @@ function ClientBody(props: { readonly data: ClientData; readonly reloading: bool
           destructive: true,
         });
         if (!sure) return;
-        await write.notice(() => clients().delete(client.id), { close: true });
+        await write.notice(() => clients.delete(client.id), { close: true });
       },
       { bump: false },
     );

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useStore, type createStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -12,7 +11,6 @@ import Check from '@mui/icons-material/Check';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import { LocationStatus, PhotoPermission, zoneList, type Client, type Home } from '../../data/models';
 import { starterAreaTasks } from '../../domain/starter_tasks';
-import { clientRepositoryProvider, homeRepositoryProvider, settingsRepositoryProvider } from '../../state/providers';
 import { usePageData } from '../common/page_data';
 import { PageDataBody } from '../common/page_data_body';
 import { useWrite } from '../common/page_write';
@@ -32,6 +30,7 @@ import {
 import { chipGroupGaps } from '../../core/theme';
 import { sideBySideItem, sideBySideSx } from '../common/row_layouts';
 import type { HomeFormPageProps } from '../common/pushed_pages';
+import { useRepositories, type Repositories } from '../common/repositories';
 
 export type { HomeFormPageProps };
 
@@ -67,7 +66,6 @@ const startFields: HomeFields = {
 
 const startAreas: readonly string[] = ['Cocina', 'Sala', 'Comedor', 'Baño', 'Recámaras'];
 
-type Store = ReturnType<typeof createStore>;
 
 interface Loaded {
   /** The clients that are not archived, by name: what the drop-down offers. */
@@ -83,12 +81,12 @@ function startClient(home: Home | null, clientId: number | null, clients: readon
   return home?.clientId ?? clientId ?? clients[0]?.id ?? null;
 }
 
-async function loadHomeForm(store: Store, homeId: number | null, clientId: number | null): Promise<Loaded> {
-  const clientRepository = store.get(clientRepositoryProvider);
+async function loadHomeForm(repositories: Repositories, homeId: number | null, clientId: number | null): Promise<Loaded> {
+  const clientRepository = repositories.clients;
   const [settings, clients, home] = await Promise.all([
-    store.get(settingsRepositoryProvider).getSettings(),
+    repositories.settings.getSettings(),
     clientRepository.all(),
-    homeId === null ? null : store.get(homeRepositoryProvider).byId(homeId),
+    homeId === null ? null : repositories.homes.byId(homeId),
   ]);
   const start = startClient(home, clientId, clients);
   const unlisted = start === null || clients.some((c) => c.id === start) ? null : await clientRepository.byId(start);
@@ -115,8 +113,8 @@ function fieldsOf(home: Home | null): HomeFields {
 
 /** Creates a home (with its starter areas) or edits one; closes with the saved home's id. */
 export function HomeFormPage({ homeId = null, clientId = null }: HomeFormPageProps) {
-  const store = useStore();
-  const data = usePageData(() => loadHomeForm(store, homeId, clientId), [store, homeId, clientId], { errorNotice: true });
+  const repositories = useRepositories();
+  const data = usePageData(() => loadHomeForm(repositories, homeId, clientId), [repositories, homeId, clientId], { errorNotice: true });
   const title = homeId !== null ? 'Editar casa' : 'Nueva casa';
   return (
     <>
@@ -139,7 +137,7 @@ export function HomeFormPage({ homeId = null, clientId = null }: HomeFormPagePro
 /** The form itself; it starts from what was loaded once, and later reads leave what is typed alone. */
 function HomeForm({ homeId, clientId, loaded }: { readonly homeId: number | null; readonly clientId: number | null; readonly loaded: Loaded }) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const write = useWrite();
   const isEditing = homeId !== null;
   const [start] = useState(loaded);
@@ -203,7 +201,7 @@ function HomeForm({ homeId, clientId, loaded }: { readonly homeId: number | null
       active,
     };
     // A new home and its starter areas are one transaction: a failed save leaves nothing to repeat.
-    await write.notice(() => store.get(homeRepositoryProvider).save(input, isEditing ? [] : areas), {
+    await write.notice(() => repositories.homes.save(input, isEditing ? [] : areas), {
       success: isEditing ? 'Casa actualizada.' : 'Casa creada.',
       close: (id) => id,
     });

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
@@ -7,7 +6,7 @@ import Tabs from '@mui/material/Tabs';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import { type HomeBundle } from '../../data/models';
-import { homeBundleProvider, homeRepositoryProvider } from '../../state/providers';
+import { homeBundleProvider } from '../../state/providers';
 import { PageAppBar } from '../common/page_app_bar';
 import { useEntryData } from '../common/page_data';
 import { useSettings } from '../common/settings';
@@ -22,6 +21,7 @@ import { PlansTab } from './home_page_plans_tab';
 import { SummaryTab } from './home_page_summary_tab';
 import { TasksTab } from './home_page_tasks_tab';
 import type { HomePageProps } from '../common/pushed_pages';
+import { useRepositories } from '../common/repositories';
 
 export type { HomePageProps };
 
@@ -32,7 +32,7 @@ const tabLabels = ['Resumen', 'Tareas', 'Acuerdo', 'Planes', 'Historial'] as con
 /** One home with its five tabs and the actions on the whole home. */
 export function HomePage({ homeId }: HomePageProps) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const write = useWrite();
   const data = useEntryData(homeBundleProvider(homeId));
   const { currency } = useSettings();
@@ -73,7 +73,7 @@ export function HomePage({ homeId }: HomePageProps) {
       destructive: true,
     });
     if (!ok) return;
-    await write.notice(() => store.get(homeRepositoryProvider).delete(b.home.id), { close: true });
+    await write.notice(() => repositories.homes.delete(b.home.id), { close: true });
   };
 
   // One guard for every entry: a double tap opens one page. The home and payment forms read again
@@ -90,7 +90,7 @@ export function HomePage({ homeId }: HomePageProps) {
       case 'statement':
         return void write.push(<StatementPage homeId={home.id} homeName={home.nickname} />);
       case 'archive':
-        return void write.notice(() => store.get(homeRepositoryProvider).setArchived(home.id, !home.active));
+        return void write.notice(() => repositories.homes.setArchived(home.id, !home.active));
       case 'delete':
         return void deleteHome(b);
     }

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -14,7 +13,6 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { todayDateKey } from '../../core/clock';
 import { formatCentsInput, formatDuration, formatMoney, parseMoneyToCents, pluralCount } from '../../core/formatters';
 import { AgreementKind, currentAgreement, ProductsBy, type Agreement, type HomeBundle } from '../../data/models';
-import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { usePageContext, type PageContext } from '../common/page_stack';
 import { ListRow, useListFlows } from '../common/editable_list_card';
 import { pickDateKey } from '../common/pickers';
@@ -31,6 +29,7 @@ import {
 import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard, parseWhole } from './home_page_fields';
 import { durationInRange } from '../../domain/number_ranges';
+import { useRepositories } from '../common/repositories';
 
 interface AgreementDraft {
   readonly kind: AgreementKind;
@@ -122,7 +121,7 @@ function AgreementDialog(props: {
 /** The home's price agreement in force, carrying it to future visits, and every earlier one. */
 export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle; readonly currency: string }) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const { write, open } = useListFlows();
   const current = currentAgreement(bundle);
 
@@ -157,7 +156,7 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
       validFrom: draft.startKey,
       validTo: draft.endKey,
     };
-    void write.quiet(() => store.get(homeRepositoryProvider).saveAgreement(input));
+    void write.quiet(() => repositories.homes.saveAgreement(input));
   };
 
   const applyToFuture = async () => {
@@ -167,7 +166,7 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
       confirmLabel: 'Aplicar',
     });
     if (!ok) return;
-    await write.quiet(() => store.get(visitRepositoryProvider).applyAgreementToFuture(bundle.home.id), {
+    await write.quiet(() => repositories.visits.applyAgreementToFuture(bundle.home.id), {
       success: (n) => `Se ${n === 1 ? 'actualizó' : 'actualizaron'} ${pluralCount(n, 'visita', 'visitas')}.`,
     });
   };

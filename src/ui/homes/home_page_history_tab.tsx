@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -30,7 +29,6 @@ import {
   type HomeBundle,
   type Incident,
 } from '../../data/models';
-import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { usePageData } from '../common/page_data';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
@@ -40,6 +38,7 @@ import { FormDialog } from '../common/form_dialog';
 import { fieldWithKeyboard } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 import { amountTooLarge, amountTooLargeText, extraMinutesInRange, extraMinutesOutOfRange } from '../../domain/number_ranges';
+import { useRepositories } from '../common/repositories';
 
 function joinParts(parts: readonly (string | null | false | undefined)[]): string {
   return parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · ');
@@ -161,13 +160,13 @@ function ExtraDialog({ close, refuse }: { readonly close: (d: ExtraDraft | null)
 /** The home's incidents, extra work and visits. */
 export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; readonly currency: string }) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const homeId = bundle.home.id;
   const write = useWrite();
   // Its own guard for what opens a dialog or a page, so a double tap opens one.
   const opening = useWrite();
-  const incidents = usePageData(() => store.get(homeRepositoryProvider).incidentsFor(homeId, { onlyOpen: false }), [store, homeId]);
-  const repo = () => store.get(homeRepositoryProvider);
+  const incidents = usePageData(() => repositories.homes.incidentsFor(homeId, { onlyOpen: false }), [repositories, homeId]);
+  const repo = repositories.homes;
 
   const editIncident = async (incident: Incident | null) => {
     const initial: IncidentDraft = {
@@ -195,10 +194,10 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
       informedClient: draft.informedClient,
       awaitingResponse: draft.awaitingResponse,
     };
-    void write.quiet(() => repo().saveIncident(input));
+    void write.quiet(() => repo.saveIncident(input));
   };
 
-  const resolveIncident = (incident: Incident) => void write.quiet(() => repo().setIncidentStatus(incident.id, IncidentStatus.resolved));
+  const resolveIncident = (incident: Incident) => void write.quiet(() => repo.setIncidentStatus(incident.id, IncidentStatus.resolved));
 
   const deleteIncident = async (incident: Incident) => {
     const ok = await askConfirmation(ctx, {
@@ -207,7 +206,7 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (ok) void write.quiet(() => repo().deleteIncident(incident.id));
+    if (ok) void write.quiet(() => repo.deleteIncident(incident.id));
   };
 
   const editExtra = async () => {
@@ -224,14 +223,14 @@ export function HistoryTab({ bundle, currency }: { readonly bundle: HomeBundle; 
       extraMinutes: extraMinutesOf(draft.minutes) ?? 0,
       note: draft.note,
     };
-    void write.quiet(() => repo().saveExtra(input));
+    void write.quiet(() => repo.saveExtra(input));
   };
 
   const extraAction = (extra: ExtraRequest, key: 'accept' | 'reject' | 'delete') => {
     // Accepting bills money: when it fails the extra stays proposed, and the user is told.
-    if (key === 'accept') void write.notice(() => store.get(visitRepositoryProvider).acceptExtra(extra.id));
-    else if (key === 'reject') void write.quiet(() => repo().setExtraStatus(extra.id, ExtraStatus.rejected));
-    else void write.quiet(() => repo().deleteExtra(extra.id));
+    if (key === 'accept') void write.notice(() => repositories.visits.acceptExtra(extra.id));
+    else if (key === 'reject') void write.quiet(() => repo.setExtraStatus(extra.id, ExtraStatus.rejected));
+    else void write.quiet(() => repo.deleteExtra(extra.id));
   };
 
   const incidentSubtitle = (i: Incident) =>

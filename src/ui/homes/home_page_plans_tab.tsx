@@ -1,4 +1,3 @@
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,11 +8,11 @@ import EventRepeat from '@mui/icons-material/EventRepeat';
 import { formatDuration, formatMinuteOfDay, pluralCount } from '../../core/formatters';
 import { PlanStatus, type HomeBundle, type Plan } from '../../data/models';
 import { RecurrenceEngine } from '../../domain/recurrence';
-import { homeRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
 import { askConfirmation, dateLabelOrDash, EmptyState } from '../common/widgets';
 import { PlanFormPage } from '../common/pushed_pages';
+import { useRepositories } from '../common/repositories';
 
 /** "09:00 · 2 h · desde 05/01/2026", with " hasta …" when the plan ends. */
 function planTimeLine(plan: Plan): string {
@@ -24,7 +23,7 @@ function planTimeLine(plan: Plan): string {
 /** The home's recurring plans with their actions. */
 export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const write = useWrite();
   // Its own guard, held while a confirmation is up, so a double tap asks once.
   const opening = useWrite();
@@ -34,13 +33,13 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
   const openForm = (planId: number | null) => void write.quiet(() => ctx.push(<PlanFormPage homeId={homeId} planId={planId} />));
 
   const generate = async (plan: Plan) => {
-    await write.quiet(() => store.get(visitRepositoryProvider).generateForPlan(plan.id), {
+    await write.quiet(() => repositories.visits.generateForPlan(plan.id), {
       success: (n) => `Se ${n === 1 ? 'generó' : 'generaron'} ${pluralCount(n, 'visita nueva', 'visitas nuevas')}.`,
     });
   };
 
   const planStatus = (plan: Plan, status: PlanStatus) =>
-    void write.quiet(() => store.get(homeRepositoryProvider).setPlanStatus(plan.id, status));
+    void write.quiet(() => repositories.homes.setPlanStatus(plan.id, status));
 
   const finish = async (plan: Plan) => {
     const ok = await askConfirmation(ctx, {
@@ -48,7 +47,7 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
       message: 'Se cancelarán sus visitas agendadas a partir de ahora y el plan ya no generará visitas. Las visitas realizadas no cambian.',
       confirmLabel: 'Finalizar',
     });
-    if (ok) void write.quiet(() => store.get(visitRepositoryProvider).finishPlan(plan.id));
+    if (ok) void write.quiet(() => repositories.visits.finishPlan(plan.id));
   };
 
   const deletePlan = async (plan: Plan) => {
@@ -58,7 +57,7 @@ export function PlansTab({ bundle }: { readonly bundle: HomeBundle }) {
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (ok) void write.quiet(() => store.get(homeRepositoryProvider).deletePlan(plan.id));
+    if (ok) void write.quiet(() => repositories.homes.deletePlan(plan.id));
   };
 
   return (

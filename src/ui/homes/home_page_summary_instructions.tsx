@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useStore } from 'jotai';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -11,7 +10,6 @@ import PriorityHigh from '@mui/icons-material/PriorityHigh';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import { addLocalDays, localDateKey, todayLocal } from '../../core/clock';
 import { InstructionScope, type HomeInstruction } from '../../data/models';
-import { homeRepositoryProvider } from '../../state/providers';
 import { FormDialog } from '../common/form_dialog';
 import { usePageContext, type PageContext } from '../common/page_stack';
 import { EditableListCard, ListRow, useListFlows } from '../common/editable_list_card';
@@ -20,6 +18,7 @@ import { askConfirmation, dateLabelOrDash, EmptyState } from '../common/widgets'
 import { sentenceField } from './home_page_fields';
 import { RowMenu } from './home_page_menu';
 import type { SummarySectionProps } from './home_page_summary_frame';
+import { useRepositories } from '../common/repositories';
 
 const scopeOrder: readonly InstructionScope[] = [InstructionScope.permanent, InstructionScope.nextVisit, InstructionScope.untilDate];
 
@@ -74,10 +73,10 @@ function InstructionDialog(props: {
 /** Standing instructions, those for the next visit only and those kept until a date. */
 export function SummaryInstructions({ bundle }: SummarySectionProps) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const { write, open } = useListFlows();
   const homeId = bundle.home.id;
-  const repo = () => store.get(homeRepositoryProvider);
+  const repo = repositories.homes;
 
   const editInstruction = async (instruction: HomeInstruction | null) => {
     const initial: InstructionDraft = {
@@ -101,7 +100,7 @@ export function SummaryInstructions({ bundle }: SummarySectionProps) {
       text: draft.text,
       untilDate: draft.scope === InstructionScope.untilDate ? draft.untilDate : null,
     };
-    void write.quiet(() => repo().saveInstruction(input));
+    void write.quiet(() => repo.saveInstruction(input));
   };
 
   const deleteInstruction = async (instruction: HomeInstruction) => {
@@ -111,7 +110,7 @@ export function SummaryInstructions({ bundle }: SummarySectionProps) {
       confirmLabel: 'Quitar',
       destructive: true,
     });
-    if (ok) void write.quiet(() => repo().deleteInstruction(instruction.id));
+    if (ok) void write.quiet(() => repo.deleteInstruction(instruction.id));
   };
 
   return (

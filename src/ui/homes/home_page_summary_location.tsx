@@ -1,4 +1,3 @@
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -9,12 +8,12 @@ import ReportProblemOutlined from '@mui/icons-material/ReportProblemOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { formatDuration, formatMoney } from '../../core/formatters';
 import { LocationStatus } from '../../data/models';
-import { communicationServiceProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
 import { InfoBanner, LabeledRow, SectionCard, showNotice } from '../common/widgets';
 import { MessageComposerPage } from '../common/pushed_pages';
 import { present, type SummarySectionProps } from './home_page_summary_frame';
+import { useRepositories } from '../common/repositories';
 
 /** Open incidents and money owed, above everything else. */
 export function SummaryWarnings({ bundle, currency }: SummarySectionProps) {
@@ -42,12 +41,12 @@ export function SummaryWarnings({ bundle, currency }: SummarySectionProps) {
 /** Where the home is, how to get in and who is there. */
 export function SummaryLocation({ bundle }: SummarySectionProps) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const opening = useWrite();
   const home = bundle.home;
 
   const openMap = async () => {
-    const ok = await store.get(communicationServiceProvider).openMaps(home);
+    const ok = await repositories.contacts.openMaps(home);
     if (!ok && ctx.isShown()) showNotice(ctx, 'No se pudo abrir el mapa.');
   };
 

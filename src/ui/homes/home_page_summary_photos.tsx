@@ -1,4 +1,3 @@
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -16,7 +15,6 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import type { Attachment } from '../../data/models';
-import { homeRepositoryProvider, imageStoreProvider } from '../../state/providers';
 import { usePageData } from '../common/page_data';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
@@ -78,19 +76,18 @@ function HomePhotoTile({ attachment, onTap }: { readonly attachment: Attachment;
 /** Every photo of the home, those of its visits included, newest first. */
 export function SummaryPhotos({ bundle }: SummarySectionProps) {
   const ctx = usePageContext();
-  const store = useStore();
   const repositories = useRepositories();
   const write = useWrite();
   // Its own guard for what opens a sheet or the camera, so a double tap opens one.
   const opening = useWrite();
   const home = bundle.home;
-  const photos = usePageData(() => store.get(homeRepositoryProvider).attachmentsForHome(home.id), [store, home.id]);
-  const repo = () => store.get(homeRepositoryProvider);
+  const photos = usePageData(() => repositories.homes.attachmentsForHome(home.id), [repositories, home.id]);
+  const repo = repositories.homes;
 
   const photoActions = async (photo: Attachment) => {
     const choice = await ctx.openDialog<PhotoChoice | null>((close) => <PhotoSheet photo={photo} close={close} />, null);
     if (choice === 'share') {
-      void write.quiet(() => repo().setAttachmentShare(photo.id, !photo.shareAllowed));
+      void write.quiet(() => repo.setAttachmentShare(photo.id, !photo.shareAllowed));
       return;
     }
     if (choice !== 'delete' || !ctx.isShown()) return;
@@ -102,10 +99,10 @@ export function SummaryPhotos({ bundle }: SummarySectionProps) {
     });
     if (!ok) return;
     void write.quiet(async () => {
-      const images = store.get(imageStoreProvider);
+      const images = repositories.images;
       await images.delete(photo.filePath);
       await images.delete(photo.thumbPath);
-      await repo().deleteAttachment(photo.id);
+      await repo.deleteAttachment(photo.id);
     });
   };
 

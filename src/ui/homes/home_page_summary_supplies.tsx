@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useStore } from 'jotai';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -7,13 +6,13 @@ import TextField from '@mui/material/TextField';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { SupplyBy, type SupplyNote } from '../../data/models';
-import { homeRepositoryProvider } from '../../state/providers';
 import { FormDialog } from '../common/form_dialog';
 import { usePageContext } from '../common/page_stack';
 import { EditableListCard, ListRow, useListFlows } from '../common/editable_list_card';
 import { askConfirmation, EmptyState, fieldDecoration } from '../common/widgets';
 import { RowMenu } from './home_page_menu';
 import { present, type SummarySectionProps } from './home_page_summary_frame';
+import { useRepositories } from '../common/repositories';
 
 const supplyOrder: readonly SupplyBy[] = [SupplyBy.client, SupplyBy.provider];
 
@@ -62,10 +61,10 @@ function supplyLine(s: SupplyNote): string {
 /** What to bring or restock, and who provides it. */
 export function SummarySupplies({ bundle }: SummarySectionProps) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const { write, open } = useListFlows();
   const homeId = bundle.home.id;
-  const repo = () => store.get(homeRepositoryProvider);
+  const repo = repositories.homes;
 
   const editSupply = async (supply: SupplyNote | null) => {
     const initial: SupplyDraft = {
@@ -89,7 +88,7 @@ export function SummarySupplies({ bundle }: SummarySectionProps) {
       neededNext: draft.neededNext,
       needsRestock: draft.needsRestock,
     };
-    void write.quiet(() => repo().saveSupply(input));
+    void write.quiet(() => repo.saveSupply(input));
   };
 
   const deleteSupply = async (supply: SupplyNote) => {
@@ -99,7 +98,7 @@ export function SummarySupplies({ bundle }: SummarySectionProps) {
       confirmLabel: 'Quitar',
       destructive: true,
     });
-    if (ok) void write.quiet(() => repo().deleteSupply(supply.id));
+    if (ok) void write.quiet(() => repo.deleteSupply(supply.id));
   };
 
   return (

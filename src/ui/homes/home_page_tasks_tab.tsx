@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -16,7 +15,6 @@ import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { formatCentsInput, formatMoney, parseMoneyToCents } from '../../core/formatters';
 import { TaskFrequency, type HomeArea, type HomeBundle, type HomeTask } from '../../data/models';
-import { homeRepositoryProvider } from '../../state/providers';
 import { usePageContext } from '../common/page_stack';
 import { EditableListCard, ListRow, useListFlows } from '../common/editable_list_card';
 import { askConfirmation, EmptyState, fieldDecoration, showNotice } from '../common/widgets';
@@ -26,6 +24,7 @@ import { RowMenu } from './home_page_menu';
 import { amountTooLarge, amountTooLargeText } from '../../domain/number_ranges';
 import { chipGroupGaps } from '../../core/theme';
 import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
+import { useRepositories } from '../common/repositories';
 
 const starterAreaNames: readonly string[] = ['Cocina', 'Sala', 'Comedor', 'Baño', 'Recámaras'];
 
@@ -138,9 +137,9 @@ function TaskDialog(props: {
 /** The home's areas and its standing task list. */
 export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; readonly currency: string }) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const homeId = bundle.home.id;
-  const repo = () => store.get(homeRepositoryProvider);
+  const repo = repositories.homes;
   const { write, open } = useListFlows();
   const areaById = new Map(bundle.areas.map((a) => [a.id, a]));
 
@@ -150,7 +149,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       null,
     );
     if (name === null || name.trim() === '') return;
-    void write.quiet(() => repo().saveArea(homeId, name, area?.id ?? null));
+    void write.quiet(() => repo.saveArea(homeId, name, area?.id ?? null));
   };
 
   const deleteArea = async (area: HomeArea) => {
@@ -160,7 +159,7 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (ok) void write.quiet(() => repo().deleteArea(area.id));
+    if (ok) void write.quiet(() => repo.deleteArea(area.id));
   };
 
   const editTask = async (task: HomeTask | null) => {
@@ -196,12 +195,12 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       note: draft.note,
       active: draft.active,
     };
-    void write.quiet(() => repo().saveTask(input));
+    void write.quiet(() => repo.saveTask(input));
   };
 
   const toggleTask = (task: HomeTask) =>
     void write.quiet(() =>
-      repo().saveTask({
+      repo.saveTask({
         id: task.id,
         homeId,
         title: task.title,
@@ -220,13 +219,13 @@ export function TasksTab({ bundle, currency }: { readonly bundle: HomeBundle; re
       confirmLabel: 'Eliminar',
       destructive: true,
     });
-    if (ok) void write.quiet(() => repo().deleteTask(task.id));
+    if (ok) void write.quiet(() => repo.deleteTask(task.id));
   };
 
   const seed = () => {
     const names = missingStarterAreas(bundle.areas);
     if (names.length === 0) showNotice(ctx, 'Ya existen esas áreas.');
-    else void write.quiet(() => repo().seedStarterTasks(homeId, names));
+    else void write.quiet(() => repo.seedStarterTasks(homeId, names));
   };
 
   const taskLine = (task: HomeTask): string => {

@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useState } from 'react';
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -10,7 +9,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Add from '@mui/icons-material/Add';
 import Clear from '@mui/icons-material/Clear';
 import Search from '@mui/icons-material/Search';
-import { allHomesProvider, clientListProvider, clientRepositoryProvider } from '../../state/providers';
+import { allHomesProvider, clientListProvider } from '../../state/providers';
 import { useEntryData, type PageData } from '../common/page_data';
 import { useSettings } from '../common/settings';
 import { useWrite } from '../common/page_write';
@@ -19,6 +18,7 @@ import { askConfirmation, fieldDecoration } from '../common/widgets';
 import { RefreshButton, useRefresh } from '../common/refresh';
 import { ClientFormPage, ClientPage, HomeFormPage, HomePage } from '../common/pushed_pages';
 import { ClientsList, filterHomes, HomesList } from './homes_lists';
+import { useRepositories } from '../common/repositories';
 
 type Mode = 'homes' | 'clients';
 
@@ -34,7 +34,7 @@ function listed<T>(data: PageData<readonly T[]>): { readonly list: readonly T[];
 /** The homes-and-clients tab: one search field over either list, and the way to add either. */
 export function HomesPage() {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const { push, quiet } = useWrite();
   const [mode, setMode] = useState<Mode>('homes');
   const [fieldText, setFieldText] = useState('');
@@ -54,7 +54,7 @@ export function HomesPage() {
     () =>
       void quiet(
         async () => {
-          const activeClients = () => store.get(clientRepositoryProvider).all();
+          const activeClients = () => repositories.clients.all();
           if ((await activeClients()).length === 0) {
             if (!ctx.isShown()) return;
             const create = await askConfirmation(ctx, {
@@ -71,7 +71,7 @@ export function HomesPage() {
         },
         { bump: false },
       ),
-    [quiet, store, ctx],
+    [quiet, repositories, ctx],
   );
 
   const add = mode === 'clients' ? newClient : newHome;

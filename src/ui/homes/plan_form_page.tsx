@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -14,7 +13,6 @@ import EventOutlined from '@mui/icons-material/EventOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { formatMinuteOfDay, formatMoney } from '../../core/formatters';
 import { MonthDayRule, PlanFrequency } from '../../data/models';
-import { homeRepositoryProvider, settingsRepositoryProvider, visitRepositoryProvider } from '../../state/providers';
 import { PageAppBar } from '../common/page_app_bar';
 import { ChoiceChips } from '../common/choice_chips';
 import { usePageData } from '../common/page_data';
@@ -28,6 +26,7 @@ import { checkPlanForm, filledPlanForm, initialPlanForm, type PlanFormLoad, type
 import { chipGroupGaps } from '../../core/theme';
 import { sideBySideButton, sideBySideItem, sideBySideSx } from '../common/row_layouts';
 import type { PlanFormPageProps } from '../common/pushed_pages';
+import { useRepositories } from '../common/repositories';
 
 export { parseDays } from './plan_form_rules';
 
@@ -56,7 +55,7 @@ const weekdayChips: readonly (readonly [number, string])[] = [
 /** Creates or edits one recurring plan of a home; closes with true after a save. */
 export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
   const ctx = usePageContext();
-  const store = useStore();
+  const repositories = useRepositories();
   const write = useWrite();
   const isEditing = planId != null;
   const [form, setForm] = useState<PlanFormState>(initialPlanForm);
@@ -67,13 +66,13 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
 
   const data = usePageData(
     async (): Promise<PlanFormLoad> => {
-      const settings = await store.get(settingsRepositoryProvider).getSettings();
-      const homes = store.get(homeRepositoryProvider);
+      const settings = await repositories.settings.getSettings();
+      const homes = repositories.homes;
       const agreements = await homes.agreements(homeId);
       const plan = planId != null ? await homes.plan(planId) : null;
       return { agreements, currency: settings.currency, usualStartMinute: settings.usualStartMinute, plan };
     },
-    [store, homeId, planId],
+    [repositories, homeId, planId],
     { errorNotice: true },
   );
   // The form is filled once, from the first read; later reads only refresh the agreement list.
@@ -118,9 +117,9 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
     const success = isEditing ? 'Plan actualizado.' : generate ? 'Plan creado y visitas generadas.' : undefined;
     await write.notice(
       async () => {
-        const id = await store.get(homeRepositoryProvider).savePlan({ ...checked.input, id: savedId.current, homeId });
+        const id = await repositories.homes.savePlan({ ...checked.input, id: savedId.current, homeId });
         savedId.current = id;
-        if (generate) await store.get(visitRepositoryProvider).generateForPlan(id);
+        if (generate) await repositories.visits.generateForPlan(id);
       },
       { reminders: true, success, close: () => true },
     );
