@@ -5,7 +5,6 @@
 import { AppException } from '../../core/app_exception';
 import { nowMs as clockNowMs } from '../../core/clock';
 import { readIndexStatements } from './read_indexes';
-import { checkIncomingDatabase } from './incoming_check';
 import { schemaStatements, schemaVersion } from './schema';
 import { seedNewDatabase } from './seed';
 import type { SqlConnection, SqlDriver } from './sql_port';
@@ -313,6 +312,8 @@ async function checkIncoming(driver: SqlDriver, incoming: string): Promise<void>
     // The check reads every page once: a small cache does, and the engine's memory, which never
     // shrinks, does not grow by a full one for it.
     await probe.execute('PRAGMA cache_size = -1024');
+    // Only a restore runs the check, so its code loads then.
+    const { checkIncomingDatabase } = await import('./incoming_check');
     await checkIncomingDatabase(probe);
   } finally {
     await probe.close();

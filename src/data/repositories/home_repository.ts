@@ -40,9 +40,11 @@ import type { BalanceSummary, HomeBundle, HomeView } from '../models/views';
 import * as agreementsPlans from './agreements_plans';
 import type { AgreementInput, PlanInput } from './agreements_plans';
 import { balanceOf, balancesOf, emptyBalance, netBalanceCents } from './balance';
-import * as parts from './home_parts';
 import type { AttachmentInput, ExtraInput, IncidentInput, InstructionInput, SupplyInput, TaskInput } from './home_parts';
 import { deleteFilesQuietly, type MediaFiles, mediaPathsOfHomes } from './media_files';
+
+/** A home's parts (areas, tasks, notes, incidents, extras, photos) load when a page first needs them. */
+const partsCode = () => import('./home_parts');
 
 export type { AgreementInput, PlanInput } from './agreements_plans';
 export type { AttachmentInput, ExtraInput, IncidentInput, InstructionInput, SupplyInput, TaskInput } from './home_parts';
@@ -221,9 +223,11 @@ export class HomeRepository {
       await this._db.db.update('homes', values, 'id = ?', [editedId]);
       return editedId;
     }
+    // Loaded before the transaction opens, so nothing waits for code inside it.
+    const parts = starterAreas.length > 0 ? await partsCode() : null;
     return this._db.db.transaction(async (tx) => {
       const id = await tx.insert('homes', { ...values, created_at: now });
-      if (starterAreas.length > 0) await parts.seedStarterTasksOn(tx, id, starterAreas);
+      if (parts) await parts.seedStarterTasksOn(tx, id, starterAreas);
       return id;
     });
   }
@@ -326,90 +330,90 @@ export class HomeRepository {
 
   // ---- Home parts
 
-  saveArea(homeId: number, name: string, id?: number | null): Promise<number> {
-    return parts.saveArea(this._db, homeId, name, id);
+  async saveArea(homeId: number, name: string, id?: number | null): Promise<number> {
+    return (await partsCode()).saveArea(this._db, homeId, name, id);
   }
 
-  deleteArea(areaId: number): Promise<void> {
-    return parts.deleteArea(this._db, areaId);
+  async deleteArea(areaId: number): Promise<void> {
+    return (await partsCode()).deleteArea(this._db, areaId);
   }
 
-  saveTask(task: TaskInput): Promise<number> {
-    return parts.saveTask(this._db, task);
+  async saveTask(task: TaskInput): Promise<number> {
+    return (await partsCode()).saveTask(this._db, task);
   }
 
-  deleteTask(taskId: number): Promise<void> {
-    return parts.deleteTask(this._db, taskId);
+  async deleteTask(taskId: number): Promise<void> {
+    return (await partsCode()).deleteTask(this._db, taskId);
   }
 
-  seedStarterTasks(homeId: number, areaNames: readonly string[]): Promise<void> {
-    return parts.seedStarterTasks(this._db, homeId, areaNames);
+  async seedStarterTasks(homeId: number, areaNames: readonly string[]): Promise<void> {
+    return (await partsCode()).seedStarterTasks(this._db, homeId, areaNames);
   }
 
-  saveInstruction(instruction: InstructionInput): Promise<number> {
-    return parts.saveInstruction(this._db, instruction);
+  async saveInstruction(instruction: InstructionInput): Promise<number> {
+    return (await partsCode()).saveInstruction(this._db, instruction);
   }
 
-  deleteInstruction(instructionId: number): Promise<void> {
-    return parts.deleteInstruction(this._db, instructionId);
+  async deleteInstruction(instructionId: number): Promise<void> {
+    return (await partsCode()).deleteInstruction(this._db, instructionId);
   }
 
-  saveSupply(supply: SupplyInput): Promise<number> {
-    return parts.saveSupply(this._db, supply);
+  async saveSupply(supply: SupplyInput): Promise<number> {
+    return (await partsCode()).saveSupply(this._db, supply);
   }
 
   /** Switches the supply note off; the row stays. */
-  deleteSupply(supplyId: number): Promise<void> {
-    return parts.deleteSupply(this._db, supplyId);
+  async deleteSupply(supplyId: number): Promise<void> {
+    return (await partsCode()).deleteSupply(this._db, supplyId);
   }
 
-  saveIncident(incident: IncidentInput): Promise<number> {
-    return parts.saveIncident(this._db, incident);
+  async saveIncident(incident: IncidentInput): Promise<number> {
+    return (await partsCode()).saveIncident(this._db, incident);
   }
 
-  setIncidentStatus(incidentId: number, status: IncidentStatus): Promise<void> {
-    return parts.setIncidentStatus(this._db, incidentId, status);
+  async setIncidentStatus(incidentId: number, status: IncidentStatus): Promise<void> {
+    return (await partsCode()).setIncidentStatus(this._db, incidentId, status);
   }
 
-  deleteIncident(incidentId: number): Promise<void> {
-    return parts.deleteIncident(this._db, incidentId);
+  async deleteIncident(incidentId: number): Promise<void> {
+    return (await partsCode()).deleteIncident(this._db, incidentId);
   }
 
-  saveExtra(extra: ExtraInput): Promise<number> {
-    return parts.saveExtra(this._db, extra);
+  async saveExtra(extra: ExtraInput): Promise<number> {
+    return (await partsCode()).saveExtra(this._db, extra);
   }
 
-  setExtraStatus(extraId: number, status: ExtraStatus): Promise<void> {
-    return parts.setExtraStatus(this._db, extraId, status);
+  async setExtraStatus(extraId: number, status: ExtraStatus): Promise<void> {
+    return (await partsCode()).setExtraStatus(this._db, extraId, status);
   }
 
-  deleteExtra(extraId: number): Promise<void> {
-    return parts.deleteExtra(this._db, extraId);
+  async deleteExtra(extraId: number): Promise<void> {
+    return (await partsCode()).deleteExtra(this._db, extraId);
   }
 
-  extrasForVisit(visitId: number): Promise<ExtraRequest[]> {
-    return parts.extrasForVisit(this._db, visitId);
+  async extrasForVisit(visitId: number): Promise<ExtraRequest[]> {
+    return (await partsCode()).extrasForVisit(this._db, visitId);
   }
 
-  attachmentsForHome(homeId: number): Promise<Attachment[]> {
-    return parts.attachmentsForHome(this._db, homeId);
+  async attachmentsForHome(homeId: number): Promise<Attachment[]> {
+    return (await partsCode()).attachmentsForHome(this._db, homeId);
   }
 
-  attachmentsForVisit(visitId: number): Promise<Attachment[]> {
-    return parts.attachmentsForVisit(this._db, visitId);
+  async attachmentsForVisit(visitId: number): Promise<Attachment[]> {
+    return (await partsCode()).attachmentsForVisit(this._db, visitId);
   }
 
-  saveAttachment(attachment: AttachmentInput): Promise<void> {
-    return parts.saveAttachment(this._db, attachment);
+  async saveAttachment(attachment: AttachmentInput): Promise<void> {
+    return (await partsCode()).saveAttachment(this._db, attachment);
   }
 
-  setAttachmentShare(attachmentId: number, allowed: boolean): Promise<void> {
-    return parts.setAttachmentShare(this._db, attachmentId, allowed);
+  async setAttachmentShare(attachmentId: number, allowed: boolean): Promise<void> {
+    return (await partsCode()).setAttachmentShare(this._db, attachmentId, allowed);
   }
 
   /** Deletes the row only; the caller deletes its files through the media store. */
-  deleteAttachment(attachmentId: number): Promise<void> {
-    return parts.deleteAttachment(this._db, attachmentId);
+  async deleteAttachment(attachmentId: number): Promise<void> {
+    return (await partsCode()).deleteAttachment(this._db, attachmentId);
   }
 
   // ---- Agreements and plans

@@ -10,12 +10,15 @@ import type { CancelReason, TaskStatus } from '../models/enums';
 import { TimeEntryKind } from '../models/enums';
 import type { Charge, ExtraRequest, Incident, TimeEntry, Visit, VisitTask } from '../models/records';
 import type { VisitView } from '../models/views';
-import * as generation from './plan_generation';
 import { seedTasksIfEmpty } from './task_seeding';
 import { extraConflictNote, findConflicts } from './visit_conflicts';
-import * as lifecycle from './visit_lifecycle';
 import * as queries from './visit_queries';
 import { instantMs, liveExecutor, readVisit } from './visit_rows';
+
+/** Plan generation (and its recurrence rules) loads when a plan is first generated. */
+const generationCode = () => import('./plan_generation');
+/** A visit's writes load with the first of them, not with the first screen. */
+const lifecycleCode = () => import('./visit_lifecycle');
 
 export interface CreateManualInput {
   readonly homeId: number;
@@ -115,7 +118,8 @@ export class VisitRepository {
   // ---- lifecycle --------------------------------------------------------------------------------
 
   /** A visit made by hand, with its checklist; returns its id. No conflict check here. */
-  createManual(input: CreateManualInput): Promise<number> {
+  async createManual(input: CreateManualInput): Promise<number> {
+    const lifecycle = await lifecycleCode();
     return this.atomically((tx) =>
       lifecycle.createManual(tx, {
         homeId: input.homeId,
@@ -127,24 +131,28 @@ export class VisitRepository {
     );
   }
 
-  markOnTheWay(visitId: number): Promise<void> {
-    return lifecycle.markOnTheWay(this.read, visitId);
+  async markOnTheWay(visitId: number): Promise<void> {
+    return (await lifecycleCode()).markOnTheWay(this.read, visitId);
   }
 
-  startVisit(visitId: number): Promise<void> {
+  async startVisit(visitId: number): Promise<void> {
+    const lifecycle = await lifecycleCode();
     return this.atomically((tx) => lifecycle.startVisit(tx, visitId));
   }
 
-  pauseVisit(visitId: number): Promise<void> {
+  async pauseVisit(visitId: number): Promise<void> {
+    const lifecycle = await lifecycleCode();
     return this.atomically((tx) => lifecycle.switchTimeEntry(tx, visitId, TimeEntryKind.pause));
   }
 
-  resumeVisit(visitId: number): Promise<void> {
+  async resumeVisit(visitId: number): Promise<void> {
+    const lifecycle = await lifecycleCode();
     return this.atomically((tx) => lifecycle.switchTimeEntry(tx, visitId, TimeEntryKind.work));
   }
 
   /** Completes the visit with its charges, all or nothing; returns its visit charge or none. */
-  finishVisit(input: FinishVisitInput): Promise<Charge | null> {
+  async finishVisit(input: FinishVisitInput): Promise<Charge | null> {
+    const lifecycle = await lifecycleCode();
     return this.atomically((tx) =>
       lifecycle.finishVisit(tx, {
         visitId: input.visitId,
@@ -155,62 +163,68 @@ export class VisitRepository {
     );
   }
 
-  markNotDone(input: MarkNotDoneInput): Promise<void> {
-    return lifecycle.markNotDone(this.read, input);
+  async markNotDone(input: MarkNotDoneInput): Promise<void> {
+    return (await lifecycleCode()).markNotDone(this.read, input);
   }
 
-  cancelVisit(input: CancelVisitInput): Promise<void> {
+  async cancelVisit(input: CancelVisitInput): Promise<void> {
+    const lifecycle = await lifecycleCode();
     return this.atomically((tx) => lifecycle.cancelVisit(tx, input));
   }
 
-  moveVisit(visitId: number, newStart: InstantLike, options: { readonly allowConflict?: boolean } = {}): Promise<void> {
+  async moveVisit(visitId: number, newStart: InstantLike, options: { readonly allowConflict?: boolean } = {}): Promise<void> {
+    const lifecycle = await lifecycleCode();
     return this.atomically((tx) => lifecycle.moveVisit(tx, visitId, instantMs(newStart), options.allowConflict ?? false));
   }
 
-  deleteVisit(visitId: number): Promise<void> {
+  async deleteVisit(visitId: number): Promise<void> {
+    const lifecycle = await lifecycleCode();
     return this.atomically((tx) => lifecycle.deleteVisit(tx, visitId));
   }
 
-  setTaskStatus(taskId: number, status: TaskStatus, reason: string | null = null): Promise<void> {
-    return lifecycle.setTaskStatus(this.read, taskId, status, reason);
+  async setTaskStatus(taskId: number, status: TaskStatus, reason: string | null = null): Promise<void> {
+    return (await lifecycleCode()).setTaskStatus(this.read, taskId, status, reason);
   }
 
-  addTask(visitId: number, areaName: string | null, title: string): Promise<number> {
+  async addTask(visitId: number, areaName: string | null, title: string): Promise<number> {
+    const lifecycle = await lifecycleCode();
     return this.atomically((tx) => lifecycle.addTask(tx, visitId, areaName, title));
   }
 
   /** Marks extra work accepted and adds its charge, in one transaction. */
-  acceptExtra(extraId: number): Promise<void> {
+  async acceptExtra(extraId: number): Promise<void> {
+    const lifecycle = await lifecycleCode();
     return this.atomically((tx) => lifecycle.acceptExtra(tx, extraId));
   }
 
   /** Charges accepted extra work once, however often it is called. */
-  ensureExtraCharge(extra: ExtraRequest): Promise<void> {
-    return lifecycle.ensureExtraCharge(this.read, extra);
+  async ensureExtraCharge(extra: ExtraRequest): Promise<void> {
+    return (await lifecycleCode()).ensureExtraCharge(this.read, extra);
   }
 
-  markNextVisitInstructionsUsed(homeId: number): Promise<void> {
-    return lifecycle.markNextVisitInstructionsUsed(this.read, homeId);
+  async markNextVisitInstructionsUsed(homeId: number): Promise<void> {
+    return (await lifecycleCode()).markNextVisitInstructionsUsed(this.read, homeId);
   }
 
   // ---- plans --------------------------------------------------------------------------------
 
   /** Adds the plan's missing visits over its horizon; returns how many. */
-  generateForPlan(planId: number): Promise<number> {
-    return generation.generateForPlan(this._db, planId);
+  async generateForPlan(planId: number): Promise<number> {
+    return (await generationCode()).generateForPlan(this._db, planId);
   }
 
-  generateAllActivePlans(): Promise<number> {
-    return generation.generateAllActivePlans(this._db);
+  async generateAllActivePlans(): Promise<number> {
+    return (await generationCode()).generateAllActivePlans(this._db);
   }
 
   /** Gives the home's future booked visits its current agreement's duration and price; returns how many. */
-  applyAgreementToFuture(homeId: number): Promise<number> {
-    return generation.applyAgreementToFuture(this.read, homeId);
+  async applyAgreementToFuture(homeId: number): Promise<number> {
+    return (await generationCode()).applyAgreementToFuture(this.read, homeId);
   }
 
   /** Cancels the plan's future booked visits and marks it finished; returns how many were cancelled. */
-  finishPlan(planId: number): Promise<number> {
+  async finishPlan(planId: number): Promise<number> {
+    const generation = await generationCode();
     return this.atomically((tx) => generation.finishPlan(tx, planId));
   }
 }
