@@ -31,6 +31,31 @@ const oneTemporal = {
   paths: [{ name: 'temporal-polyfill', message: "Import Temporal from src/core/temporal.ts." }],
 };
 
+// Pages reach the repositories and device services one way, `useRepositories()`, so a test can
+// stand some in through the store; the data entries of state/providers stay theirs to watch.
+const oneWayToRepositories = {
+  group: ['**/state/providers'],
+  importNames: [
+    'settingsRepositoryProvider',
+    'paymentRepositoryProvider',
+    'homeRepositoryProvider',
+    'clientRepositoryProvider',
+    'visitRepositoryProvider',
+    'communicationRepositoryProvider',
+    'reportRepositoryProvider',
+    'notificationServiceProvider',
+    'imageStoreProvider',
+    'communicationServiceProvider',
+    'authServiceProvider',
+    'imagePickerProvider',
+    'fileServiceProvider',
+    'databaseProvider',
+    'injectedDatabase',
+    'injectedDevices',
+  ],
+  message: 'Screens reach the repositories and services through useRepositories().',
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dev-dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
@@ -54,6 +79,10 @@ export default tseslint.config(
   {
     files: ['src/**', 'tests/**', 'bench/**'],
     rules: { 'no-restricted-imports': ['error', oneTemporal] },
+  },
+  {
+    files: ['src/ui/**'],
+    rules: { 'no-restricted-imports': ['error', { ...oneTemporal, patterns: [oneWayToRepositories] }] },
   },
   {
     files: ['src/core/**', 'src/domain/**', 'src/data/**', 'src/services/image_store.ts'],

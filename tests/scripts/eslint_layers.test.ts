@@ -55,3 +55,29 @@ describe('layer imports', () => {
     expect(await findings(file, source)).toEqual([expect.stringContaining('Only the screens and the state use React.')]);
   });
 });
+
+describe('screens reach the repositories one way', () => {
+  const oneWay = 'Screens reach the repositories and services through useRepositories().';
+  it.each([
+    // [file, import, refused]
+    ['src/ui/homes/home_page.tsx', "import { homeRepositoryProvider as x } from '../../state/providers';", true],
+    ['src/ui/settings/sections/tools_section.tsx', "import { fileServiceProvider as x } from '../../../state/providers';", true],
+    ['src/ui/visits/photo_actions.tsx', "import { imagePickerProvider as x } from '../../state/providers';", true],
+    ['src/ui/root/brisel_app.tsx', "import { injectedDatabase as x } from '../../state/providers';", true],
+    // the data entries screens watch, and the revision
+    ['src/ui/homes/home_page.tsx', "import { homeBundleProvider as x } from '../../state/providers';", false],
+    ['src/ui/root/brisel_app.tsx', "import { bumpRevision as x } from '../../state/providers';", false],
+    ['src/ui/common/repositories.ts', "import { repositoriesProvider as x } from '../../state/providers';", false],
+    // the state and the tests still build and seed through them
+    ['src/state/reminder_sync.ts', "import { notificationServiceProvider as x } from './providers';", false],
+    ['tests/e2e/harness/areas/home_page.tsx', "import { homeRepositoryProvider as x } from '../../../../src/state/providers';", false],
+  ])('%s: %s refused=%s', async (file, source, refused) => {
+    expect(await findings(file, source)).toEqual(refused ? [expect.stringContaining(oneWay)] : []);
+  });
+
+  it('keeps the rule of one Temporal in the screens', async () => {
+    expect(await findings('src/ui/homes/home_page.tsx', "import { Temporal as x } from 'temporal-polyfill';")).toEqual([
+      expect.stringContaining('Import Temporal from src/core/temporal.ts'),
+    ]);
+  });
+});
