@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { call, openHarness, recordTelLinks } from './support/harness';
 
 test.beforeEach(async ({ page }) => {
@@ -63,18 +63,27 @@ test('confirmed coordinates open the web map search', async ({ page, context }) 
   expect(await call(page, 'communicationLog')).toEqual([]);
 });
 
-test('a javascript: or data: map link is never run nor opened', async ({ page }) => {
-  let popups = 0;
-  page.on('popup', () => popups++);
+test('a javascript: or data: map link is never run nor opened', async ({ page, context }) => {
+  await context.route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>map</p>' }));
+  const popups: Page[] = [];
+  page.on('popup', (popup) => void popups.push(popup));
   const attack = 'javascript:window.hijacked=true;void 0';
   expect(await call(page, 'communicationOpenMaps', { mapLink: attack, locationStatus: 'link', address: 'Calle 5' })).toBe(false);
   expect(await call(page, 'communicationOpenMaps', { mapLink: 'data:text/html,<b>x</b>', locationStatus: 'link' })).toBe(false);
   for (const mode of ['external', 'default']) {
     expect(await call(page, 'communicationLaunchDirect', attack, mode)).toBe(false);
   }
-  await page.waitForTimeout(200);
-  expect(await page.evaluate(() => (window as unknown as { hijacked?: boolean }).hijacked)).toBeUndefined();
-  expect(popups).toBe(0);
+  // A plain link opened the same two ways afterwards: its windows come after any the refused links had opened.
+  const safe = 'https://www.google.com/maps/search/?api=1&query=Calle%205';
+  for (const mode of ['external', 'default']) {
+    const popup = page.waitForEvent('popup');
+    expect(await call(page, 'communicationLaunchDirect', safe, mode)).toBe(true);
+    await (await popup).waitForLoadState();
+  }
+  expect(popups.map((p) => p.url())).toEqual([safe, safe]);
+  for (const opened of [page, ...popups]) {
+    expect(await opened.evaluate(() => (window as unknown as { hijacked?: boolean }).hijacked)).toBeUndefined();
+  }
   expect(new URL(page.url()).pathname).toBe('/harness.html');
 });
 

@@ -55,12 +55,15 @@ test('picking a document offers .bsl files and reads the chosen one whole', asyn
 test('a dismissed save dialog saves nothing and downloads nothing', async ({ page }) => {
   await openHarness(page);
   expect((await call<{ saveDialog: boolean }>(page, 'filesBrowserHas')).saveDialog).toBe(true);
-  let downloads = 0;
-  page.on('download', () => downloads++);
+  const downloads: string[] = [];
+  page.on('download', (download) => void downloads.push(download.suggestedFilename()));
   // Headless Chromium has no window for the dialog and answers as if the user dismissed it.
   expect(await call(page, 'filesSave', bytes, 'respaldo.bsl', 'application/zip')).toBe(false);
-  await page.waitForTimeout(200);
-  expect(downloads).toBe(0);
+  // A download started afterwards is reported after any the dismissed dialog had started.
+  const later = page.waitForEvent('download');
+  expect(await call(page, 'filesShareFile', bytes, 'despues.bsl', 'application/zip', 'Respaldo despues.bsl')).toBe('downloaded');
+  await later;
+  expect(downloads).toEqual(['despues.bsl']);
 });
 
 test('cancelling the document picker gives nothing', async ({ page }) => {

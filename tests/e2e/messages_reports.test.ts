@@ -168,8 +168,9 @@ test.describe('message templates', () => {
       b.click();
     });
     await expect(page.getByRole('dialog', { name: 'Editar mensaje' })).toBeVisible();
-    await page.waitForTimeout(200);
-    await expect(page.getByRole('dialog')).toHaveCount(1);
+    // Both taps ran in one task, so a second dialog would have come in the same render as the first;
+    // counted in the page, as the dialog on top hides the others from the accessibility tree.
+    await expect(page.locator('[role="dialog"]')).toHaveCount(1);
   });
 
   test('a placeholder goes at the end while the text has no cursor', async ({ page }) => {
@@ -470,8 +471,10 @@ test.describe('visit report preview', () => {
       b.click();
       b.click();
     });
-    await expect(page.getByRole('heading', { name: 'Preparar mensaje' })).toHaveCount(1);
-    await page.waitForTimeout(300);
+    // The second tap's read went to the worker right behind the first one's, so once the composer
+    // shows what it read afterwards, a second composer would be on the stack too.
+    await expect(page.getByText('Para Ana · Centro')).toBeVisible();
+    await expect(page.locator('[data-page-layer="page"]')).toHaveCount(2);
     await expect(page.getByRole('heading', { name: 'Preparar mensaje' })).toHaveCount(1);
   });
 

@@ -309,9 +309,11 @@ test.describe('manual charge', () => {
     await page.getByLabel('Concepto').fill('Material');
     await page.getByLabel('Importe').fill('50');
     await page.getByRole('button', { name: 'Agregar cargo' }).click();
-    await page.waitForTimeout(300);
-    await expect(page.getByRole('status')).toHaveCount(0);
+    // This read goes to the worker behind any write the tap started, and its answer behind that
+    // write's notice; counted once, as a notice would hide again by itself.
     expect(await query(page, 'SELECT id FROM charges')).toEqual([]);
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await results(page)).toEqual([]);
   });
 });
 
@@ -601,7 +603,7 @@ test.describe('taps that land twice in one task', () => {
       await expect(page.getByTestId('balance-tile')).toHaveCount(1);
       await twice(button(page));
       await expect(page.getByRole('heading', { name: heading })).toBeVisible();
-      await page.waitForTimeout(200);
+      // Both taps ran in one task: a second page would have come in the same render as the first.
       await expect(pages(page)).toHaveCount(1);
     });
   }

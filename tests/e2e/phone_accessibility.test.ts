@@ -23,9 +23,10 @@ async function openApp(page: Page, theme: string): Promise<void> {
 
 /** Serious and critical findings of axe on what is shown now, as "rule: target" lines. */
 async function seriousFindings(page: Page): Promise<string[]> {
-  // Let transitions and loads settle so axe sees the screen as the user does (a busy machine can
-  // stretch an opening fade well past its nominal length).
-  await page.waitForTimeout(400);
+  // Let loads and transitions settle so axe sees the screen as the user does: no spinner is left,
+  // and what opened (its transition starts as it mounts) has finished moving in; a busy machine can
+  // stretch an opening fade well past its nominal length.
+  await expect(page.getByRole('progressbar').filter({ visible: true })).toHaveCount(0);
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
@@ -44,6 +45,7 @@ for (const theme of ['light', 'dark']) {
       for (const name of ['Hoy', 'Agenda', 'Casas', 'Cobros']) {
         await tabs(page).getByRole('button', { name }).click();
         await expect(page.getByTestId('shell-subtitle')).toContainText(name === 'Casas' ? 'Casas y clientes' : name === 'Cobros' ? 'Cobros y saldos' : name);
+        await tabWithData(page, name);
         expect(await seriousFindings(page), name).toEqual([]);
       }
       await page.getByRole('button', { name: 'Abrir menú' }).click();
@@ -61,6 +63,7 @@ for (const theme of ['light', 'dark']) {
 
       await page.getByRole('button', { name: 'Abrir menú' }).click();
       await page.getByRole('button', { name: 'Servicios y precios' }).click();
+      await expect(page.getByRole('button', { name: 'Nuevo servicio' })).toBeVisible();
       expect(await seriousFindings(page), 'services').toEqual([]);
       await page.getByRole('button', { name: 'Nuevo servicio' }).click();
       await expect(page.getByRole('dialog')).toBeVisible();

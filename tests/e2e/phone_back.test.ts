@@ -16,15 +16,18 @@ test('onboarding: Back with a select open closes only the list and does not leav
   await back(page);
   await expect(page.getByRole('listbox')).toHaveCount(0);
   await expect(page.getByLabel('Nombre o negocio')).toHaveValue('Rosa Limpieza');
-  // The list is gone and the guard with it: nothing else is closable, yet the app is still here.
-  await page.waitForTimeout(300);
+  // The list is gone and the guard with it (the app's own step back off its guard entry is done):
+  // nothing else is closable, yet the app is still here.
+  await expect.poll(() => page.evaluate(() => (history.state as { briselGuard?: boolean } | null)?.briselGuard ?? false)).toBe(false);
   expect(page.url()).toBe(url);
   await expect(page.getByRole('button', { name: 'Empezar', exact: true })).toBeVisible();
 
-  // The select still works after Back.
+  // The select still works after Back, and the app never left.
   await page.getByRole('combobox', { name: 'País' }).click();
   await page.getByRole('option', { name: 'Chile' }).click();
   await expect(page.getByRole('combobox', { name: 'Moneda' })).toHaveText('CLP');
+  expect(page.url()).toBe(url);
+  await expect(page.getByLabel('Nombre o negocio')).toHaveValue('Rosa Limpieza');
 });
 
 test('payment form: Back closes the open "Forma de pago" list, a second Back the page', async ({ page }) => {

@@ -418,7 +418,8 @@ test.describe('visit page: menu', () => {
     await dialog(page).getByRole('button', { name: 'Mover de todos modos' }).click();
     await expect(header(page).getByText(/^Se movió desde el sáb 14 mar\./)).toBeVisible();
     expect(await stateOf(page, s)).toMatchObject({ scheduledStartLocal: '2099-03-15T09:00', conflictOverride: true });
-    await expect(notice(page, 'Visita movida. Las demás fechas de la serie no cambian.')).toHaveCount(0);
+    // Counted once (a notice hides again by itself): one would have been given before the page read the move back.
+    expect(await notice(page, 'Visita movida. Las demás fechas de la serie no cambian.').count()).toBe(0);
   });
 });
 
@@ -595,7 +596,15 @@ test.describe('photo flow and the photo card', () => {
     const thumb = card(page, 'Fotografías').getByTestId('photo-thumb');
     await expect(thumb.getByTestId('photo-placeholder')).toBeVisible();
     await thumb.click();
-    await page.waitForTimeout(300);
+    // The thumbnail and "Añadir foto" open behind one guard, so the sheet opens only once the tap on
+    // the thumbnail has run its course (a photo it opened would hold the guard and cover the button).
+    const sheet = page.getByRole('dialog', { name: 'Añadir fotografía' });
+    await expect(async () => {
+      if (!(await sheet.isVisible())) await card(page, 'Fotografías').getByRole('button', { name: 'Añadir foto' }).click({ timeout: 2000 });
+      await expect(sheet).toBeVisible({ timeout: 2000 });
+    }).toPass({ timeout: 20_000 });
+    await expect(page.locator('[role="dialog"]')).toHaveCount(1);
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
     await expect(dialog(page)).toHaveCount(0);
     expect((await stateOf(page, s)).photoFilesExist).toEqual([true]);
   });
@@ -895,7 +904,8 @@ test.describe('visit page: a double tap does one thing', () => {
     await doubleClick(dialog(page).getByRole('button', { name: save }));
     await expect(header(page).getByText(status === 'canceled' ? 'Cancelado' : 'No realizado', { exact: true })).toBeVisible();
     expect((await stateOf(page, s)).status).toBe(status);
-    await expect(notice(page, 'Esta visita ya está cerrada.')).toHaveCount(0);
+    // Counted once (a notice hides again by itself): a second save's refusal comes before the page reads the visit back.
+    expect(await notice(page, 'Esta visita ya está cerrada.').count()).toBe(0);
   });
 
   test('"Finalizar aseo" finishes once and opens one follow-up dialog', async ({ page }) => {
