@@ -33,11 +33,8 @@ export interface WriteOptions<T = unknown> {
   readonly bump?: boolean;
   /** The error notice's text instead of the error's own (notice form only). */
   readonly message?: string;
-  /**
-   * Wait for the reminders to follow the write; their failure is said in its own notice. `true` waits
-   * for the app's reminder sync; a function is waited for instead (a page given its own planning).
-   */
-  readonly reminders?: boolean | (() => Promise<void>);
+  /** Wait for the app's reminder sync to follow the write; its failure is said in its own notice. */
+  readonly reminders?: boolean;
   /**
    * Runs once the write is done, while the page is still shown (before the notice and closing). The
    * guard is still held: a `push` of the same helper from here is ignored, so push after the call.
@@ -114,7 +111,7 @@ export async function runWrite<T>(host: WriteHost, mode: WriteMode, action: () =
     let remindersError: { readonly cause: unknown } | null = null;
     if (options.reminders) {
       try {
-        await (options.reminders === true ? host.settleReminders(bumped) : options.reminders());
+        await host.settleReminders(bumped);
       } catch (cause) {
         remindersError = { cause };
       }
