@@ -170,6 +170,8 @@ async function peakWhile<T>(memory: TargetMemory, profileDir: string, baseline: 
   let sampling = true;
   const started = performance.now();
   const peaks = new Map<string, KindTotal>();
+  // BRISEL_BENCH_TRACE=1 prints the memory every half second to stderr: where in a step it grows.
+  const trace = process.env.BRISEL_BENCH_TRACE === '1';
   const sampler = (async () => {
     let tick = 0;
     while (sampling) {
@@ -179,7 +181,18 @@ async function peakWhile<T>(memory: TargetMemory, profileDir: string, baseline: 
         peakAtMs = performance.now() - started;
       }
       if (tick++ % 5 === 0) {
-        for (const [kind, now] of byKind(await memory.threads())) {
+        const threads = await memory.threads();
+        const kinds = byKind(threads);
+        if (trace) {
+          const parts = [...threads.reduce((out, t) => {
+            const seen = out.get(t.kind) ?? [0, 0, 0, 0, 0];
+            out.set(t.kind, [seen[0]! + 1, seen[1]! + t.heapBytes, seen[2]! + t.heapCommittedBytes, seen[3]! + t.embedderBytes, seen[4]! + t.bufferBytes]);
+            return out;
+          }, new Map<string, number[]>())].map(([kind, [n, used, committed, embedder, buffers]]) =>
+            `${kind} ×${n} heap ${(used! / MIB).toFixed(0)}/${(committed! / MIB).toFixed(0)} emb ${(embedder! / MIB).toFixed(0)} buf ${(buffers! / MIB).toFixed(0)}`);
+          process.stderr.write(`trace ${(performance.now() - started).toFixed(0).padStart(6)} ms  +${((now - baseline) / MIB).toFixed(0)} MiB  ${parts.join('  ')}\n`);
+        }
+        for (const [kind, now] of kinds) {
           const seen = peaks.get(kind) ?? { heapBytes: 0, bufferBytes: 0, count: 0 };
           peaks.set(kind, {
             heapBytes: Math.max(seen.heapBytes, now.heapBytes),

@@ -10,10 +10,16 @@ export interface ThreadMemory {
   readonly kind: string;
   readonly heapBytes: number;
   readonly bufferBytes: number;
+  /** The V8 heap's committed size, used or not. */
+  readonly heapCommittedBytes: number;
+  /** The embedder's heap in use: the browser's own objects reachable from scripts (streams, blobs, files). */
+  readonly embedderBytes: number;
 }
 
 interface HeapUsage {
   readonly usedSize: number;
+  readonly totalSize?: number;
+  readonly embedderHeapUsedSize?: number;
   readonly backingStorageSize?: number;
 }
 
@@ -77,7 +83,13 @@ export class TargetMemory {
     const of = async (kind: string, call: (method: string, params?: object) => Promise<unknown>): Promise<ThreadMemory | null> => {
       const usage = (await call('Runtime.getHeapUsage')) as HeapUsage | null;
       if (usage === null) return null;
-      return { kind, heapBytes: usage.usedSize, bufferBytes: usage.backingStorageSize ?? 0 };
+      return {
+        kind,
+        heapBytes: usage.usedSize,
+        bufferBytes: usage.backingStorageSize ?? 0,
+        heapCommittedBytes: usage.totalSize ?? usage.usedSize,
+        embedderBytes: usage.embedderHeapUsedSize ?? 0,
+      };
     };
     const inPage = (method: string, params?: object): Promise<unknown> =>
       this.cdp.send(method as 'Runtime.getHeapUsage', params as never).catch(() => null);

@@ -1,8 +1,14 @@
 /**
  * Gives the memory of a buffer back at once instead of at the next garbage collection: a backup
  * makes and drops thousands of buffers, faster than collections come, and a phone's tab is judged
- * by what it holds meanwhile. Only for bytes over a buffer that the caller alone holds; nothing
- * happens where the platform cannot do it.
+ * by what it holds meanwhile. Only for bytes over a buffer that the caller alone holds and that
+ * this thread's own code allocated (`new Uint8Array`, `slice`); nothing happens where the platform
+ * cannot do it.
+ *
+ * Never for a buffer the browser made: read from a Blob or file, taken from a stream, or received
+ * in a message. The browser keeps its own hold on those until the script's object is collected, so
+ * releasing one frees nothing, and it hides the bytes from the collector, which then runs less
+ * often while they pile up (hundreds of megabytes over a backup).
  */
 export function releaseBytes(bytes: Uint8Array): void {
   const buffer = bytes.buffer as ArrayBufferLike & { transfer?: (length: number) => ArrayBuffer };

@@ -116,11 +116,8 @@ const api = {
     return handedOver((await engine()).pool.exportFile(name));
   },
   async writeFile(name: string, bytes: Uint8Array): Promise<void> {
-    try {
-      await (await engine()).pool.importDb(name, bytes);
-    } finally {
-      releaseBytes(bytes);
-    }
+    // The bytes came in a message, so they are not released here (see releaseBytes).
+    await (await engine()).pool.importDb(name, bytes);
   },
   async deleteFile(name: string): Promise<void> {
     (await engine()).pool.unlink(name);

@@ -1,6 +1,5 @@
 // Writing a backup file as a stream: the inner archive, and the envelope around it when protected.
-import { Uint8ArrayReader, ZipWriter } from '@zip.js/zip.js';
-import { releaseBytes } from '../../core/released_bytes';
+import { Reader, ZipWriter } from '@zip.js/zip.js';
 import { BackupCrypto, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
 import { deflatedBytes, type DeflatedBytes } from '../../domain/deflate';
 import { joinedBytes, ZIP_BASE_OPTIONS } from '../../domain/zip_util';
@@ -47,6 +46,18 @@ export const packHere: PackBytes = async (bytes) => {
   const [deflated, sha256] = await Promise.all([deflatedBytes(bytes), sha256HexOf(bytes)]);
   return { ...deflated, sha256 };
 };
+
+/** Bytes in memory as zip.js reads them, handed out as views rather than copies (its own reader copies each read). */
+class BytesReader extends Reader<Uint8Array> {
+  constructor(private readonly bytes: Uint8Array) {
+    super(bytes);
+    this.size = bytes.length;
+  }
+
+  override async readUint8Array(index: number, length: number): Promise<Uint8Array> {
+    return this.bytes.subarray(index, index + length);
+  }
+}
 
 /** A photo read ahead: whole and packed when small, else only its size (it streams when its turn comes). */
 interface LoadedMedia {
@@ -120,7 +131,7 @@ export async function writeInnerArchive(
   };
   // Bytes already deflated go in as they are, with their CRC-32 and sizes in the local header.
   const addPacked = async (path: string, packed: PackedBytes): Promise<void> => {
-    await zip.add(path, new Uint8ArrayReader(packed.data), {
+    await zip.add(path, new BytesReader(packed.data), {
       ...INNER_LEVEL,
       passThrough: true,
       uncompressedSize: packed.size,
@@ -128,8 +139,6 @@ export async function writeInnerArchive(
     });
     files.push({ path, sha256: packed.sha256, size: packed.size });
     written(1, packed.size);
-    // The packed bytes are this archive's alone and have been written.
-    releaseBytes(packed.data);
   };
   const sizes = await Promise.all(content.media.map((media) => media.size()));
   const order = content.media.map((media, i) => ({ media, size: sizes[i]! }));

@@ -140,7 +140,12 @@ function checkDigest(media: StagedMedia, sha256: string, size: number): void {
 
 /** Checks one entry against its digest and size without writing it anywhere. */
 async function checkOnly(archive: VerifiedArchive, media: StagedMedia): Promise<number> {
-  if (media.entry.uncompressedSize <= WHOLE_FILE_LIMIT) return (await checkedBytes(archive, media)).length;
+  if (media.entry.uncompressedSize <= WHOLE_FILE_LIMIT) {
+    const bytes = await checkedBytes(archive, media);
+    const size = bytes.length;
+    releaseBytes(bytes);
+    return size;
+  }
   const digest = new StreamDigest();
   try {
     await media.entry.getData(digest.sink(), ZIP_BASE_OPTIONS);

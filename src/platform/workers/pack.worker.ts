@@ -12,8 +12,8 @@ self.onmessage = async (event: MessageEvent<PackRequest>) => {
   const { id, bytes } = event.data;
   let response: PackResponse;
   try {
+    // The bytes came in a message: the browser holds them until they are collected, whatever is done here.
     const [deflated, digest] = await Promise.all([deflatedBytes(bytes), crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)]);
-    releaseBytes(bytes);
     // The deflate stream is a view of the buffer it was gathered in, sized for bytes that do not
     // shrink; that buffer goes over whole unless the stream is much smaller (a database), which
     // then goes over in a buffer of its own size.
