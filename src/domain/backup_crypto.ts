@@ -1,7 +1,7 @@
 // Password protection of backups: PBKDF2-HMAC-SHA256 key derivation, AES-256-GCM, and the envelope
 // archive ("manifest.json" + "payload.bin") that carries the encrypted inner archive.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { BlobReader, Reader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter, type FileEntry } from '@zip.js/zip.js';
+import { BlobReader, Reader, Uint8ArrayReader, Uint8ArrayWriter, ZipWriter } from '@zip.js/zip.js';
 import { AppException } from '../core/app_exception';
 import {
   GCM_CHUNK,
@@ -21,6 +21,7 @@ import {
   readEntryBytes,
   readZipIndex,
   storedEntryAccess,
+  type ArchiveEntry,
   type RangeSource,
 } from './zip_util';
 
@@ -349,7 +350,7 @@ class VerifiedPlainReader extends Reader<RangeSource> {
  */
 export async function openEnvelope(
   source: Blob,
-  files: ReadonlyMap<string, FileEntry>,
+  files: ReadonlyMap<string, ArchiveEntry>,
   manifest: Readonly<Record<string, unknown>>,
   password: string | null | undefined,
   /** Told of the payload bytes gone through, twice over: once hashed, once authenticated. */
@@ -389,7 +390,7 @@ export async function openEnvelope(
 }
 
 /** Random access to "payload.bin" once its SHA-256 matched the manifest's; else damaged payload. */
-async function payloadAccess(source: Blob, payload: FileEntry, expectedSha256: unknown, checked: (bytes: number) => void): Promise<RangeSource> {
+async function payloadAccess(source: Blob, payload: ArchiveEntry, expectedSha256: unknown, checked: (bytes: number) => void): Promise<RangeSource> {
   let access: RangeSource | null;
   const digest = sha256.create();
   try {

@@ -1,5 +1,5 @@
 // Helpers shared by the backup archive and its encryption envelope, on top of @zip.js/zip.js.
-import { BlobReader, ERR_UNSAFE_FILENAME, Reader, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { BlobReader, ERR_UNSAFE_FILENAME, Reader, ZipReader, type Entry } from '@zip.js/zip.js';
 import { AppException } from '../core/app_exception';
 
 export const DAMAGED_CONTENT = 'El contenido del respaldo está dañado.';
@@ -14,15 +14,34 @@ export const DEFLATE_LEVEL_0 = { level: 0, compressionMethod: 8 } as const;
 /** Anything zip.js can read at random: a Blob (File) or a custom range reader. */
 export type ZipSource = Blob | Reader<unknown>;
 
+/**
+ * What the app reads of an archive's entry. zip.js's own entries are this and much more (several
+ * kilobytes each, thousands in a backup); an index keeps a record of these fields alone for every
+ * entry whose content it reads straight from the archive, and zip.js's entry for the others.
+ */
+export interface ArchiveEntry {
+  readonly filename: string;
+  readonly directory: boolean;
+  readonly symlink: boolean;
+  readonly encrypted: boolean;
+  readonly compressionMethod: number;
+  /** Where its local header starts. */
+  readonly offset: number;
+  readonly compressedSize: number;
+  readonly uncompressedSize: number;
+  /** Writes the whole content into `writable` and closes it; aborts it and fails when the content does not read. */
+  getData(writable: WritableStream<Uint8Array>, options?: typeof ZIP_BASE_OPTIONS): Promise<unknown>;
+}
+
 export interface ZipIndex {
   /** Every entry in central-directory order, folders included (only those kept, when the index keeps some). */
-  readonly entries: readonly Entry[];
+  readonly entries: readonly ArchiveEntry[];
   /** File entries by name; names are unique (duplicates are refused). */
-  readonly files: ReadonlyMap<string, FileEntry>;
+  readonly files: ReadonlyMap<string, ArchiveEntry>;
   /** The names of every file entry in order, kept or not. */
   readonly fileNames: readonly string[];
   /** The whole content of one of its entries, as `readEntryBytes` gives it, read straight from the archive. */
-  bytesOf(entry: FileEntry, limit?: number): Promise<Uint8Array>;
+  bytesOf(entry: ArchiveEntry, limit?: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -55,10 +74,10 @@ export async function readZipIndex(source: ZipSource, unreadableMessage: string,
   const reader = new ZipReader(input, ZIP_BASE_OPTIONS);
   const ranges = windowedRanges(input);
   const keep = limits.keep ?? (() => true);
-  const entries: Entry[] = [];
+  const entries: ArchiveEntry[] = [];
   const seen = new Set<string>();
   const fileNames: string[] = [];
-  const files = new Map<string, FileEntry>();
+  const files = new Map<string, ArchiveEntry>();
   const fail = async (message: string): Promise<never> => {
     await reader.close().catch(() => undefined);
     throw new AppException(message);
@@ -71,8 +90,9 @@ export async function readZipIndex(source: ZipSource, unreadableMessage: string,
       seen.add(entry.filename);
       if (!entry.directory) fileNames.push(entry.filename);
       if (!keep(entry.filename)) continue;
-      entries.push(entry);
-      if (!entry.directory) files.set(entry.filename, entry);
+      const kept = keptEntry(entry, ranges);
+      entries.push(kept);
+      if (!entry.directory) files.set(entry.filename, kept);
     }
   } catch (error) {
     if (error instanceof AppException) throw error;
@@ -85,6 +105,22 @@ export async function readZipIndex(source: ZipSource, unreadableMessage: string,
     fileNames,
     bytesOf: async (entry, limit = SMALL_ENTRY_LIMIT) => (await directEntryBytes(ranges, entry, limit)) ?? readEntryBytes(entry, limit),
     close: () => reader.close(),
+  };
+}
+
+/** Stored or deflated, not encrypted: the platform reads the content straight from the archive's bytes. */
+function readsDirectly(entry: { readonly encrypted: boolean; readonly compressionMethod: number }): boolean {
+  return !entry.encrypted && (entry.compressionMethod === 0 || entry.compressionMethod === 8);
+}
+
+/** The record an index keeps of an entry: the few fields it reads, or zip.js's entry where zip.js must read the content. */
+function keptEntry(entry: Entry, ranges: RangeReads): ArchiveEntry {
+  if (!entry.directory && !readsDirectly(entry)) return entry;
+  const { filename, directory, symlink, encrypted, compressionMethod, offset, compressedSize, uncompressedSize } = entry;
+  const record = { filename, directory, symlink, encrypted, compressionMethod, offset, compressedSize, uncompressedSize };
+  return {
+    ...record,
+    getData: (writable) => (directory ? Promise.reject(new Error('a folder has no content')) : streamDirect(ranges, record, writable)),
   };
 }
 
@@ -133,7 +169,7 @@ export class EntryTooLargeError extends Error {
  * size ends the read at once, so a file that lies about its size never makes this hold more than
  * that byte and the piece it came in.
  */
-export async function readEntryBytes(entry: FileEntry, limit: number = SMALL_ENTRY_LIMIT): Promise<Uint8Array> {
+export async function readEntryBytes(entry: ArchiveEntry, limit: number = SMALL_ENTRY_LIMIT): Promise<Uint8Array> {
   if (entry.uncompressedSize > limit) throw new EntryTooLargeError(entry.filename);
   const allowed = entry.uncompressedSize;
   const parts: Uint8Array[] = [];
@@ -190,7 +226,7 @@ function windowedRanges(input: Reader<unknown>): RangeReads {
 }
 
 /** Where an entry's raw data starts, read from its local header; fails when the data would run past the archive. */
-async function rawDataStart(input: RangeReads, entry: FileEntry): Promise<number> {
+async function rawDataStart(input: RangeReads, entry: Pick<ArchiveEntry, 'offset' | 'compressedSize'>): Promise<number> {
   const header = await input.read(entry.offset, 30);
   const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
   if (header.length < 30 || view.getUint32(0, true) !== 0x04034b50) throw new Error('bad local header');
@@ -213,39 +249,29 @@ function rawPiece(remaining: number, stillAllowed: number): number {
   return Math.min(remaining, RAW_PIECE, Math.max(SMALLEST_RAW_PIECE, Math.ceil(stillAllowed / MOST_INFLATED_PER_BYTE)));
 }
 
+type DirectEntry = Pick<ArchiveEntry, 'filename' | 'encrypted' | 'compressionMethod' | 'offset' | 'compressedSize' | 'uncompressedSize'>;
+
 /**
- * The content of a stored or deflated entry, inflated by the platform straight from the archive's
- * bytes, with the same limits as `readEntryBytes`: the declared size is checked first, and the
- * inflated bytes are counted as they come, one past the declared size ending the read, the raw
- * ones handed over a small piece at a time. Null for an entry the platform cannot read this way
- * (encrypted, or another method): zip.js reads those.
+ * Inflates a deflated entry by the platform straight from the archive's bytes (from `start`), handing
+ * each inflated piece to `each` in order: at most `allowed` bytes, one more ending the read at once,
+ * the raw ones handed over a small piece at a time. Yields how many bytes came.
  */
-async function directEntryBytes(input: RangeReads, entry: FileEntry, limit: number): Promise<Uint8Array | null> {
-  if (entry.encrypted || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) return null;
-  if (entry.uncompressedSize > limit) throw new EntryTooLargeError(entry.filename);
-  const start = await rawDataStart(input, entry);
-  if (entry.compressionMethod === 0) {
-    if (entry.compressedSize !== entry.uncompressedSize) throw new Error('stored entry with two sizes');
-    return (await input.read(start, entry.compressedSize)).slice();
-  }
-  const allowed = entry.uncompressedSize;
+async function inflateDirect(
+  input: RangeReads,
+  entry: DirectEntry,
+  start: number,
+  allowed: number,
+  each: (chunk: Uint8Array, length: number) => void | Promise<void>,
+): Promise<number> {
   const inflate = new DecompressionStream('deflate-raw');
-  // The pieces go straight into one buffer of the declared size, so the entry is never held twice;
-  // that buffer is no larger than the raw data can inflate to, whatever the header says, and grows
-  // only as real bytes come.
-  let out = new Uint8Array(Math.min(allowed, entry.compressedSize * MOST_INFLATED_PER_BYTE + 64));
   let length = 0;
   const collected = inflate.readable.pipeTo(
     new WritableStream<Uint8Array>({
       write(chunk) {
         if (length + chunk.length > allowed) throw new EntryTooLargeError(entry.filename);
-        if (length + chunk.length > out.length) {
-          const grown = new Uint8Array(Math.min(allowed, Math.max(2 * out.length, length + chunk.length)));
-          grown.set(out.subarray(0, length));
-          out = grown;
-        }
-        out.set(chunk, length);
+        const before = length;
         length += chunk.length;
+        return each(chunk, before);
       },
     }),
   );
@@ -267,7 +293,65 @@ async function directEntryBytes(input: RangeReads, entry: FileEntry, limit: numb
     throw error;
   }
   await collected;
+  return length;
+}
+
+/**
+ * The content of a stored or deflated entry, inflated by the platform straight from the archive's
+ * bytes, with the same limits as `readEntryBytes`: the declared size is checked first, and the
+ * inflated bytes are counted as they come, one past the declared size ending the read, the raw
+ * ones handed over a small piece at a time. Null for an entry the platform cannot read this way
+ * (encrypted, or another method): zip.js reads those.
+ */
+async function directEntryBytes(input: RangeReads, entry: ArchiveEntry, limit: number): Promise<Uint8Array | null> {
+  if (!readsDirectly(entry)) return null;
+  if (entry.uncompressedSize > limit) throw new EntryTooLargeError(entry.filename);
+  const start = await rawDataStart(input, entry);
+  if (entry.compressionMethod === 0) {
+    if (entry.compressedSize !== entry.uncompressedSize) throw new Error('stored entry with two sizes');
+    return (await input.read(start, entry.compressedSize)).slice();
+  }
+  const allowed = entry.uncompressedSize;
+  // The pieces go straight into one buffer of the declared size, so the entry is never held twice;
+  // that buffer is no larger than the raw data can inflate to, whatever the header says, and grows
+  // only as real bytes come.
+  let out = new Uint8Array(Math.min(allowed, entry.compressedSize * MOST_INFLATED_PER_BYTE + 64));
+  const length = await inflateDirect(input, entry, start, allowed, (chunk, at) => {
+    if (at + chunk.length > out.length) {
+      const grown = new Uint8Array(Math.min(allowed, Math.max(2 * out.length, at + chunk.length)));
+      grown.set(out.subarray(0, at));
+      out = grown;
+    }
+    out.set(chunk, at);
+  });
   return length === out.length ? out : out.subarray(0, length);
+}
+
+/**
+ * Streams the content of a stored or deflated entry into `writable`, read straight from the
+ * archive, and closes it: the content must be exactly its declared size. On any failure the
+ * writable is aborted and the failure thrown.
+ */
+async function streamDirect(input: RangeReads, entry: DirectEntry, writable: WritableStream<Uint8Array>): Promise<void> {
+  const writer = writable.getWriter();
+  try {
+    const start = await rawDataStart(input, entry);
+    let length = 0;
+    if (entry.compressionMethod === 0) {
+      if (entry.compressedSize !== entry.uncompressedSize) throw new Error('stored entry with two sizes');
+      for (; length < entry.compressedSize; length += RAW_PIECE) {
+        await writer.write(await input.read(start + length, Math.min(RAW_PIECE, entry.compressedSize - length)));
+      }
+      length = entry.compressedSize;
+    } else {
+      length = await inflateDirect(input, entry, start, entry.uncompressedSize, (chunk) => writer.write(chunk));
+    }
+    if (length !== entry.uncompressedSize) throw new Error('entry content shorter than its declared size');
+    await writer.close();
+  } catch (error) {
+    await writer.abort(error).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** The parts one after the other, `length` bytes in all (the one part itself when there is one). */
@@ -293,7 +377,7 @@ export function parseJsonObject(bytes: Uint8Array): Record<string, unknown> | nu
 }
 
 /** Where an entry's raw (possibly compressed) data lies in the archive file, read from its local header. */
-export async function entryDataRange(source: Blob, entry: FileEntry): Promise<{ readonly start: number; readonly length: number }> {
+export async function entryDataRange(source: Blob, entry: ArchiveEntry): Promise<{ readonly start: number; readonly length: number }> {
   const blobReads: RangeReads = {
     size: source.size,
     read: async (offset, length) => new Uint8Array(await source.slice(offset, offset + length).arrayBuffer()),
@@ -324,7 +408,7 @@ export function memoryRange(bytes: Uint8Array): RangeSource {
  */
 export async function storedEntryAccess(
   source: Blob,
-  entry: FileEntry,
+  entry: ArchiveEntry,
   each: (content: Uint8Array) => void,
 ): Promise<RangeSource | null> {
   if (entry.encrypted || (entry.compressionMethod !== 0 && entry.compressionMethod !== 8)) return null;

@@ -1,10 +1,10 @@
 // Opening a backup file, checking every entry of its inner archive, and staging its media.
 import { Temporal } from '../../core/temporal';
-import { BlobReader, type Entry, type FileEntry, type Reader } from '@zip.js/zip.js';
+import { BlobReader, type Reader } from '@zip.js/zip.js';
 import { AppException } from '../../core/app_exception';
 import { BackupCrypto } from '../../domain/backup_crypto';
 import { progressCounter, type BackupProgressListener } from './backup_progress';
-import { SMALL_ENTRY_LIMIT, readZipIndex, type ZipIndex } from '../../domain/zip_util';
+import { SMALL_ENTRY_LIMIT, readZipIndex, type ArchiveEntry, type ZipIndex } from '../../domain/zip_util';
 import {
   BackupMessages,
   DATABASE_ENTRY,
@@ -16,6 +16,7 @@ import {
   MEDIA_FOLDERS,
   MEDIA_PREFIX,
   PAYLOAD_ENTRY,
+  StreamDigest,
   ensureSafeEntry,
   sha256HexOf,
 } from './backup_manifest';
@@ -83,7 +84,7 @@ const backupArchive = { maxEntries: MAX_BACKUP_ENTRIES, directoryBytesPerEntry: 
 /** The inspection keeps only the entries it reads; the photos are only counted by name. */
 const inspectedArchive = { ...backupArchive, keep: (name: string) => name === MANIFEST_ENTRY || name === PAYLOAD_ENTRY } as const;
 
-async function readJsonObject(index: ZipIndex, entry: FileEntry | undefined, failure: string, limit: number): Promise<Json> {
+async function readJsonObject(index: ZipIndex, entry: ArchiveEntry | undefined, failure: string, limit: number): Promise<Json> {
   if (entry === undefined) throw new AppException(failure);
   let bytes: Uint8Array;
   try {
@@ -101,8 +102,8 @@ function blobSource(blob: Blob): ArchiveSource {
 }
 
 /** File entries in archive order. */
-function fileEntries(index: ZipIndex): FileEntry[] {
-  return index.entries.filter((entry: Entry): entry is FileEntry => !entry.directory);
+function fileEntries(index: ZipIndex): ArchiveEntry[] {
+  return index.entries.filter((entry) => !entry.directory);
 }
 
 /**
@@ -207,14 +208,30 @@ export interface VerifiedArchive {
    */
   database(): Promise<Uint8Array>;
   /** The media entries in archive order, each with its declared digest (empty when missing) and size. */
-  readonly media: readonly { readonly entry: FileEntry; readonly sha256: string; readonly size: number | undefined }[];
+  readonly media: readonly { readonly entry: ArchiveEntry; readonly sha256: string; readonly size: number | undefined }[];
   /** The whole content of one of its entries, of at most `limit` bytes. */
-  bytesOf(entry: FileEntry, limit: number): Promise<Uint8Array>;
+  bytesOf(entry: ArchiveEntry, limit: number): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
+const DIGEST_PIECE = 4 << 20;
+
+/**
+ * The SHA-256 of large bytes hashed here a piece at a time, letting the page draw between pieces:
+ * the platform's digest would take a copy of them all (the database, at the swap, is the largest
+ * thing a restore holds).
+ */
+async function sha256HexInPieces(bytes: Uint8Array): Promise<string> {
+  const digest = new StreamDigest();
+  for (let at = 0; at < bytes.length; at += DIGEST_PIECE) {
+    digest.update(bytes.subarray(at, at + DIGEST_PIECE));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return digest.hex();
+}
+
 /** The whole content of a database or settings entry, checked against its declared digest and size. */
-async function checkedEntryBytes(index: ZipIndex, entry: FileEntry, sha256: string, size: number | undefined): Promise<Uint8Array> {
+async function checkedEntryBytes(index: ZipIndex, entry: ArchiveEntry, sha256: string, size: number | undefined): Promise<Uint8Array> {
   const name = entry.filename;
   const limit = name === DATABASE_ENTRY ? DATABASE_ENTRY_LIMIT : SMALL_ENTRY_LIMIT;
   let bytes: Uint8Array;
@@ -223,7 +240,8 @@ async function checkedEntryBytes(index: ZipIndex, entry: FileEntry, sha256: stri
   } catch {
     throw new AppException(BackupMessages.damagedFile(name));
   }
-  if (sha256 === '' || (await sha256HexOf(bytes)) !== sha256) throw new AppException(BackupMessages.damagedFile(name));
+  const digest = name === DATABASE_ENTRY ? await sha256HexInPieces(bytes) : await sha256HexOf(bytes);
+  if (sha256 === '' || digest !== sha256) throw new AppException(BackupMessages.damagedFile(name));
   if (size !== undefined && size !== bytes.length) throw new AppException(BackupMessages.wrongSize(name));
   return bytes;
 }
