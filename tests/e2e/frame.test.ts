@@ -94,6 +94,34 @@ test.describe('shell', () => {
     await expect.poll(() => page.url()).toBe('about:blank');
   });
 
+  test('a page closed under its open question or picker calls it off: nothing is written, and once gone it opens none', async ({ page }) => {
+    const revision = page.getByText(/^Revisión hoy: \d+$/);
+    const before = await revision.textContent();
+    const cases: readonly (readonly [string, unknown])[] = [
+      ['Guardar con confirmación', false],
+      ['Guardar con fecha', null],
+    ];
+    const expected: unknown[] = [];
+    for (const [button, calledOff] of cases) {
+      await page.getByRole('button', { name: 'Abrir página' }).click();
+      await page.getByRole('button', { name: button }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await call(page, 'frameCloseTestPage');
+      await expect(page.getByRole('heading', { name: 'Página de prueba' })).toBeHidden();
+      await expect(page.getByRole('dialog')).toBeHidden();
+      // The question answers "called off" before the page's push hears its result.
+      expected.push(calledOff, 'cerrada');
+      await expect.poll(async () => (await results(page)).results).toEqual(expected);
+    }
+    // A later write is the first to move the revision: the called-off ones wrote nothing.
+    await call(page, 'frameBump');
+    await expect(revision).toHaveText(`Revisión hoy: ${Number(before!.split(': ')[1]) + 1}`);
+    await expect(page.getByText('Escrito.')).toBeHidden();
+
+    expect(await call(page, 'frameAskFromClosedTestPage')).toEqual({ answer: false, pushed: null, dialogs: 0 });
+    await expect(page.getByRole('heading', { name: 'Página de prueba' })).toBeHidden();
+  });
+
   test('a drawer entry closes the drawer, opens its page, and Back returns to the same tab', async ({ page }) => {
     await page.getByRole('navigation', { name: 'Pestañas' }).getByRole('button', { name: 'Casas' }).click();
     await page.getByRole('button', { name: 'Abrir menú' }).click();

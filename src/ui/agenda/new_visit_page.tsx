@@ -125,12 +125,12 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
 
   const pickDate = async () => {
     const picked = await pickDateKey(ctx, dateKey);
-    if (picked !== null && ctx.isShown()) setDateKey(picked);
+    if (picked !== null) setDateKey(picked);
   };
 
   const pickTime = async () => {
     const picked = await pickMinuteOfDay(ctx, 'Hora de inicio', startMinute);
-    if (picked !== null && ctx.isShown()) setStartMinute(picked);
+    if (picked !== null) setStartMinute(picked);
   };
 
   const save = async () => {
@@ -150,7 +150,7 @@ export function NewVisitPage({ initialDate }: NewVisitPageProps) {
             message: `Ese horario choca con ${pluralCount(found.length, 'visita', 'visitas')}, contando el margen de traslado. ¿Agendarla de todos modos?`,
             confirmLabel: 'Agendar igual',
           });
-          if (!go || !ctx.isShown()) callOffWrite();
+          if (!go) callOffWrite();
         }
         setSaving(true);
         setClashes(found);

@@ -82,9 +82,9 @@ export function BusinessSummaryPage() {
 
   const pickRange = async () => {
     const first = await pickDateKey(ctx, localDateKey(tzLocalOf(range.from)), pickerFirst, pickerLast);
-    if (first === null || !ctx.isShown()) return;
+    if (first === null) return;
     const second = await pickDateKey(ctx, localDateKey(lastDayOf(range)), pickerFirst, pickerLast);
-    if (second === null || !ctx.isShown()) return;
+    if (second === null) return;
     const from = parseLocalDateKey(first);
     let to = addLocalDays(parseDateKeyToPlainDate(second), 1);
     if (to.epochMilliseconds <= from.epochMilliseconds) to = addLocalDays(from, 1);

@@ -17,13 +17,20 @@ export type DialogRender<T> = (close: (value: T) => void) => ReactNode;
 
 /** What a page (or the root) uses to navigate, open dialogs and show notices. */
 export interface PageContext {
-  /** Shows a page above the current one; resolves with what it passes to `pop`, or undefined after Back. */
+  /**
+   * Shows a page above the current one; resolves with what it passes to `pop`, or undefined after
+   * Back. Asked for by a page that is closed already, it shows nothing and resolves undefined.
+   */
   push<T = unknown>(page: ReactNode): Promise<T | undefined>;
   /** Closes this page with a result; does nothing on the root. */
   pop(result?: unknown): void;
   /** False once this page was closed: async work checks it after every await. */
   isShown(): boolean;
-  /** Opens a modal dialog; Back or dismissal resolves with `dismissed`. */
+  /**
+   * Opens a modal dialog; Back or dismissal resolves with `dismissed`. The page's dialogs close with
+   * it: when the page is closed under an open dialog, or asks for one once it is closed, the dialog
+   * resolves with `dismissed` too, so an answer that is not `dismissed` means the page is still shown.
+   */
   openDialog<T>(render: DialogRender<T>, dismissed: T): Promise<T>;
   readonly notices: NoticeSink;
 }
@@ -39,6 +46,8 @@ interface PageEntry {
 
 interface DialogEntry {
   readonly id: number;
+  /** The page that opened it; null for the root. */
+  readonly owner: number | null;
   readonly render: DialogRender<unknown>;
   readonly dismissed: unknown;
   readonly resolve: (value: unknown) => void;
@@ -89,6 +98,8 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
   const popups = usePopupLayers(layerRef, useBackDispatcher());
   const [pages, setPages] = useState<readonly PageEntry[]>([]);
   const [dialogs, setDialogs] = useState<readonly DialogEntry[]>([]);
+  // The open dialogs as opening and closing leave them, so a closing page finds its own at once.
+  const dialogsRef = useRef(dialogs);
   // The stack as pushes and closes leave it, ahead of the render that shows it: two pushes in one
   // task both count.
   const pagesRef = useRef(pages);
@@ -96,19 +107,45 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
   const refocus = useRef<HTMLElement | null>(null);
   // The root is shown while the host is mounted.
   const [rootShown] = useState(shownHolder);
-  useEffect(() => showWhileMounted(rootShown), [rootShown]);
 
-  const closePage = useCallback((id: number, result: unknown) => {
-    const entry = pagesRef.current.find((p) => p.id === id);
-    if (!entry || !entry.shown.current) return;
-    entry.shown.current = false;
-    refocus.current = entry.opener;
-    pagesRef.current = pagesRef.current.filter((p) => p.id !== id);
-    setPages(pagesRef.current);
-    entry.resolve(result);
+  const closeDialogs = useCallback((gone: (d: DialogEntry) => boolean) => {
+    const closing = dialogsRef.current.filter(gone);
+    if (closing.length === 0) return;
+    dialogsRef.current = dialogsRef.current.filter((d) => !gone(d));
+    setDialogs(dialogsRef.current);
+    for (const d of closing) d.resolve(d.dismissed);
   }, []);
 
-  const push = useCallback(<T,>(element: ReactNode): Promise<T | undefined> => {
+  useEffect(() => {
+    const stop = showWhileMounted(rootShown);
+    return () => {
+      stop();
+      // Gone with the whole stack: whatever still waits for an answer hears "called off".
+      closeDialogs(() => true);
+    };
+  }, [rootShown, closeDialogs]);
+
+  const isOwnerShown = useCallback(
+    (owner: number | null) => (owner === null ? rootShown.shown : pagesRef.current.some((p) => p.id === owner && p.shown.current)),
+    [rootShown],
+  );
+
+  const closePage = useCallback(
+    (id: number, result: unknown) => {
+      const entry = pagesRef.current.find((p) => p.id === id);
+      if (!entry || !entry.shown.current) return;
+      entry.shown.current = false;
+      refocus.current = entry.opener;
+      pagesRef.current = pagesRef.current.filter((p) => p.id !== id);
+      setPages(pagesRef.current);
+      closeDialogs((d) => d.owner === id);
+      entry.resolve(result);
+    },
+    [closeDialogs],
+  );
+
+  const push = useCallback(<T,>(owner: number | null, element: ReactNode): Promise<T | undefined> => {
+    if (!isOwnerShown(owner)) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
       const entry: PageEntry = {
         id: ++nextId,
@@ -120,22 +157,28 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
       pagesRef.current = [...pagesRef.current, entry];
       setPages(pagesRef.current);
     });
-  }, []);
+  }, [isOwnerShown]);
 
-  const openDialog = useCallback(<T,>(render: DialogRender<T>, dismissed: T): Promise<T> => {
+  const openDialog = useCallback(<T,>(owner: number | null, render: DialogRender<T>, dismissed: T): Promise<T> => {
+    if (!isOwnerShown(owner)) return Promise.resolve(dismissed);
     return new Promise<T>((resolve) => {
       const entry: DialogEntry = {
         id: ++nextId,
+        owner,
         render: render as DialogRender<unknown>,
         dismissed,
         resolve: resolve as (v: unknown) => void,
       };
-      setDialogs((ds) => [...ds, entry]);
+      dialogsRef.current = [...dialogsRef.current, entry];
+      setDialogs(dialogsRef.current);
     });
-  }, []);
+  }, [isOwnerShown]);
 
   const closeDialog = useCallback((entry: DialogEntry, value: unknown) => {
-    setDialogs((ds) => ds.filter((d) => d !== entry));
+    // Closed already (with its page, or by a second tap in the same task): the first answer stands.
+    if (!dialogsRef.current.includes(entry)) return;
+    dialogsRef.current = dialogsRef.current.filter((d) => d !== entry);
+    setDialogs(dialogsRef.current);
     entry.resolve(value);
   }, []);
 
@@ -146,12 +189,12 @@ export function PageStackHost({ root }: { readonly root: ReactNode }) {
 
   const contextFor = useCallback(
     (isShown: () => boolean, pageId: number | null): PageContext => ({
-      push,
+      push: (page) => push(pageId, page),
       pop: (result?: unknown) => {
         if (pageId !== null) closePage(pageId, result);
       },
       isShown,
-      openDialog,
+      openDialog: (render, dismissed) => openDialog(pageId, render, dismissed),
       notices,
     }),
     [push, closePage, openDialog, notices],

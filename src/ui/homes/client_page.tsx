@@ -143,13 +143,10 @@ function ClientBody(props: { readonly data: ClientData; readonly reloading: bool
   const message = () => void opening.push(<MessageComposerPage clientId={client.id} />);
 
   const call = () =>
-    void write.quiet(
-      async () => {
-        const placed = await repositories.contacts.call(phone, client.id);
-        if (!placed && ctx.isShown()) showNotice(ctx, 'No se pudo abrir el teléfono.');
-      },
-      { bump: false },
-    );
+    void write.quiet(() => repositories.contacts.call(phone, client.id), {
+      bump: false,
+      success: (placed) => (placed ? null : 'No se pudo abrir el teléfono.'),
+    });
 
   const addComment = () =>
     void opening.quiet(

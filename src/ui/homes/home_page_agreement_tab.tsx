@@ -143,7 +143,7 @@ export function AgreementTab({ bundle, currency }: { readonly bundle: HomeBundle
     const price = parseMoneyToCents(draft.price);
     const duration = parseWhole(draft.duration);
     if (price === null || duration === null || !durationInRange(duration)) {
-      if (ctx.isShown()) showNotice(ctx, 'Revisa el precio y la duración.', true);
+      showNotice(ctx, 'Revisa el precio y la duración.', true);
       return;
     }
     const input = {

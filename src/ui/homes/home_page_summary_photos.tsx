@@ -90,7 +90,7 @@ export function SummaryPhotos({ bundle }: SummarySectionProps) {
       void write.quiet(() => repo.setAttachmentShare(photo.id, !photo.shareAllowed));
       return;
     }
-    if (choice !== 'delete' || !ctx.isShown()) return;
+    if (choice !== 'delete') return;
     const ok = await askConfirmation(ctx, {
       title: 'Eliminar foto',
       message: 'Se borrará la copia privada de este teléfono.',

@@ -56,7 +56,6 @@ export function HomesPage() {
         async () => {
           const activeClients = () => repositories.clients.all();
           if ((await activeClients()).length === 0) {
-            if (!ctx.isShown()) return;
             const create = await askConfirmation(ctx, {
               title: 'Primero un cliente',
               message: 'Cada casa pertenece a un cliente. ¿Creamos uno ahora?',
@@ -64,9 +63,8 @@ export function HomesPage() {
             });
             if (!create) return;
             await ctx.push(<ClientFormPage />);
-            if ((await activeClients()).length === 0 || !ctx.isShown()) return;
+            if ((await activeClients()).length === 0) return;
           }
-          if (!ctx.isShown()) return;
           await ctx.push(<HomeFormPage />);
         },
         { bump: false },

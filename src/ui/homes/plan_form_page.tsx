@@ -83,20 +83,20 @@ export function PlanFormPage({ homeId, planId = null }: PlanFormPageProps) {
 
   const pickStart = async () => {
     const key = await pickDateKey(ctx, form.startKey);
-    if (key !== null && ctx.isShown()) patch({ startKey: key });
+    if (key !== null) patch({ startKey: key });
   };
   const pickEnd = async () => {
     const key = await pickDateKey(ctx, form.endKey ?? form.startKey);
-    if (key !== null && ctx.isShown()) patch({ endKey: key });
+    if (key !== null) patch({ endKey: key });
   };
   const pickTime = async () => {
     const minute = await pickMinuteOfDay(ctx, 'Hora de inicio', form.startMinute);
-    if (minute !== null && ctx.isShown()) patch({ startMinute: minute });
+    if (minute !== null) patch({ startMinute: minute });
   };
   const addDate = async () => {
     const list = form.selectedDates;
     const key = await pickDateKey(ctx, list.length > 0 ? list[list.length - 1] : form.startKey);
-    if (key === null || !ctx.isShown()) return;
+    if (key === null) return;
     setForm((f) => (f.selectedDates.includes(key) ? f : { ...f, selectedDates: [...f.selectedDates, key].sort() }));
   };
   const toggleWeekday = (day: number) =>

@@ -125,7 +125,7 @@ function Composer(props: {
         message: 'Se reemplazará el texto que escribiste por la plantilla elegida.',
         confirmLabel: 'Reemplazar',
       });
-      if (!confirmed || !ctx.isShown()) return;
+      if (!confirmed) return;
     }
     setTemplate(picked);
     setText(fillTemplate(picked, data));

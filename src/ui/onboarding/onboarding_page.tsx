@@ -10,7 +10,7 @@ import { copyWith } from '../../data/models/settings';
 import { usePageContext } from '../common/page_stack';
 import { useWrite } from '../common/page_write';
 import { useRepositories } from '../common/repositories';
-import { SectionCard, fieldDecoration, showNotice } from '../common/widgets';
+import { SectionCard, fieldDecoration } from '../common/widgets';
 import {
   CountrySelect,
   CurrencySelect,
@@ -66,7 +66,7 @@ export function OnboardingPage() {
     setTravelMessage(travelTooLarge);
     if (travelTooLarge !== null) return;
     // Nothing is marked done on a failure: the form stays as typed and can be sent again.
-    const saved = await write.notice(async () => {
+    await write.notice(async () => {
       try {
         const current = await repo.getSettings();
         await repo.save(
@@ -88,8 +88,7 @@ export function OnboardingPage() {
       } catch (error) {
         throw new Error(`No se pudo guardar: ${errorText(error)}`);
       }
-    });
-    if (saved.done && !validate && ctx.isShown()) showNotice(ctx, 'Puedes completar tus datos después en Ajustes.');
+    }, { success: validate ? undefined : 'Puedes completar tus datos después en Ajustes.' });
   };
 
   return (

@@ -110,7 +110,7 @@ export function WorkHoursButtons(props: {
   const { context, start, end, onStart, onEnd } = props;
   const pick = async (help: string, current: number, set: (m: number) => void) => {
     const picked = await pickMinuteOfDay(context, help, current);
-    if (picked !== null && context.isShown()) set(picked);
+    if (picked !== null) set(picked);
   };
   return (
     <Box sx={[sideBySideSx, { gap: '12px', mt: '12px' }]}>

@@ -32,7 +32,7 @@ export function ManualChargePage({ homes }: ManualChargePageProps) {
   const picking = useWrite();
   const pickDate = async () => {
     const picked = await picking.quiet(() => pickDateKey(ctx, chargedOn), { bump: false });
-    if (picked.done && picked.value !== null && ctx.isShown()) setChargedOn(picked.value);
+    if (picked.done && picked.value !== null) setChargedOn(picked.value);
   };
 
   const save = async () => {

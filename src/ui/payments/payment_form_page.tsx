@@ -143,7 +143,7 @@ function PaymentForm({ form, givenHomeId, visitId }: { readonly form: PaymentFor
   const picking = useWrite();
   const pickDate = async () => {
     const picked = await picking.quiet(() => pickDateKey(ctx, paidOn), { bump: false });
-    if (picked.done && picked.value !== null && ctx.isShown()) setPaidOn(picked.value);
+    if (picked.done && picked.value !== null) setPaidOn(picked.value);
   };
 
   const effective = effectiveAllocations(allocation.suggestion, allocation.ticked, autoApply, kind);

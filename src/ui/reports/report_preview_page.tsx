@@ -9,7 +9,7 @@ import ErrorOutlined from '@mui/icons-material/ErrorOutlined';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import { errorText } from '../../core/app_exception';
 import type { ReportPreview } from '../../domain/report_model';
-import { fieldDecoration, InfoBanner, PageAppBar, PageDataBody, SectionCard, showNotice, usePageContext, usePageData, useWrite } from '../common';
+import { fieldDecoration, InfoBanner, PageAppBar, PageDataBody, SectionCard, usePageContext, usePageData, useWrite } from '../common';
 import { useRepositories } from '../common/repositories';
 import { sideBySideButton, sideBySideSx } from '../common/row_layouts';
 import { MessageComposerPage } from '../common/pushed_pages';
@@ -108,16 +108,17 @@ export function ReportPreviewPage({ visitId }: ReportPreviewPageProps) {
           const preview = await currentPreview();
           return preview === null ? null : { nickname: preview.data.homeNickname, bytes: (await readPdf(preview)).bytes };
         }),
-      { bump: false },
+      { bump: false, success: (pdf) => (pdf === null ? null : 'PDF generado.') },
     );
     if (!built.done || built.value === null) return;
-    if (ctx.isShown()) showNotice(ctx, 'PDF generado.');
     const { nickname, bytes } = built.value;
     const name = suggestedPdfName(nickname);
     // A failed save dialog shows nothing of its own; the browser does not tell where the file went,
     // so the suggested name is the one given.
-    const saved = await messaging.quiet(() => files.saveBytes(bytes, name, pdfType), { bump: false });
-    if (saved.done && saved.value && ctx.isShown()) showNotice(ctx, `Resumen guardado en ${name}.`);
+    await messaging.quiet(() => files.saveBytes(bytes, name, pdfType), {
+      bump: false,
+      success: (saved) => (saved ? `Resumen guardado en ${name}.` : null),
+    });
   };
 
   // A failed text share shows nothing.
@@ -135,7 +136,7 @@ export function ReportPreviewPage({ visitId }: ReportPreviewPageProps) {
   const sendAsMessage = async () => {
     if (shown === null) return;
     const prepared = await messaging.quiet(async () => ({ preview: await currentPreview(), view: await visits.view(visitId) }), { bump: false });
-    if (!prepared.done || prepared.value.preview === null || !ctx.isShown()) return;
+    if (!prepared.done || prepared.value.preview === null) return;
     const { preview, view } = prepared.value;
     console.debug(`Preparando mensaje para ${preview.data.homeNickname}`);
     void messaging.push(

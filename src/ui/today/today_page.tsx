@@ -184,12 +184,12 @@ function NextVisitCard({ view, balance }: { readonly view: VisitView; readonly b
 
   // The page opens once the write's guard is free again: `write.push` takes the same guard.
   const onTheWay = async () => {
-    if (!(await write.quiet(() => visits.markOnTheWay(visit.id))).done || !ctx.isShown()) return;
+    if (!(await write.quiet(() => visits.markOnTheWay(visit.id))).done) return;
     open(<MessageComposerPage clientId={client.id} homeId={home.id} visitId={visit.id} templateKey="en_camino" />);
   };
 
   const start = async () => {
-    if ((await write.notice(() => visits.startVisit(visit.id))).done && ctx.isShown()) openVisit();
+    if ((await write.notice(() => visits.startVisit(visit.id))).done) openVisit();
   };
 
   return (

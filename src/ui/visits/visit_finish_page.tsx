@@ -161,15 +161,16 @@ export function VisitFinishPage({ visitId }: VisitFinishPageProps) {
       finished.current = true;
       return charge;
     }, { reminders: true });
-    if (!result.done || !ctx.isShown()) return;
+    if (!result.done) return;
+    // A page gone by now gets "Listo" from its dialog, opens no page and closes nothing.
     const next = await afterFinish(ctx, result.value, current.currency);
     if (next === 'report') {
       await write.push(<ReportPreviewPage visitId={visitId} />);
     } else if (next === 'payment') {
       const client = await clientId().catch(() => 0);
-      if (ctx.isShown()) await write.push(<PaymentFormPage homeId={current.visit.homeId} clientId={client} visitId={visitId} />);
+      await write.push(<PaymentFormPage homeId={current.visit.homeId} clientId={client} visitId={visitId} />);
     }
-    if (ctx.isShown()) ctx.pop(true);
+    ctx.pop(true);
   };
 
   return (

@@ -94,7 +94,7 @@ function IncidentDialog({ close }: { readonly close: (answer: IncidentAnswer | n
 
 async function addIncident(tools: VisitPageTools, data: VisitCardProps['data']): Promise<void> {
   const answer = await tools.ctx.openDialog<IncidentAnswer | null>((close) => <IncidentDialog close={close} />, null);
-  if (answer === null || !tools.ctx.isShown()) return;
+  if (answer === null) return;
   await tools.act(() =>
     tools.repositories.homes.saveIncident({
       homeId: data.view.home.id,

@@ -12,7 +12,7 @@ import { CancelReason, VisitStatus, type VisitView } from '../../data/models';
 import { moveConflictMessage } from '../../data/repositories/visit_lifecycle';
 import { FormDialog } from '../common/form_dialog';
 import { pickDateKey, pickMinuteOfDay } from '../common/pickers';
-import { InfoBanner, askConfirmation, fieldDecoration, showNotice } from '../common/widgets';
+import { InfoBanner, askConfirmation, fieldDecoration } from '../common/widgets';
 import { PaymentFormPage, ReportPreviewPage } from '../common/pushed_pages';
 import { RowMenu } from './visit_page_tasks';
 import type { VisitPageTools } from './visit_page_state';
@@ -64,25 +64,24 @@ async function move(tools: VisitPageTools, view: VisitView): Promise<void> {
   const { visits } = repositories;
   const start = tzLocalOf(view.visit.scheduledStart);
   const dateKey = await pickDateKey(ctx, formatDateKey(view.visit.scheduledStart));
-  if (dateKey === null || !ctx.isShown()) return;
+  if (dateKey === null) return;
   const minute = await pickMinuteOfDay(ctx, 'Nueva hora', start.hour * 60 + start.minute);
-  if (minute === null || !ctx.isShown()) return;
+  if (minute === null) return;
   const newStart = localInstant(parseDateKeyToPlainDate(dateKey), Math.trunc(minute / 60), minute % 60);
   const attempt: { clash: string | null } = { clash: null };
-  const done = await act(async () => {
-    try {
-      await visits.moveVisit(view.visit.id, newStart);
-    } catch (error) {
-      // Only a clash is asked about; any other failure is shown as it is.
-      if (!isMoveClash(error)) throw error;
-      attempt.clash = errorText(error);
-    }
-  });
-  if (!done || !ctx.isShown()) return;
-  if (attempt.clash === null) {
-    showNotice(ctx, 'Visita movida. Las demás fechas de la serie no cambian.');
-    return;
-  }
+  const done = await act(
+    async () => {
+      try {
+        await visits.moveVisit(view.visit.id, newStart);
+      } catch (error) {
+        // Only a clash is asked about; any other failure is shown as it is.
+        if (!isMoveClash(error)) throw error;
+        attempt.clash = errorText(error);
+      }
+    },
+    { success: () => (attempt.clash === null ? 'Visita movida. Las demás fechas de la serie no cambian.' : null) },
+  );
+  if (!done || attempt.clash === null) return;
   const ok = await askConfirmation(ctx, {
     title: 'Horario ocupado',
     message: `${attempt.clash}\n\n¿Moverla de todos modos?`,
@@ -139,7 +138,7 @@ function CancelDialog({ close }: { readonly close: (answer: CloseAnswer | null) 
 
 async function cancel(tools: VisitPageTools, visitId: number): Promise<void> {
   const answer = await tools.ctx.openDialog<CloseAnswer | null>((close) => <CancelDialog close={close} />, null);
-  if (answer === null || !tools.ctx.isShown()) return;
+  if (answer === null) return;
   await tools.act(() =>
     tools.repositories.visits.cancelVisit({
       visitId,
@@ -177,7 +176,7 @@ function NotDoneDialog({ close }: { readonly close: (answer: Omit<CloseAnswer, '
 
 async function notDone(tools: VisitPageTools, visitId: number): Promise<void> {
   const answer = await tools.ctx.openDialog<Omit<CloseAnswer, 'reason'> | null>((close) => <NotDoneDialog close={close} />, null);
-  if (answer === null || !tools.ctx.isShown()) return;
+  if (answer === null) return;
   await tools.act(() =>
     tools.repositories.visits.markNotDone({ visitId, note: answer.note, informedClient: answer.informed }),
   );
@@ -193,5 +192,6 @@ async function remove(tools: VisitPageTools, visitId: number): Promise<void> {
   });
   if (!ok) return;
   await tools.act(() => tools.repositories.visits.deleteVisit(visitId));
-  if (ctx.isShown()) ctx.pop();
+  // Closed after a refusal too: its notice stays on the page below. A page gone meanwhile stays gone.
+  ctx.pop();
 }

@@ -55,9 +55,7 @@ function PhotoDialog(props: {
   const [shared, setShared] = useState(photo.shareAllowed);
   const { homes } = repositories;
 
-  const toggle = async (value: boolean) => {
-    if ((await tools.act(() => homes.setAttachmentShare(photo.id, value))) && ctx.isShown()) setShared(value);
-  };
+  const toggle = (value: boolean) => tools.act(() => homes.setAttachmentShare(photo.id, value), { onDone: () => setShared(value) });
   const remove = async () => {
     const ok = await askConfirmation(ctx, {
       title: 'Eliminar fotografía',
@@ -66,13 +64,15 @@ function PhotoDialog(props: {
       destructive: true,
     });
     if (!ok) return;
-    const removed = await tools.act(async () => {
-      await homes.deleteAttachment(photo.id);
-      const images = repositories.images;
-      await images.delete(photo.filePath);
-      await images.delete(photo.thumbPath);
-    });
-    if (removed && ctx.isShown()) close();
+    await tools.act(
+      async () => {
+        await homes.deleteAttachment(photo.id);
+        const images = repositories.images;
+        await images.delete(photo.filePath);
+        await images.delete(photo.thumbPath);
+      },
+      { onDone: close },
+    );
   };
 
   return (
@@ -110,10 +110,7 @@ async function openPhoto(tools: VisitPageTools, photo: Attachment): Promise<void
   // The thumbnail when the photo has one, even if only the full file is still there.
   const url = await storedImageUrl(repositories.images, photo.thumbPath ?? photo.filePath).catch(() => null);
   if (url === null) return;
-  if (!ctx.isShown()) {
-    URL.revokeObjectURL(url);
-    return;
-  }
+  // A page closed during the read opens no dialog: it resolves at once and the URL goes.
   try {
     await ctx.openDialog<null>((close) => <PhotoDialog photo={photo} url={url} tools={tools} close={() => close(null)} />, null);
   } finally {

@@ -151,7 +151,7 @@ async function addTask(tools: VisitPageTools, visitId: number): Promise<void> {
     ),
     null,
   );
-  if (values === null || !tools.ctx.isShown()) return;
+  if (values === null) return;
   await tools.act(() => tools.repositories.visits.addTask(visitId, values.area, values.title));
 }
 
@@ -247,7 +247,7 @@ async function addExtra(tools: VisitPageTools, data: VisitCardProps['data']): Pr
     ),
     null,
   );
-  if (values === null || !tools.ctx.isShown()) return;
+  if (values === null) return;
   const amountCents = parseMoneyToCents(values.amount) ?? 0;
   const extraMinutes = checkExtraMinutes(values.minutes) ?? 0;
   let conflictNote: string | null = null;
@@ -279,7 +279,7 @@ async function setExtra(tools: VisitPageTools, extra: ExtraRequest, status: Extr
     message: `Se sumará ${formatMoney(extra.amountCents, tools.currency)} al cargo de la visita una sola vez. Confirma solo si el cliente lo aceptó y quedó registrado.`,
     confirmLabel: 'Aceptar adicional',
   });
-  if (!ok || !tools.ctx.isShown()) return;
+  if (!ok) return;
   await tools.act(() => tools.repositories.visits.acceptExtra(extra.id));
 }
 

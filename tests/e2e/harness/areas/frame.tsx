@@ -1,5 +1,5 @@
 // Mounts the app frame's screens into #root for the browser tests in tests/e2e/frame.test.ts.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { getDefaultStore, useAtomValue } from 'jotai';
 import { createRoot, type Root } from 'react-dom/client';
 import Box from '@mui/material/Box';
@@ -9,7 +9,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { AuthService } from '../../../../src/services/auth_service';
 import { AppProviders } from '../../../../src/ui/common/app_providers';
 import { PageAppBar } from '../../../../src/ui/common/page_app_bar';
-import { PageStackHost, usePageContext } from '../../../../src/ui/common/page_stack';
+import { PageStackHost, usePageContext, type PageContext } from '../../../../src/ui/common/page_stack';
 import { useWrite } from '../../../../src/ui/common/page_write';
 import { bumpRevision, revisionProvider } from '../../../../src/state/revision';
 import { pickDateKey, pickMinuteOfDay } from '../../../../src/ui/common/pickers';
@@ -73,10 +73,36 @@ export function frameBump(): void {
   getDefaultStore().set(bumpRevision);
 }
 
+/** The open test page's context, so a test can close it from outside, as async work of its own would. */
+let testPage: PageContext | null = null;
+
+/** Closes the test page with a result, whatever it shows on top of it. */
+export function frameCloseTestPage(): void {
+  testPage?.pop('cerrada');
+}
+
+/** What the closed test page still gets when it asks for a question and a page. */
+export async function frameAskFromClosedTestPage(): Promise<{ answer: boolean; pushed: unknown; dialogs: number }> {
+  const ctx = testPage!;
+  const answer = await askConfirmation(ctx, { title: 'Después', message: '¿Sigue?', confirmLabel: 'Sí' });
+  const pushed = await ctx.push<string>(<TestPage />);
+  return { answer, pushed: pushed ?? null, dialogs: document.querySelectorAll('[role="dialog"]').length };
+}
+
 /** A pushed page that can ask a question and close itself with a result. */
 function TestPage() {
   const ctx = usePageContext();
+  const write = useWrite();
   const revision = useAtomValue(revisionProvider);
+  useEffect(() => {
+    testPage = ctx;
+  }, [ctx]);
+  // A question, then the write it leads to (a bump of the data revision) unless it was called off.
+  const askThenWrite = async (ask: () => Promise<unknown>, calledOff: unknown) => {
+    const answer = await ask();
+    log.results.push(answer);
+    if (answer !== calledOff) await write.notice(async () => undefined, { success: 'Escrito.' });
+  };
   return (
     <>
       <PageAppBar title="Página de prueba" />
@@ -96,6 +122,14 @@ function TestPage() {
         >
           Preguntar
         </Button>
+        <Button
+          onClick={() =>
+            void askThenWrite(() => askConfirmation(ctx, { title: 'Guardar cambio', message: '¿Seguro?', confirmLabel: 'Guardar' }), false)
+          }
+        >
+          Guardar con confirmación
+        </Button>
+        <Button onClick={() => void askThenWrite(() => pickDateKey(ctx, '2025-03-07'), null)}>Guardar con fecha</Button>
         <Button onClick={() => ctx.pop('hecho')}>Terminar</Button>
         {/* Closes from async work, as a form does once its write has ended. */}
         <Button onClick={() => void new Promise((r) => setTimeout(r, 20)).then(() => ctx.pop('luego'))}>Cerrar al rato</Button>
