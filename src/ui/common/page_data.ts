@@ -97,11 +97,14 @@ export function usePageData<T>(load: () => Promise<T>, deps: DependencyList, opt
 
   const reload = useCallback(
     () =>
-      new Promise<void>((resolve) => {
-        waiting.current.push(resolve);
-        setAsked((n) => n + 1);
-      }),
-    [],
+      // A page that is gone reads nothing more.
+      ctx.isShown()
+        ? new Promise<void>((resolve) => {
+            waiting.current.push(resolve);
+            setAsked((n) => n + 1);
+          })
+        : Promise.resolve(),
+    [ctx],
   );
   return { ...shapeOf(held.last, held.error, held.read !== wanted), reload };
 }

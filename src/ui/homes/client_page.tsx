@@ -133,9 +133,9 @@ function ClientBody(props: { readonly data: ClientData; readonly reloading: bool
   const pushThenLoad = useCallback(
     async (page: ReactNode) => {
       await push(page);
-      if (ctx.isShown()) await reload();
+      await reload();
     },
-    [push, reload, ctx],
+    [push, reload],
   );
   const openHome = useCallback((homeId: number) => void pushThenLoad(<HomePage homeId={homeId} />), [pushThenLoad]);
   const newHome = () => void pushThenLoad(<HomeFormPage clientId={client.id} />);
