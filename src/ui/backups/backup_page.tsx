@@ -95,7 +95,7 @@ export function BackupPage() {
     run.quiet(
       async () => {
         const request = await askCreate(ctx);
-        if (request === null || !ctx.isShown()) return;
+        if (request === null) return;
         setBusy(true);
         try {
           let created: CreatedBackup;
@@ -136,14 +136,13 @@ export function BackupPage() {
     } finally {
       stopWork();
     }
-    if (!ctx.isShown()) return;
     const confirmed = await askConfirmation(ctx, {
       title: 'Restaurar respaldo',
       message: restoreConfirmationText(name, inspection),
       confirmLabel: 'Restaurar',
       destructive: true,
     });
-    if (!confirmed || !ctx.isShown()) return;
+    if (!confirmed) return;
     setBusy(true);
     try {
       // The data is back whatever happens to the reminders, which follow it from the revision bump.
@@ -169,7 +168,6 @@ export function BackupPage() {
         } catch (error) {
           // Any other fault is told by the inspection that follows.
           if (isAppException(error) && error.message.includes('contraseña')) {
-            if (!ctx.isShown()) return;
             setBusy(false);
             password = await promptPassword(ctx, document.name);
             if (password === null) return;
@@ -177,6 +175,7 @@ export function BackupPage() {
         } finally {
           stopWork();
         }
+        // The inspection is long work: a page gone by now starts none.
         if (!ctx.isShown()) return;
         await inspectAndRestore(document.bytes, document.name, password);
       },
@@ -188,14 +187,14 @@ export function BackupPage() {
       async () => {
         if (record.fileName === null) throw new Error('Este registro no tiene archivo guardado.');
         const file = await repo.internalFile(record.fileName);
-        if (!ctx.isShown()) return;
         if (file === null) throw new Error('El archivo ya no está en el teléfono.');
         const source = await repo.openFile(file);
+        // Long work follows: a page gone by now starts none of it.
         if (!ctx.isShown()) return;
         let password: string | null = null;
         if (record.encrypted) {
           password = await promptPassword(ctx, record.fileName);
-          if (password === null || !ctx.isShown()) return;
+          if (password === null) return;
         }
         await inspectAndRestore(source, record.fileName, password);
       },
@@ -233,16 +232,12 @@ export function BackupPage() {
       async () => {
         const bytes = csvBytes(await (visits ? repo.visitsCsv() : repo.paymentsCsv()));
         const fileName = csvFileName(visits, nowMs());
-        if (!ctx.isShown()) return;
         const choice = await askExportChoice(ctx);
-        if (choice === 'save') {
-          const saved = await files.saveBytes(bytes, fileName, 'text/csv');
-          if (saved && ctx.isShown()) showNotice(ctx, 'CSV guardado.');
-        } else if (choice === 'share') {
-          await files.shareBytes(bytes, fileName);
-        }
+        if (choice === 'save') return files.saveBytes(bytes, fileName, 'text/csv');
+        if (choice === 'share') await files.shareBytes(bytes, fileName);
+        return false;
       },
-      { bump: false },
+      { bump: false, success: (saved) => (saved ? 'CSV guardado.' : null) },
     );
 
   return (
