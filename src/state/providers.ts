@@ -152,13 +152,8 @@ export const homeRepositoryProvider = atom((get) => get(builtRepositories).homes
 export const clientRepositoryProvider = atom((get) => get(builtRepositories).clients);
 export const visitRepositoryProvider = atom((get) => get(builtRepositories).visits);
 export const communicationRepositoryProvider = atom((get) => get(builtRepositories).communication);
-export const reportRepositoryProvider = atom((get) => get(builtRepositories).reports);
 export const notificationServiceProvider = atom((get) => get(builtRepositories).notifications);
 export const imageStoreProvider = atom((get) => get(builtRepositories).images);
-export const communicationServiceProvider = atom((get) => get(builtRepositories).contacts);
-export const authServiceProvider = atom((get) => get(builtRepositories).auth);
-export const imagePickerProvider = atom((get) => get(builtRepositories).pickImage);
-export const fileServiceProvider = atom((get) => get(builtRepositories).files);
 
 /** The value behind a data entry: computed again at every bump of the revision. */
 function dataValue<T>(compute: (get: Getter) => Promise<T>): Atom<Promise<T>> {
