@@ -117,11 +117,14 @@ export function createPackPool(start: () => Worker, size: number): PackBytes {
   return Object.assign(packBytes, { finished: stopAll });
 }
 
-/** The browser's packer: as many workers as cores beyond the UI thread's, from one to four. */
+/**
+ * The browser's packer: as many workers as cores beyond the UI thread's, one or two. A backup waits
+ * on the storage's reads more than on deflating, so more workers only cost memory.
+ */
 export function browserPackBytes(): PackBytes {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
   return createPackPool(
     () => new Worker(new URL('./workers/pack.worker.ts', import.meta.url), { type: 'module', name: 'pack' }),
-    Math.max(1, Math.min(4, cores - 1)),
+    Math.max(1, Math.min(2, cores - 1)),
   );
 }
