@@ -265,23 +265,28 @@ async function inflateDirect(
 ): Promise<number> {
   const inflate = new DecompressionStream('deflate-raw');
   let length = 0;
+  // A refusal (too many bytes, or `each` failing) stops the feeding at once; what the inflater still
+  // gives is dropped and the stream is closed rather than cancelled under it, then the refusal thrown.
+  let refused: unknown = null;
   const collected = inflate.readable.pipeTo(
     new WritableStream<Uint8Array>({
       write(chunk) {
-        if (length + chunk.length > allowed) throw new EntryTooLargeError(entry.filename);
+        if (refused !== null) return undefined;
+        if (length + chunk.length > allowed) {
+          refused = new EntryTooLargeError(entry.filename);
+          return undefined;
+        }
         const before = length;
         length += chunk.length;
-        return each(chunk, before);
+        return Promise.resolve(each(chunk, before)).catch((error: unknown) => {
+          refused ??= error;
+        });
       },
     }),
   );
-  // A refusal of the sink stops the reading at once, not after the next piece.
-  let refused: unknown = null;
-  collected.catch((error: unknown) => (refused ??= error));
   const writer = inflate.writable.getWriter();
   try {
-    for (let at = 0; at < entry.compressedSize; ) {
-      if (refused !== null) throw refused;
+    for (let at = 0; at < entry.compressedSize && refused === null; ) {
       const piece = rawPiece(entry.compressedSize - at, allowed + 1 - length);
       await writer.write((await input.read(start + at, piece)) as Uint8Array<ArrayBuffer>);
       at += piece;
@@ -290,9 +295,13 @@ async function inflateDirect(
   } catch (error) {
     await writer.abort(error).catch(() => undefined);
     await collected.catch(() => undefined);
-    throw error;
+    throw refused ?? error;
   }
-  await collected;
+  // Closed early, the inflater also says its input was cut short: the refusal is the reason.
+  await collected.catch((error: unknown) => {
+    if (refused === null) throw error;
+  });
+  if (refused !== null) throw refused;
   return length;
 }
 

@@ -42,6 +42,55 @@ function engine(): Promise<Engine> {
 /** The cache of a snapshot's copy, in KiB as the pragma takes it (negative). */
 const SNAPSHOT_CACHE_SIZE = -1024;
 
+/** Bytes of a database file copied at a time: its pages go through one buffer of this size. */
+const COPY_PIECE = 1 << 20;
+
+/**
+ * Copies a database file of the pool under another name, a megabyte at a time, rather than through
+ * a copy of the whole file: its pages are read through the engine (`sqlite_dbpage`, on a read-only
+ * connection with a small cache) into one buffer, which the pool writes out piece by piece. The new
+ * name appears only once every piece is written, as with a whole import. Nothing here waits on
+ * anything but the engine, so no other message is handled in the middle.
+ */
+async function copyInPool(sqlite3: Sqlite3Static, pool: SAHPoolUtil, from: string, to: string): Promise<void> {
+  const { capi, wasm } = sqlite3;
+  const source = new sqlite3.oo1.DB({ filename: from, flags: 'r', vfs: pool.vfsName });
+  try {
+    source.exec(`PRAGMA cache_size = ${SNAPSHOT_CACHE_SIZE}`);
+    const pageSize = Number(source.selectValue('PRAGMA page_size'));
+    const pageCount = Number(source.selectValue('PRAGMA page_count'));
+    const perPiece = Math.max(1, Math.floor(COPY_PIECE / pageSize));
+    const piece = new Uint8Array(perPiece * pageSize);
+    const pages = source.prepare('SELECT data FROM sqlite_dbpage WHERE pgno BETWEEN ? AND ? ORDER BY pgno');
+    try {
+      let next = 1;
+      const nextPiece = (): Uint8Array | undefined => {
+        if (next > pageCount) return undefined;
+        const last = Math.min(pageCount, next + perPiece - 1);
+        pages.bind([next, last]);
+        let fill = 0;
+        while (pages.step()) {
+          const length = capi.sqlite3_column_bytes(pages.pointer!, 0);
+          if (length !== pageSize) throw new Error(`Page of ${length} bytes in ${from}`);
+          const at = Number(capi.sqlite3_column_blob(pages.pointer!, 0));
+          piece.set(wasm.heap8u().subarray(at, at + length), fill);
+          fill += length;
+        }
+        pages.reset(true);
+        if (fill !== (last - next + 1) * pageSize) throw new Error(`Missing pages in ${from}`);
+        next = last + 1;
+        // The pool has written a piece before it asks for the next, so the buffer is used again.
+        return fill === piece.length ? piece : piece.subarray(0, fill);
+      };
+      await pool.importDb(to, nextPiece);
+    } finally {
+      pages.finalize();
+    }
+  } finally {
+    source.close();
+  }
+}
+
 /** Bytes of a buffer of their own, moved to the page rather than copied. */
 function handedOver(bytes: Uint8Array): Uint8Array {
   return transfer(bytes, [bytes.buffer]);
@@ -123,13 +172,19 @@ const api = {
     (await engine()).pool.unlink(name);
   },
   async renameFile(from: string, to: string): Promise<void> {
-    // The pool has no rename: copy the bytes under the new name, then drop the old name.
-    const { pool } = await engine();
-    const bytes = pool.exportFile(from);
+    // The pool has no rename: copy the file under the new name, then drop the old name.
+    const { sqlite3, pool } = await engine();
     try {
-      await pool.importDb(to, bytes);
-    } finally {
-      releaseBytes(bytes);
+      await copyInPool(sqlite3, pool, from, to);
+    } catch {
+      // A file the engine cannot read page by page (a leftover journal beside it, say) is copied
+      // whole, as it is; a failed copy never left the new name behind.
+      const bytes = pool.exportFile(from);
+      try {
+        await pool.importDb(to, bytes);
+      } finally {
+        releaseBytes(bytes);
+      }
     }
     pool.unlink(from);
   },
