@@ -9,6 +9,7 @@ type Harness = {
   dbSwapError(text: string): Promise<{ name: string; message: string; isAppException: boolean }>;
   dbWorkerStops(how: 'terminate' | 'error'): Promise<{ inFlight: string; queued: string; later: string; told: number }>;
   dbPipelineOrder(rounds: number): Promise<{ seen: number[]; order: number[] }>;
+  dbRenameKeepsBytes(): Promise<{ megabytes: number; same: boolean; names: string[] }>;
 };
 
 const call = areaCall<Harness>();
@@ -40,6 +41,14 @@ test('a snapshot is a database file and leaves the connection its cache', async 
   const { before, after, header } = await call(page, 'dbSnapshotCache');
   expect(header).toBe('SQLite format 3');
   expect(after).toBe(before);
+});
+
+test('a file renamed in the storage pool keeps every byte, over several pieces, and its old name goes', async ({ page }) => {
+  await openHarness(page);
+  const renamed = await call(page, 'dbRenameKeepsBytes');
+  expect(renamed.megabytes).toBeGreaterThan(2);
+  expect(renamed.same).toBe(true);
+  expect(renamed.names).toEqual([expect.stringMatching(/\.moved$/)]);
 });
 
 test('a failed swap reaches the page as an AppException and keeps the data', async ({ page }) => {

@@ -100,3 +100,32 @@ export async function dbWorkerStops(how: 'terminate' | 'error'): Promise<Stopped
   else worker.dispatchEvent(new ErrorEvent('error', { message: 'fallo en el worker' }));
   return { inFlight: await inFlight, queued: await queued, later: await ended(database.db.query('SELECT 1')), told };
 }
+
+/**
+ * On a worker of its own, a database of a few megabytes renamed in the storage pool: its size,
+ * whether the renamed file holds the very same bytes, and which of the two names are left.
+ */
+export async function dbRenameKeepsBytes(): Promise<{ readonly megabytes: number; readonly same: boolean; readonly names: string[] }> {
+  const worker = startSqliteWorker();
+  const driver = new BrowserSqlDriver(worker);
+  const from = `/rename-${Date.now()}.db`;
+  const to = `${from}.moved`;
+  const digest = async (bytes: Uint8Array) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))).join(',');
+  try {
+    const connection = await driver.open(from);
+    await connection.executeScript(
+      'CREATE TABLE t (b BLOB); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO t SELECT randomblob(1000) FROM n',
+    );
+    await connection.close();
+    const before = await driver.readFile(from);
+    const megabytes = before.length / 2 ** 20;
+    const beforeDigest = await digest(before);
+    await driver.renameFile(from, to);
+    const same = (await digest(await driver.readFile(to))) === beforeDigest;
+    const names = (await driver.fileNames()).filter((name) => name === from || name === to);
+    await driver.deleteFile(to);
+    return { megabytes, same, names };
+  } finally {
+    worker.terminate();
+  }
+}
