@@ -266,6 +266,10 @@ export function buildAppTheme(brightness: Brightness, ...more: readonly ThemeOpt
       MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
       MuiRadio: { styleOverrides: { root: { padding: 12 } } },
       MuiTab: { styleOverrides: { root: { textTransform: 'none', minHeight: minTouchTarget } } },
+      // Spinners only turn: the arc's growing and shrinking is drawn again on the main thread at every
+      // frame, which on a slow phone took a third of a start while today's tab was being drawn; the
+      // turn alone is left to the compositor.
+      MuiCircularProgress: { defaultProps: { disableShrink: true } },
       MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
       // A field's label wraps instead of being cut (large text, a narrow screen), and the field
       // makes room for it: in an empty field the label shares the field's grid cell and makes it
