@@ -126,6 +126,29 @@ describe('restoring on the phone the backup was made on', () => {
   });
 });
 
+describe('a photo the phone already holds by name and size, damaged in the backup', () => {
+  const NAME = 'media/attachments/z.jpg';
+  it.each([
+    ['inflates past its declared size', () => smallDeclaredBomb(NAME)],
+    [
+      'does not match its digest',
+      () => crafted({ items: [{ name: 'database.sqlite', bytes: DB }, { name: NAME, bytes: photoBytes(4096) }], declare: (f) => f.map((i) => (i.path === NAME ? { ...i, sha256: sha256Of(new Uint8Array(4096)) } : i)) }),
+    ],
+  ])('is refused when it %s, and the phone keeps its own', async (_title, make) => {
+    DB ??= await snapshotWith(null);
+    const own = joinPath(await fx.mediaRoot(), 'attachments/z.jpg');
+    await fx.files.makeDir(joinPath(await fx.mediaRoot(), 'attachments'));
+    const ownBytes = photoBytes(4096);
+    await fx.files.writeFile(own, ownBytes);
+    const source = await make();
+    await expect(fx.repo.restore(source)).rejects.toThrow(new AppException('El archivo media/attachments/z.jpg está dañado.'));
+    expect(await fx.files.readFile(own)).toEqual(ownBytes);
+    // Refused while checking: nothing that follows a restore ran.
+    expect(fx.calls).toEqual([]);
+    expect(await fx.files.stat(joinPath(await fx.mediaRoot(), '.restore-staging'))).toBeNull();
+  });
+});
+
 describe('a photo too large to hold whole (it streams through)', () => {
   const LARGE = 17 << 20;
   it.each([
