@@ -156,6 +156,8 @@ interface Measured<T> {
   readonly afterMiB: number;
   /** Milliseconds after the start of `work` at which the peak was read. */
   readonly peakAtMs: number;
+  /** Every reading of the resident set: when (as `peakAtMs`) and how much above the baseline. */
+  readonly samples: readonly { readonly atMs: number; readonly mib: number }[];
   readonly threads: readonly KindMemory[];
 }
 
@@ -167,6 +169,7 @@ interface Measured<T> {
 async function peakWhile<T>(memory: TargetMemory, profileDir: string, baseline: number, work: () => Promise<T>): Promise<Measured<T>> {
   let peak = baseline;
   let peakAtMs = 0;
+  const samples: { readonly atMs: number; readonly mib: number }[] = [];
   let sampling = true;
   const started = performance.now();
   const peaks = new Map<string, KindTotal>();
@@ -176,6 +179,7 @@ async function peakWhile<T>(memory: TargetMemory, profileDir: string, baseline: 
     let tick = 0;
     while (sampling) {
       const now = await rendererRss(profileDir);
+      samples.push({ atMs: performance.now() - started, mib: (now - baseline) / MIB });
       if (now > peak) {
         peak = now;
         peakAtMs = performance.now() - started;
@@ -225,13 +229,24 @@ async function peakWhile<T>(memory: TargetMemory, profileDir: string, baseline: 
       afterBufferMiB: (end?.bufferBytes ?? 0) / MIB,
     };
   });
-  return { result, peakMiB: (peak - baseline) / MIB, afterMiB: (after - baseline) / MIB, peakAtMs, threads };
+  return { result, peakMiB: (peak - baseline) / MIB, afterMiB: (after - baseline) / MIB, peakAtMs, samples, threads };
 }
 
-/** The step's marks with the moment its memory peaked among them. */
-function withPeak(steps: BenchSteps, measured: { readonly peakAtMs: number; readonly peakMiB: number }): BenchSteps {
+/**
+ * The step's marks with the moment its memory peaked among them, each mark with the highest reading
+ * until the next one: which stage of a step holds the most (the page's and the sampler's clocks
+ * start a call's latency apart).
+ */
+function withPeak(steps: BenchSteps, measured: Pick<Measured<unknown>, 'peakAtMs' | 'peakMiB' | 'samples'>): BenchSteps {
+  const sorted = [...steps.marks].sort((a, b) => a.atMs - b.atMs);
+  const marks = sorted.map(({ mark, atMs }, i) => {
+    const until = sorted[i + 1]?.atMs ?? Infinity;
+    const within = measured.samples.filter((sample) => sample.atMs >= atMs && sample.atMs < until);
+    if (within.length === 0) return { mark, atMs };
+    return { mark: `${mark}  (until the next mark, at most +${Math.max(...within.map((sample) => sample.mib)).toFixed(0)} MiB)`, atMs };
+  });
   const peak = { mark: `(memory at its peak, +${measured.peakMiB.toFixed(0)} MiB)`, atMs: measured.peakAtMs };
-  return { ...steps, marks: [...steps.marks, peak].sort((a, b) => a.atMs - b.atMs) };
+  return { ...steps, marks: [...marks, peak].sort((a, b) => a.atMs - b.atMs) };
 }
 
 type Harness = {

@@ -10,6 +10,7 @@ type Harness = {
   dbWorkerStops(how: 'terminate' | 'error'): Promise<{ inFlight: string; queued: string; later: string; told: number }>;
   dbPipelineOrder(rounds: number): Promise<{ seen: number[]; order: number[] }>;
   dbRenameKeepsBytes(): Promise<{ megabytes: number; same: boolean; names: string[] }>;
+  dbWriteFromPieces(): Promise<{ megabytes: number; same: boolean; failed: { isAppException: boolean; message: string; left: boolean } }>;
 };
 
 const call = areaCall<Harness>();
@@ -49,6 +50,14 @@ test('a file renamed in the storage pool keeps every byte, over several pieces, 
   expect(renamed.megabytes).toBeGreaterThan(2);
   expect(renamed.same).toBe(true);
   expect(renamed.names).toEqual([expect.stringMatching(/\.moved$/)]);
+});
+
+test('a file written from a stream keeps every byte, and a stream that fails leaves no file and says its own reason', async ({ page }) => {
+  await openHarness(page);
+  const written = await call(page, 'dbWriteFromPieces');
+  expect(written.megabytes).toBeGreaterThan(2);
+  expect(written.same).toBe(true);
+  expect(written.failed).toEqual({ isAppException: true, message: 'El archivo database.sqlite está dañado.', left: false });
 });
 
 test('a failed swap reaches the page as an AppException and keeps the data', async ({ page }) => {

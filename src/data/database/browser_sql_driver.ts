@@ -3,14 +3,18 @@
  * worker has stopped (an error, or terminated) every call rejects with a Spanish `AppException`
  * instead of waiting for an answer that never comes.
  */
-import { transfer, wrap, type Remote } from 'comlink';
+import { proxy, transfer, wrap, type Remote } from 'comlink';
 import '../../core/worker_errors';
 import { createSqlConnection } from './connection';
+import { gatheredPieces } from './gathered_pieces';
 import type { RawConnection } from './raw_connection';
 import type { OpenOptions, SqlConnection, SqlDriver } from './sql_port';
-import type { SqliteWorkerApi } from './sqlite_worker';
+import type { NextPiece, SqliteWorkerApi } from './sqlite_worker';
 import { startSqliteWorker } from './sqlite_worker_start';
 import { WorkerLife } from './worker_life';
+
+/** Bytes sent to the worker in one message while a file is written from a stream. */
+const MESSAGE_PIECE = 1 << 20;
 
 export class BrowserSqlDriver implements SqlDriver {
   private readonly worker: Remote<SqliteWorkerApi>;
@@ -59,6 +63,32 @@ export class BrowserSqlDriver implements SqlDriver {
     // Bytes over a whole buffer of their own move to the worker; a view of a larger one is copied.
     const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
     return this.life.guard(() => this.worker.writeFile(name, own ? transfer(bytes, [bytes.buffer]) : bytes));
+  }
+
+  async writeFileFrom(name: string, pieces: ReadableStream<Uint8Array>): Promise<void> {
+    const reader = pieces.getReader();
+    const next = gatheredPieces(reader, MESSAGE_PIECE);
+    // The worker asks for each piece once it wrote the one before, and hands that one back to be
+    // filled again: one buffer goes to and fro for the whole file.
+    let failure: { readonly error: unknown } | null = null;
+    const nextPiece = async (spent: Uint8Array | undefined): Promise<NextPiece> => {
+      try {
+        const piece = await next(spent);
+        return piece === undefined ? { piece } : transfer({ piece }, [piece.buffer]);
+      } catch (error) {
+        failure = { error };
+        throw error;
+      }
+    };
+    try {
+      await this.life.guard(() => this.worker.writeFileFrom(name, proxy(nextPiece)));
+    } catch (error) {
+      // The stream's own failure (damaged content, say) is the reason, not how the worker passed it on.
+      await reader.cancel(error).catch(() => undefined);
+      throw failure === null ? error : (failure as { readonly error: unknown }).error;
+    } finally {
+      reader.releaseLock();
+    }
   }
 
   deleteFile(name: string): Promise<void> {

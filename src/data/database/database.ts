@@ -86,7 +86,24 @@ export class AppDatabase {
   }
 
   /** Replaces the live database with `bytes` (a backup's snapshot) and reopens `db` on it. */
-  async swapDatabaseFromBytes(bytes: Uint8Array, steps: SwapSteps = {}): Promise<void> {
+  swapDatabaseFromBytes(bytes: Uint8Array, steps: SwapSteps = {}): Promise<void> {
+    return this.swapDatabaseFrom(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(bytes);
+          controller.close();
+        },
+      }),
+      steps,
+    );
+  }
+
+  /**
+   * Replaces the live database with the file the stream gives and reopens `db` on it. The stream
+   * may refuse its own content by failing (an AppException is then the restore's message), which
+   * happens before the live file is touched.
+   */
+  async swapDatabaseFrom(pieces: ReadableStream<Uint8Array>, steps: SwapSteps = {}): Promise<void> {
     const { driver, path } = this;
     const incoming = path + restoreNewSuffix;
     const previous = path + restoreOldSuffix;
@@ -99,7 +116,7 @@ export class AppDatabase {
     let phase: 'storage' | 'check' = 'storage';
     try {
       await discardSidecars(driver, incoming);
-      await driver.writeFile(incoming, bytes);
+      await driver.writeFileFrom(incoming, pieces);
       phase = 'check';
       await checkIncoming(driver, incoming);
       phase = 'storage';

@@ -81,6 +81,20 @@ export class NodeSqlDriver implements SqlDriver {
     this.files.set(name, bytes.slice());
   }
 
+  async writeFileFrom(name: string, pieces: ReadableStream<Uint8Array>): Promise<void> {
+    const reader = pieces.getReader();
+    const parts: Uint8Array[] = [];
+    for (let read = await reader.read(); !read.done; read = await reader.read()) parts.push(read.value.slice());
+    const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      bytes.set(part, at);
+      at += part.length;
+    }
+    assertLooksLikeDatabase(bytes);
+    this.files.set(name, bytes);
+  }
+
   async deleteFile(name: string): Promise<void> {
     this.files.delete(name);
   }

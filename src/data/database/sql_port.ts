@@ -66,6 +66,12 @@ export interface SqlDriver {
    * a host may move them to another thread, so the caller does not use them again.
    */
   writeFile(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the file from the stream's bytes in order, replacing any file of that name, without
+   * holding them all: the file takes its name only once the stream has ended. A stream that fails
+   * leaves no file of that name and rejects with the stream's own error.
+   */
+  writeFileFrom(name: string, pieces: ReadableStream<Uint8Array>): Promise<void>;
   /** Deletes the file when it exists; nothing otherwise. */
   deleteFile(name: string): Promise<void>;
   /** Moves a file; the storage has no rename of its own, so hosts may copy and delete. */

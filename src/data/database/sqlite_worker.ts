@@ -4,7 +4,7 @@
  * The main thread reaches it through BrowserSqlDriver (comlink).
  */
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { expose, transfer } from 'comlink';
+import { expose, releaseProxy, transfer, type Remote } from 'comlink';
 import '../../core/worker_errors';
 import { releaseBytes } from '../../core/released_bytes';
 import type { SqlArg } from './sql_port';
@@ -168,6 +168,23 @@ const api = {
     // The bytes came in a message, so they are not released here (see releaseBytes).
     await (await engine()).pool.importDb(name, bytes);
   },
+  async writeFileFrom(name: string, nextPiece: (spent: Uint8Array | undefined) => Promise<NextPiece>): Promise<void> {
+    // The pool names the file only after the last piece; a piece that fails leaves no file.
+    // Other messages are handled while a piece is on its way, none of them on this file.
+    const { pool } = await engine();
+    let written: Uint8Array | undefined;
+    try {
+      // The pool has written a piece before it asks for the next, so that piece goes back to be filled again.
+      await pool.importDb(name, async () => {
+        const spent = written === undefined ? undefined : transfer(written, [written.buffer]);
+        written = (await nextPiece(spent)).piece;
+        return written;
+      });
+    } finally {
+      // It came as a proxy to the page's function: its port is closed here.
+      (nextPiece as Remote<typeof nextPiece>)[releaseProxy]();
+    }
+  },
   async deleteFile(name: string): Promise<void> {
     (await engine()).pool.unlink(name);
   },
@@ -198,5 +215,10 @@ const api = {
 };
 
 export type SqliteWorkerApi = typeof api;
+
+/** One piece of a file written from a stream; none once the stream ended. */
+export interface NextPiece {
+  readonly piece: Uint8Array | undefined;
+}
 
 expose(api);

@@ -7,6 +7,31 @@
  */
 export const RESTORE_FILES_IN_FLIGHT = 16;
 
+/**
+ * How many files a restore checks at once without writing them (the photos the phone may hold
+ * already): a check waits on nothing but the inflater and the digest, so a few keep both busy, and
+ * more only pile up buffers the browser made faster than it collects them.
+ */
+export const RESTORE_CHECKS_IN_FLIGHT = 4;
+
+/** Runs the tasks given to it with at most `limit` running at once, the others waiting their turn in order. */
+export function limitedTo(limit: number): <R>(task: () => Promise<R>) => Promise<R> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await task();
+    } finally {
+      // The place passes straight to the next in line, so no later caller overtakes it.
+      const next = waiting.shift();
+      if (next !== undefined) next();
+      else running--;
+    }
+  };
+}
+
 /** The most bytes of file content a restore holds while staging a few files at once. */
 export const STAGING_BUDGET = 32 * (1 << 20);
 

@@ -384,10 +384,10 @@ export class BackupRepository {
       let cancelled = false;
       try {
         progressCounter(onProgress, 'replacing', 0, 0);
-        const incoming = await verified.database();
         await this.deps.cancelAllReminders();
         cancelled = true;
-        await database.swapDatabaseFromBytes(incoming, {
+        // Inflated and checked again as it is written: the page never holds the whole file.
+        await database.swapDatabaseFrom(verified.database(), {
           prepare: (incoming) => registerBackup(incoming, preventive.record),
           restoreId,
           beforeMove: () => markPending(files, mediaRoot, { phase: 'commit', restoreId, ...moved }),

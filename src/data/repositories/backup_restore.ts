@@ -4,7 +4,7 @@ import { BlobReader, type Reader } from '@zip.js/zip.js';
 import { AppException } from '../../core/app_exception';
 import { BackupCrypto } from '../../domain/backup_crypto';
 import { progressCounter, type BackupProgressListener } from './backup_progress';
-import { SMALL_ENTRY_LIMIT, readZipIndex, type ArchiveEntry, type ZipIndex } from '../../domain/zip_util';
+import { SMALL_ENTRY_LIMIT, ZIP_BASE_OPTIONS, readZipIndex, type ArchiveEntry, type ZipIndex } from '../../domain/zip_util';
 import {
   BackupMessages,
   DATABASE_ENTRY,
@@ -203,10 +203,12 @@ export interface VerifiedArchive {
   /** Bytes of the database file, which was read and checked. */
   readonly databaseSize: number;
   /**
-   * The database file read again and checked again against its digest and size: these are the
-   * bytes that go live. It is not kept meanwhile, so a restore does not hold it while it stages the media.
+   * The database file read again, a piece at a time, and checked again against its digest and
+   * size: these are the bytes that go live. The stream fails with the damage before it ends, so a
+   * file written from it is never whole when the bytes are not the ones checked. Nothing of it is
+   * kept meanwhile, so a restore never holds the whole database.
    */
-  database(): Promise<Uint8Array>;
+  database(): ReadableStream<Uint8Array>;
   /** The media entries in archive order, each with its declared digest (empty when missing) and size. */
   readonly media: readonly { readonly entry: ArchiveEntry; readonly sha256: string; readonly size: number | undefined }[];
   /** The whole content of one of its entries, of at most `limit` bytes. */
@@ -214,36 +216,69 @@ export interface VerifiedArchive {
   close(): Promise<void>;
 }
 
-const DIGEST_PIECE = 4 << 20;
-
-/**
- * The SHA-256 of large bytes hashed here a piece at a time, letting the page draw between pieces:
- * the platform's digest would take a copy of them all (the database, at the swap, is the largest
- * thing a restore holds).
- */
-async function sha256HexInPieces(bytes: Uint8Array): Promise<string> {
-  const digest = new StreamDigest();
-  for (let at = 0; at < bytes.length; at += DIGEST_PIECE) {
-    digest.update(bytes.subarray(at, at + DIGEST_PIECE));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-  return digest.hex();
-}
-
-/** The whole content of a database or settings entry, checked against its declared digest and size. */
+/** The whole content of a settings entry, checked against its declared digest and size. */
 async function checkedEntryBytes(index: ZipIndex, entry: ArchiveEntry, sha256: string, size: number | undefined): Promise<Uint8Array> {
   const name = entry.filename;
-  const limit = name === DATABASE_ENTRY ? DATABASE_ENTRY_LIMIT : SMALL_ENTRY_LIMIT;
   let bytes: Uint8Array;
   try {
-    bytes = await index.bytesOf(entry, limit);
+    bytes = await index.bytesOf(entry, SMALL_ENTRY_LIMIT);
   } catch {
     throw new AppException(BackupMessages.damagedFile(name));
   }
-  const digest = name === DATABASE_ENTRY ? await sha256HexInPieces(bytes) : await sha256HexOf(bytes);
-  if (sha256 === '' || digest !== sha256) throw new AppException(BackupMessages.damagedFile(name));
+  if (sha256 === '' || (await sha256HexOf(bytes)) !== sha256) throw new AppException(BackupMessages.damagedFile(name));
   if (size !== undefined && size !== bytes.length) throw new AppException(BackupMessages.wrongSize(name));
   return bytes;
+}
+
+/**
+ * The content of the database entry as it inflates, hashed on the way (the piece in hand is all it
+ * holds): the stream fails with the restore's own message when the content does not read, passes
+ * the entry's limit, or does not match its declared digest and size, that last before it ends.
+ */
+function checkedEntryPieces(entry: ArchiveEntry, sha256: string, size: number | undefined): ReadableStream<Uint8Array> {
+  const name = entry.filename;
+  const damaged = () => new AppException(BackupMessages.damagedFile(name));
+  const allowed = Math.min(entry.uncompressedSize, DATABASE_ENTRY_LIMIT);
+  const digest = new StreamDigest();
+  const checked = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      if (digest.size + chunk.length > allowed) throw damaged();
+      digest.update(chunk);
+      controller.enqueue(chunk);
+    },
+    flush() {
+      if (sha256 === '' || digest.hex() !== sha256) throw damaged();
+      if (size !== undefined && size !== digest.size) throw new AppException(BackupMessages.wrongSize(name));
+    },
+  });
+  if (entry.uncompressedSize > DATABASE_ENTRY_LIMIT) void checked.writable.abort(damaged());
+  // Its failure reaches the reader through the stream, which the inflater aborts.
+  else entry.getData(checked.writable, ZIP_BASE_OPTIONS).catch(() => undefined);
+  const reader = checked.readable.getReader();
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        let read: ReadableStreamReadResult<Uint8Array>;
+        try {
+          read = await reader.read();
+        } catch (error) {
+          throw error instanceof AppException ? error : damaged();
+        }
+        if (read.done) controller.close();
+        else controller.enqueue(read.value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** Reads the whole stream and drops what it gives: the checks of `checkedEntryPieces`, without the bytes. */
+async function drained(pieces: ReadableStream<Uint8Array>): Promise<number> {
+  const reader = pieces.getReader();
+  let length = 0;
+  for (let read = await reader.read(); !read.done; read = await reader.read()) length += read.value.length;
+  return length;
 }
 
 /**
@@ -269,7 +304,7 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
     if (!Array.isArray(items)) throw new TypeError('"files" no es una lista');
 
     const declared = new Map<string, { readonly sha256: string; readonly size: number | undefined }>();
-    let database: { readonly size: number; read(): Promise<Uint8Array> } | null = null;
+    let database: { readonly size: number; read(): ReadableStream<Uint8Array> } | null = null;
     for (const item of items as unknown[]) {
       if (!isObject(item)) throw new TypeError('Un elemento de "files" no es un objeto');
       const name = typeof item.path === 'string' ? item.path : '';
@@ -282,9 +317,12 @@ export async function verifyArchive(archive: ArchiveSource): Promise<VerifiedArc
       if (item.size !== undefined && size === undefined) throw new AppException(BackupMessages.wrongSize(name));
       declared.set(name, { sha256, size });
       if (name.startsWith(MEDIA_PREFIX)) continue;
-      const checked = (): Promise<Uint8Array> => checkedEntryBytes(index, entry, sha256, size);
-      const bytes = await checked();
-      if (name === DATABASE_ENTRY) database = { size: bytes.length, read: checked };
+      if (name === DATABASE_ENTRY) {
+        const read = (): ReadableStream<Uint8Array> => checkedEntryPieces(entry, sha256, size);
+        database = { size: await drained(read()), read };
+      } else {
+        await checkedEntryBytes(index, entry, sha256, size);
+      }
     }
     const files = fileEntries(index);
     for (const entry of files) {

@@ -9,7 +9,7 @@ import type { FilePort } from '../../core/ports/file_port';
 import { ZIP_BASE_OPTIONS } from '../../domain/zip_util';
 import { digestingSink } from './backup_archive';
 import { BackupMessages, MEDIA_FOLDERS, MEDIA_PREFIX, StreamDigest, WHOLE_FILE_LIMIT, ensureSafeEntry, sha256HexOf } from './backup_manifest';
-import { mapInOrder, stagingParallelism } from './backup_pool';
+import { RESTORE_CHECKS_IN_FLIGHT, limitedTo, mapInOrder, stagingParallelism } from './backup_pool';
 import { STAGING_FOLDER } from './backup_recovery';
 import type { VerifiedArchive } from './backup_restore';
 
@@ -207,10 +207,11 @@ export async function stageMedia(
   } catch (error) {
     throw storageException(error, neededBytes);
   }
+  const checking = limitedTo(RESTORE_CHECKS_IN_FLIGHT);
   const heldBack = await mapInOrder(archive.media, stagingParallelism(bytesInFlight(archive.media)), async (media) => {
     if (media.entry.symlink) throw new AppException(BackupMessages.links);
     const maybeSame = live.get(media.entry.filename) === media.entry.uncompressedSize;
-    staged(await (maybeSame ? checkOnly(archive, media) : stageOne(files, archive, staging, media, neededBytes)));
+    staged(await (maybeSame ? checking(() => checkOnly(archive, media)) : stageOne(files, archive, staging, media, neededBytes)));
     return maybeSame;
   });
   return { staging, held: archive.media.filter((_, i) => heldBack[i]) };

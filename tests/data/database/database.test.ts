@@ -274,6 +274,49 @@ describe('swapDatabaseFromBytes', () => {
   });
 });
 
+describe('swapDatabaseFrom a stream', () => {
+  /** The bytes in chunks of `chunk`; the stream fails with `failure` once `failAt` bytes were given, or at its end. */
+  function piecesOf(bytes: Uint8Array, chunk: number, failure?: { readonly at: number; readonly error: Error }): ReadableStream<Uint8Array> {
+    let at = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (failure !== undefined && at >= Math.min(failure.at, bytes.length)) return controller.error(failure.error);
+        if (at >= bytes.length) return controller.close();
+        controller.enqueue(bytes.slice(at, at + chunk));
+        at += chunk;
+      },
+    });
+  }
+
+  async function backupBytes(): Promise<Uint8Array> {
+    const { database } = await openTestDatabase();
+    for (let i = 0; i < 50; i++) await addClientWithHome(database, `Respaldo ${i}`);
+    return database.db.snapshot();
+  }
+
+  it('puts the file the stream gives live, whatever its chunks', async () => {
+    const { database, driver } = await openTestDatabase();
+    await addClientWithHome(database, 'Antes');
+    await database.swapDatabaseFrom(piecesOf(await backupBytes(), 1000));
+    expect(await count(database, 'SELECT COUNT(*) FROM clients')).toBe(50);
+    expect(await driver.fileNames()).toEqual([databaseFileName]);
+  });
+
+  it.each([
+    ['before any byte', 0, new AppException('El archivo database.sqlite está dañado.'), 'El archivo database.sqlite está dañado.'],
+    ['half way', 20_000, new AppException('El archivo database.sqlite está dañado.'), 'El archivo database.sqlite está dañado.'],
+    ['at its end, once every byte was given', Infinity, new AppException('El archivo database.sqlite tiene un tamaño distinto.'), 'El archivo database.sqlite tiene un tamaño distinto.'],
+    ['half way, with an error of the platform', 20_000, new TypeError('network error'), 'No se pudo restaurar el respaldo: no se pudo escribir en el almacenamiento del dispositivo.'],
+  ])('a stream that fails %s leaves the data and no incoming file, and says why', async (_label, failAt, error, message) => {
+    const { database, driver } = await openTestDatabase();
+    await addClientWithHome(database, 'Vigente');
+    const failure = database.swapDatabaseFrom(piecesOf(await backupBytes(), 4096, { at: failAt, error }));
+    await expect(failure).rejects.toThrow(new AppException(message));
+    expect(await database.db.query('SELECT name FROM clients')).toEqual([{ name: 'Vigente' }]);
+    expect(await driver.fileNames()).toEqual([databaseFileName]);
+  });
+});
+
 describe('the schema objects the swap checks', () => {
   it('are those of a database the app creates, statement for statement', async () => {
     const { database } = await openTestDatabase();

@@ -73,7 +73,7 @@ const steps: readonly (readonly [string, Strike, boolean?])[] = [
   ['in the middle of staging', { op: 'writeFile', on: inStaging, nth: 2 }, false],
   ['in the preventive backup, after staging', { op: 'openWrite', on: (path) => path.includes('/backups/'), nth: 1 }, false],
   ['staging a photo of the same name and size as the phone\'s, after the preventive backup', { op: 'writeFile', on: inStaging, nth: 3 }],
-  ['after the preventive backup', { op: 'writeFile', on: endsWith('.restore-new'), nth: 1 }],
+  ['after the preventive backup', { op: 'writeFileFrom', on: endsWith('.restore-new'), nth: 1 }],
   ['marking the media commit', { op: 'writeFile', on: endsWith('.restore-pending'), nth: 1 }],
   ['moving the live file aside', { op: 'renameFile', on: (path) => path === databaseFileName, nth: 1 }],
   ['moving the restored file in', { op: 'renameFile', on: endsWith('.restore-new'), nth: 1 }],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { coalescedWrites, digestingSink } from '../../../src/data/repositories/backup_archive';
 import { sha256HexOf } from '../../../src/data/repositories/backup_manifest';
-import { loadedAhead, mapInOrder, stagingParallelism } from '../../../src/data/repositories/backup_pool';
+import { limitedTo, loadedAhead, mapInOrder, stagingParallelism } from '../../../src/data/repositories/backup_pool';
 
 const tick = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -172,5 +172,40 @@ describe('stagingParallelism', () => {
     ['no photos', [], 16],
   ])('%s', (_title, sizes, expected) => {
     expect(stagingParallelism(sizes)).toBe(expected);
+  });
+});
+
+describe('limitedTo', () => {
+  it('runs at most so many at once, starts the waiting ones in order, and frees the place of one that fails', async () => {
+    const limited = limitedTo(2);
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const releases: (() => void)[] = [];
+    const task = (n: number) => () => {
+      started.push(n);
+      running++;
+      most = Math.max(most, running);
+      return new Promise<number>((resolve, reject) => {
+        releases[n] = () => {
+          running--;
+          if (n === 1) reject(new Error('falló'));
+          else resolve(n);
+        };
+      });
+    };
+    const results = [0, 1, 2, 3, 4].map((n) => limited(task(n)).catch((error: Error) => error.message));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+    expect(started).toEqual([0, 1]);
+    releases[1]!();
+    await settle();
+    expect(started).toEqual([0, 1, 2]);
+    for (const n of [0, 2, 3, 4]) {
+      await settle();
+      releases[n]!();
+    }
+    expect(await Promise.all(results)).toEqual([0, 'falló', 2, 3, 4]);
+    expect(most).toBe(2);
   });
 });

@@ -129,3 +129,53 @@ export async function dbRenameKeepsBytes(): Promise<{ readonly megabytes: number
     worker.terminate();
   }
 }
+
+export interface WrittenFromPieces {
+  readonly megabytes: number;
+  readonly same: boolean;
+  /** How the write from a stream that fails half way ended, and whether it left its file. */
+  readonly failed: { readonly isAppException: boolean; readonly message: string; readonly left: boolean };
+}
+
+/**
+ * On a worker of its own, a database of a few megabytes written again from a stream of odd-sized
+ * chunks (whether the new file holds the very same bytes), then from a stream that fails half way
+ * with an AppException.
+ */
+export async function dbWriteFromPieces(): Promise<WrittenFromPieces> {
+  const worker = startSqliteWorker();
+  const driver = new BrowserSqlDriver(worker);
+  const from = `/pieces-${Date.now()}.db`;
+  const digest = async (bytes: Uint8Array) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))).join(',');
+  const piecesOf = (bytes: Uint8Array, failAt = Infinity) => {
+    let at = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= failAt) return controller.error(new AppException('El archivo database.sqlite está dañado.'));
+        if (at >= bytes.length) return controller.close();
+        controller.enqueue(bytes.slice(at, at + 7919));
+        at += 7919;
+      },
+    });
+  };
+  try {
+    const connection = await driver.open(from);
+    await connection.executeScript(
+      'CREATE TABLE t (b BLOB); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO t SELECT randomblob(1000) FROM n',
+    );
+    await connection.close();
+    const bytes = await driver.readFile(from);
+    await driver.writeFileFrom(`${from}.copy`, piecesOf(bytes));
+    const same = (await digest(await driver.readFile(`${from}.copy`))) === (await digest(bytes));
+    let failed = { isAppException: false, message: 'none', left: false };
+    try {
+      await driver.writeFileFrom(`${from}.cut`, piecesOf(bytes, bytes.length / 2));
+    } catch (error) {
+      const left = (await driver.fileNames()).includes(`${from}.cut`);
+      failed = { isAppException: error instanceof AppException, message: (error as Error).message, left };
+    }
+    return { megabytes: bytes.length / 2 ** 20, same, failed };
+  } finally {
+    worker.terminate();
+  }
+}
