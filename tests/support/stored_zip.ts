@@ -1,16 +1,5 @@
 // A ZIP archive of stored entries written byte by byte: fast enough for archives of a hundred thousand entries.
-
-const crcTable = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+import { crc32 } from '../../src/domain/crc32';
 
 /** An entry's raw deflate data (method 8) with the size and CRC-32 its header declares. */
 export interface DeflatedEntry {

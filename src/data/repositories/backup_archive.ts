@@ -1,12 +1,11 @@
 // Writing a backup file as a stream: the inner archive, and the envelope around it when protected.
-import { Reader, ZipWriter } from '@zip.js/zip.js';
 import { BackupCrypto, type CipherScratch, type RandomSource } from '../../domain/backup_crypto';
 import { deflatedBytes, type DeflatedBytes } from '../../domain/deflate';
-import { joinedBytes, ZIP_BASE_OPTIONS } from '../../domain/zip_util';
+import { joinedBytes } from '../../domain/zip_util';
+import { zipStreamWriter } from '../../domain/zip_writer';
 import { loadedAhead } from './backup_pool';
 import {
   DATABASE_ENTRY,
-  INNER_LEVEL,
   MANIFEST_ENTRY,
   SETTINGS_ENTRY,
   StreamDigest,
@@ -46,18 +45,6 @@ export const packHere: PackBytes = async (bytes) => {
   const [deflated, sha256] = await Promise.all([deflatedBytes(bytes), sha256HexOf(bytes)]);
   return { ...deflated, sha256 };
 };
-
-/** Bytes in memory as zip.js reads them, handed out as views rather than copies (its own reader copies each read). */
-class BytesReader extends Reader<Uint8Array> {
-  constructor(private readonly bytes: Uint8Array) {
-    super(bytes);
-    this.size = bytes.length;
-  }
-
-  override async readUint8Array(index: number, length: number): Promise<Uint8Array> {
-    return this.bytes.subarray(index, index + length);
-  }
-}
 
 /** A photo read ahead: whole and packed when small, else only its size (it streams when its turn comes). */
 interface LoadedMedia {
@@ -119,24 +106,19 @@ export async function writeInnerArchive(
   written: (files: number, bytes: number) => void = () => undefined,
   pack: PackBytes = packHere,
 ): Promise<readonly ManifestFile[]> {
-  const zip = new ZipWriter(out, { ...ZIP_BASE_OPTIONS, ...INNER_LEVEL, lastModDate: new Date(content.createdAtMs) });
+  const zip = zipStreamWriter(out, new Date(content.createdAtMs));
   const files: ManifestFile[] = [];
-  // Each entry's size is given up front: zip.js then writes ZIP64 fields only where a size needs
+  // Each entry's size is given up front, so that ZIP64 fields are written only where a size needs
   // them, and readers that go through the file in one pass can read every entry.
   const add = async (path: string, stream: ReadableStream<Uint8Array>, size: number): Promise<void> => {
     const digest = new StreamDigest();
-    await zip.add(path, stream.pipeThrough(digest.tap()), { ...INNER_LEVEL, uncompressedSize: size });
+    await zip.addDeflating(path, stream.pipeThrough(digest.tap()), size);
     files.push({ path, sha256: digest.hex(), size: digest.size });
     written(1, digest.size);
   };
   // Bytes already deflated go in as they are, with their CRC-32 and sizes in the local header.
   const addPacked = async (path: string, packed: PackedBytes): Promise<void> => {
-    await zip.add(path, new BytesReader(packed.data), {
-      ...INNER_LEVEL,
-      passThrough: true,
-      uncompressedSize: packed.size,
-      signature: packed.crc32,
-    });
+    await zip.addDeflated(path, packed);
     files.push({ path, sha256: packed.sha256, size: packed.size });
     written(1, packed.size);
   };
@@ -160,7 +142,7 @@ export async function writeInnerArchive(
     pack.finished?.();
   }
   const manifest = encoder.encode(innerManifestJson({ ...content, files }));
-  await zip.add(MANIFEST_ENTRY, bytesStream(manifest), { ...INNER_LEVEL, uncompressedSize: manifest.length });
+  await zip.addDeflating(MANIFEST_ENTRY, bytesStream(manifest), manifest.length);
   await zip.close();
   return files;
 }

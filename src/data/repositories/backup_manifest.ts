@@ -16,8 +16,6 @@ export const PAYLOAD_ENTRY = 'payload.bin';
 export const MEDIA_PREFIX = 'media/';
 export const MEDIA_FOLDERS = ['attachments', 'thumbs'] as const;
 export const PREVENTIVE_NOTE = 'Respaldo preventivo antes de restaurar';
-/** Deflate (method 8) at level 6 for every entry of the inner archive. */
-export const INNER_LEVEL = { level: 6, compressionMethod: 8 } as const;
 
 export const BackupMessages = {
   notABackup: 'El archivo no es un respaldo de esta app.',
