@@ -12,7 +12,7 @@ export const RESTORE_FILES_IN_FLIGHT = 16;
  * already): a check waits on nothing but the inflater and the digest, so a few keep both busy, and
  * more only pile up buffers the browser made faster than it collects them.
  */
-export const RESTORE_CHECKS_IN_FLIGHT = 4;
+export const RESTORE_CHECKS_IN_FLIGHT = 2;
 
 /** Runs the tasks given to it with at most `limit` running at once, the others waiting their turn in order. */
 export function limitedTo(limit: number): <R>(task: () => Promise<R>) => Promise<R> {
