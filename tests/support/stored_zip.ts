@@ -1,5 +1,6 @@
 // A ZIP archive of stored entries written byte by byte: fast enough for archives of a hundred thousand entries.
 import { crc32 } from '../../src/domain/crc32';
+import { endRecords } from '../../src/domain/zip_writer';
 
 /** An entry's raw deflate data (method 8) with the size and CRC-32 its header declares. */
 export interface DeflatedEntry {
@@ -53,31 +54,10 @@ export function storedZip(entries: Iterable<readonly [name: string, content: Uin
   }
   const directorySize = centrals.reduce((sum, part) => sum + part.length, 0);
   // More entries than the end record can count: a ZIP64 end record and its locator come first.
-  const zip64 = count > 0xffff ? new Uint8Array(56 + 20) : new Uint8Array(0);
-  if (zip64.length > 0) {
-    const zv = new DataView(zip64.buffer);
-    zv.setUint32(0, 0x06064b50, true);
-    zv.setBigUint64(4, 44n, true);
-    zv.setUint16(12, 45, true);
-    zv.setUint16(14, 45, true);
-    zv.setBigUint64(24, BigInt(count), true);
-    zv.setBigUint64(32, BigInt(count), true);
-    zv.setBigUint64(40, BigInt(directorySize), true);
-    zv.setBigUint64(48, BigInt(offset), true);
-    zv.setUint32(56, 0x07064b50, true);
-    zv.setBigUint64(64, BigInt(offset + directorySize), true);
-    zv.setUint32(72, 1, true);
-  }
-  const end = new Uint8Array(22);
-  const ev = new DataView(end.buffer);
-  ev.setUint32(0, 0x06054b50, true);
-  ev.setUint16(8, Math.min(count, 0xffff), true);
-  ev.setUint16(10, Math.min(count, 0xffff), true);
-  ev.setUint32(12, directorySize, true);
-  ev.setUint32(16, offset, true);
-  const out = new Uint8Array(offset + directorySize + zip64.length + 22);
+  const end = endRecords(count, offset, directorySize);
+  const out = new Uint8Array(offset + directorySize + end.length);
   let at = 0;
-  for (const part of [...locals, ...centrals, zip64, end]) {
+  for (const part of [...locals, ...centrals, end]) {
     out.set(part, at);
     at += part.length;
   }
