@@ -6,6 +6,7 @@
  * photos weighs on a phone's memory.
  */
 import { Crc32 } from './crc32';
+import { joinedBytes } from './zip_util';
 
 /** Deflated content whose CRC-32 and inflated size are known before it is written. */
 export interface DeflatedContent {
@@ -234,12 +235,7 @@ export function zipStreamWriter(out: WritableStream<Uint8Array>, lastModDate: Da
     async close() {
       const directoryOffset = offset;
       const headers = records.map((record) => centralHeader(record, dos, timestamp));
-      const directory = new Uint8Array(headers.reduce((sum, header) => sum + header.length, 0));
-      let at = 0;
-      for (const header of headers) {
-        directory.set(header, at);
-        at += header.length;
-      }
+      const directory = joinedBytes(headers, headers.reduce((sum, header) => sum + header.length, 0));
       await write(directory);
       await write(endRecords(records.length, directoryOffset, directory.length));
       await writer.close();

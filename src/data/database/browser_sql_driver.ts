@@ -70,13 +70,13 @@ export class BrowserSqlDriver implements SqlDriver {
     const next = gatheredPieces(reader, MESSAGE_PIECE);
     // The worker asks for each piece once it wrote the one before, and hands that one back to be
     // filled again: one buffer goes to and fro for the whole file.
-    let failure: { readonly error: unknown } | null = null;
+    const source: { failed: boolean; error?: unknown } = { failed: false };
     const nextPiece = async (spent: Uint8Array | undefined): Promise<NextPiece> => {
       try {
         const piece = await next(spent);
         return piece === undefined ? { piece } : transfer({ piece }, [piece.buffer]);
       } catch (error) {
-        failure = { error };
+        Object.assign(source, { failed: true, error });
         throw error;
       }
     };
@@ -85,7 +85,7 @@ export class BrowserSqlDriver implements SqlDriver {
     } catch (error) {
       // The stream's own failure (damaged content, say) is the reason, not how the worker passed it on.
       await reader.cancel(error).catch(() => undefined);
-      throw failure === null ? error : (failure as { readonly error: unknown }).error;
+      throw source.failed ? source.error : error;
     } finally {
       reader.releaseLock();
     }

@@ -101,6 +101,19 @@ export async function dbWorkerStops(how: 'terminate' | 'error'): Promise<Stopped
   return { inFlight: await inFlight, queued: await queued, later: await ended(database.db.query('SELECT 1')), told };
 }
 
+/** SHA-256 of the bytes, as text to compare. */
+const digestOf = async (bytes: Uint8Array): Promise<string> =>
+  Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))).join(',');
+
+/** A database file of about 3 MiB of random rows in the driver's storage, under `name`. */
+async function filledDatabase(driver: BrowserSqlDriver, name: string): Promise<void> {
+  const connection = await driver.open(name);
+  await connection.executeScript(
+    'CREATE TABLE t (b BLOB); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO t SELECT randomblob(1000) FROM n',
+  );
+  await connection.close();
+}
+
 /**
  * On a worker of its own, a database of a few megabytes renamed in the storage pool: its size,
  * whether the renamed file holds the very same bytes, and which of the two names are left.
@@ -110,18 +123,13 @@ export async function dbRenameKeepsBytes(): Promise<{ readonly megabytes: number
   const driver = new BrowserSqlDriver(worker);
   const from = `/rename-${Date.now()}.db`;
   const to = `${from}.moved`;
-  const digest = async (bytes: Uint8Array) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))).join(',');
   try {
-    const connection = await driver.open(from);
-    await connection.executeScript(
-      'CREATE TABLE t (b BLOB); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO t SELECT randomblob(1000) FROM n',
-    );
-    await connection.close();
+    await filledDatabase(driver, from);
     const before = await driver.readFile(from);
     const megabytes = before.length / 2 ** 20;
-    const beforeDigest = await digest(before);
+    const beforeDigest = await digestOf(before);
     await driver.renameFile(from, to);
-    const same = (await digest(await driver.readFile(to))) === beforeDigest;
+    const same = (await digestOf(await driver.readFile(to))) === beforeDigest;
     const names = (await driver.fileNames()).filter((name) => name === from || name === to);
     await driver.deleteFile(to);
     return { megabytes, same, names };
@@ -146,7 +154,6 @@ export async function dbWriteFromPieces(): Promise<WrittenFromPieces> {
   const worker = startSqliteWorker();
   const driver = new BrowserSqlDriver(worker);
   const from = `/pieces-${Date.now()}.db`;
-  const digest = async (bytes: Uint8Array) => Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))).join(',');
   const piecesOf = (bytes: Uint8Array, failAt = Infinity) => {
     let at = 0;
     return new ReadableStream<Uint8Array>({
@@ -159,14 +166,10 @@ export async function dbWriteFromPieces(): Promise<WrittenFromPieces> {
     });
   };
   try {
-    const connection = await driver.open(from);
-    await connection.executeScript(
-      'CREATE TABLE t (b BLOB); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO t SELECT randomblob(1000) FROM n',
-    );
-    await connection.close();
+    await filledDatabase(driver, from);
     const bytes = await driver.readFile(from);
     await driver.writeFileFrom(`${from}.copy`, piecesOf(bytes));
-    const same = (await digest(await driver.readFile(`${from}.copy`))) === (await digest(bytes));
+    const same = (await digestOf(await driver.readFile(`${from}.copy`))) === (await digestOf(bytes));
     let failed = { isAppException: false, message: 'none', left: false };
     try {
       await driver.writeFileFrom(`${from}.cut`, piecesOf(bytes, bytes.length / 2));
